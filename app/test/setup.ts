@@ -1,0 +1,8 @@
+// Shared set-up for the client's jsdom tests.
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});

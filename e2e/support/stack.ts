@@ -1,0 +1,193 @@
+/**
+ * Starts what an end-to-end journey needs on free loopback ports: the reference server with an
+ * empty data directory (when asked) and a static server for the built client that forwards
+ * "/api" to it, so one build of the client works whatever the ports are.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DIST = path.join(ROOT, 'app/dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+};
+
+export interface Stack {
+  /** Address of the client, e.g. http://127.0.0.1:41234 */
+  baseURL: string;
+  /** Address of the API as the client sees it (same origin, "/api"). */
+  apiURL: string;
+  /** Direct address of the reference server, when started. */
+  serverURL?: string;
+  /** Every line the reference server printed so far. */
+  serverLog: string[];
+  /** Waits for a server console line that matches, and returns its match. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  server?: boolean;
+  /** Extra environment for the reference server (version-check settings and the like). */
+  serverEnv?: Record<string, string>;
+  distDir?: string;
+}
+
+export function serveClient(
+  distDir: string,
+  apiTarget?: string,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.startsWith('/api') && apiTarget) {
+      const target = new URL(req.url ?? '/', apiTarget);
+      const proxied = http.request(
+        target,
+        { method: req.method, headers: { ...req.headers, host: target.host } },
+        (upstream) => {
+          res.writeHead(upstream.statusCode ?? 502, upstream.headers);
+          upstream.pipe(res);
+        },
+      );
+      proxied.on('error', () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      req.pipe(proxied);
+      return;
+    }
+    let file = path.join(distDir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(distDir, 'index.html');
+    }
+    const ext = path.extname(file);
+    res.writeHead(200, {
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
+      'cache-control': file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`reference server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/api/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('reference server did not become healthy in time');
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const serverLog: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  let child: ChildProcess | undefined;
+  let dataDir: string | undefined;
+  let serverURL: string | undefined;
+
+  if (options.server) {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
+    const port = await freePort();
+    serverURL = `http://127.0.0.1:${port}`;
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        MEDIA_CACHE_DIR: path.join(ROOT, '.data/media-cache'),
+        NODE_ENV: 'development',
+        ...options.serverEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const onData = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) {
+        if (!line) continue;
+        serverLog.push(line);
+        for (const w of [...waiters]) {
+          const m = line.match(w.pattern);
+          if (m) {
+            waiters.splice(waiters.indexOf(w), 1);
+            w.resolve(m);
+          }
+        }
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    await waitForHealth(serverURL, child, 180_000);
+  }
+
+  const web = await serveClient(options.distDir ?? DIST, serverURL);
+  const { port: webPort } = web.address() as AddressInfo;
+  const baseURL = `http://127.0.0.1:${webPort}`;
+
+  return {
+    baseURL,
+    apiURL: `${baseURL}/api`,
+    serverURL,
+    serverLog,
+    waitForLog(pattern, timeoutMs = 15_000) {
+      for (const line of serverLog) {
+        const m = line.match(pattern);
+        if (m) return Promise.resolve(m);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no server line matched ${pattern}`)), timeoutMs);
+        waiters.push({
+          pattern,
+          resolve: (m) => {
+            clearTimeout(timer);
+            resolve(m);
+          },
+        });
+      });
+    },
+    async stop() {
+      await new Promise((r) => web.close(r));
+      web.closeAllConnections();
+      if (child && child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child?.once('exit', r));
+      }
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,52 @@
+/**
+ * Runs the application for a person: the reference server with its demo catalogue (data kept
+ * in .data/ between runs) and the built client, on fixed loopback ports.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ROOT, serveClient } from '../e2e/support/stack';
+
+const apiPort = Number(process.env.API_PORT ?? 8080);
+const webPort = Number(process.env.PORT ?? 5173);
+const host = process.env.HOST ?? '127.0.0.1';
+const serverEntry = path.join(ROOT, 'server/src/main.ts');
+
+async function main(): Promise<void> {
+  let apiTarget: string | undefined;
+  if (existsSync(serverEntry)) {
+    apiTarget = `http://127.0.0.1:${apiPort}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+      cwd: ROOT,
+      env: {
+        NODE_ENV: 'development',
+        DATA_DIR: path.join(ROOT, '.data/server'),
+        ...process.env,
+        PORT: String(apiPort),
+      },
+      stdio: 'inherit',
+    });
+    process.on('SIGINT', () => child.kill('SIGINT'));
+    process.on('SIGTERM', () => child.kill('SIGTERM'));
+    child.on('exit', (code) => process.exit(code ?? 0));
+    const deadline = Date.now() + 300_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${apiTarget}/api/health`)).ok) break;
+      } catch {
+        // still starting (the first start generates the demo media)
+      }
+      if (Date.now() > deadline) throw new Error('the reference server did not start');
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+  const web = await serveClient(path.join(ROOT, 'app/dist'), apiTarget, webPort, host);
+  const { port } = web.address() as AddressInfo;
+  console.log(`\nLumora is running: open http://${host}:${port}/\n`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
