@@ -155,7 +155,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await waitForHealth(serverURL, child, 180_000);
   }
 
-  const web = await serveClient(options.distDir ?? DIST, serverURL);
+  const web = await serveClient(options.distDir ?? process.env.LUMORA_DIST ?? DIST, serverURL);
   const { port: webPort } = web.address() as AddressInfo;
   const baseURL = `http://127.0.0.1:${webPort}`;
 
