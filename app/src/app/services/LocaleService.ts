@@ -1,0 +1,157 @@
+import { PreferenceStore } from '../../platform/PreferenceStore';
+import { type Lifecycle, registry, type Type } from '../core/Registry';
+import {
+  type AppLocale,
+  getCurrentLocale,
+  languageTag,
+  localeName,
+  makeLocale,
+  setCurrentLocale,
+} from '../translations';
+
+// The store's constructor is private (it is opened with `PreferenceStore.load`), which the
+// registry's constructor type does not admit; the registered instance is found by this class all the same.
+const preferenceStoreType = PreferenceStore as unknown as Type<PreferenceStore>;
+
+/** Preference key of the saved locale ("fa_IR", "en_US"). */
+export const localePreferenceKey = 'app_locale';
+
+/** Languages written right to left. */
+export const rtlLanguageCodes: readonly string[] = ['ar', 'fa', 'he', 'ps', 'ur'];
+
+/** The interface language when no locale is set at all. */
+const defaultLanguageCode = 'fa';
+
+/** Table-style locale name; the two the application ships, or any other the device reports. */
+export type LocaleName = 'fa_IR' | 'en_US' | (string & {});
+
+export function isRtlLanguage(languageCode: string): boolean {
+  return rtlLanguageCodes.includes(languageCode);
+}
+
+/**
+ * The language code of the current locale ("fa", "en"), for code outside React such as the API
+ * client's "Accept-Language" header; "fa" when no locale is set.
+ */
+export function currentLanguageCode(): string {
+  return getCurrentLocale()?.languageCode ?? defaultLanguageCode;
+}
+
+/**
+ * "fa_IR" → Persian in Iran. The saved form is language, "_", country; a hyphen is accepted as
+ * well. Anything else (no separator, empty or malformed parts) gives undefined.
+ */
+export function parseLocaleName(value: string): AppLocale | undefined {
+  const parts = value.trim().split(/[_-]/);
+  if (parts.length < 2) return undefined;
+  const [language = '', country = ''] = parts;
+  if (!country) return undefined;
+  return makeLocale(language, country);
+}
+
+/** The first preferred language the browser reports ("en-US", "fa"), as a locale. */
+function deviceLocale(nav: Navigator | undefined): AppLocale | undefined {
+  const tag = nav?.languages?.[0] ?? nav?.language;
+  if (!tag) return undefined;
+  try {
+    const parsed = new Intl.Locale(tag);
+    return makeLocale(parsed.language, parsed.region);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface LocaleServiceOptions {
+  /** The window whose `languagechange` is followed and whose document gets `lang`/`dir`. */
+  window?: Window;
+  /** Where "app_locale" lives; by default the registered `PreferenceStore`. */
+  preferences?: () => PreferenceStore;
+}
+
+/**
+ * Owns the interface language: restores the saved locale at start-up, follows the device's
+ * language when it changes while running, and keeps `<html lang dir>` in step. The locale itself
+ * is the observable the text lookup reads, so `locale`, `languageCode` and `isRtl` are observable.
+ */
+export class LocaleService implements Lifecycle {
+  private readonly _window: Window | undefined;
+  private readonly _preferences: () => PreferenceStore;
+  private readonly _onLanguageChange = (): void => this.followDeviceLocale();
+
+  constructor(options: LocaleServiceOptions = {}) {
+    this._window = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    this._preferences = options.preferences ?? (() => registry.find(preferenceStoreType));
+  }
+
+  /** "fa_IR", "en_US", or the device's locale name; "" when no locale is set. */
+  get locale(): LocaleName {
+    const current = getCurrentLocale();
+    return current ? localeName(current) : '';
+  }
+
+  get languageCode(): string {
+    return currentLanguageCode();
+  }
+
+  get countryCode(): string {
+    return getCurrentLocale()?.countryCode ?? '';
+  }
+
+  get isRtl(): boolean {
+    return isRtlLanguage(this.languageCode);
+  }
+
+  get textDirection(): 'rtl' | 'ltr' {
+    return this.isRtl ? 'rtl' : 'ltr';
+  }
+
+  onStart(): void {
+    this._applyToDocument();
+    this._window?.addEventListener('languagechange', this._onLanguageChange);
+  }
+
+  onClose(): void {
+    this._window?.removeEventListener('languagechange', this._onLanguageChange);
+  }
+
+  /**
+   * Restores the locale saved under "app_locale", synchronously, so it is in force before the
+   * first frame. Nothing saved, or a value that is no "language_country", leaves the current locale.
+   */
+  loadSavedLocale(): void {
+    const saved = this._preferences().getString(localePreferenceKey);
+    if (saved === undefined) return;
+    const locale = parseLocaleName(saved);
+    if (locale) this._apply(locale);
+  }
+
+  /**
+   * Switches the interface to `locale` ("en_US", "fa_IR") and saves it under "app_locale". The
+   * document's `lang` and `dir` change at once. Throws a `RangeError` for a malformed name.
+   */
+  changeLocale(locale: LocaleName): void {
+    const parsed = parseLocaleName(locale);
+    if (!parsed) throw new RangeError(`Not a locale of the form language_COUNTRY: "${locale}"`);
+    this._apply(parsed);
+    this._preferences().setString(localePreferenceKey, localeName(parsed));
+  }
+
+  /** Makes the device's preferred language the current locale (not saved). */
+  followDeviceLocale(): void {
+    const locale = deviceLocale(this._window?.navigator);
+    if (locale) this._apply(locale);
+  }
+
+  private _apply(locale: AppLocale): void {
+    setCurrentLocale(locale);
+    this._applyToDocument();
+  }
+
+  private _applyToDocument(): void {
+    const root = this._window?.document?.documentElement;
+    if (!root) return;
+    const current = getCurrentLocale();
+    root.lang = current ? languageTag(current) : defaultLanguageCode;
+    root.dir = this.textDirection;
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * Text tables and their lookup.
+ *
+ * Adding a text:
+ * 1. Add the key (snake case, with the screen's prefix, e.g. "content_detail_play") and its English
+ *    text to `en_US.ts`. `TextKey` picks it up, so `t('your_key')` type-checks and autocompletes.
+ * 2. Add the same key to `fa_IR.ts` with its Persian rendering: Persian yeh and keheh (never the
+ *    Arabic letters), the zero-width non-joiner (U+200C) where orthography needs it ("می‌شود",
+ *    "فیلم‌ها"), the same `@name` placeholders as the English text. The compiler refuses a Persian
+ *    table that lacks a key or holds one English does not.
+ * 3. In code, always pass the key as a string literal (`t('your_key')`), or keep keys in a constant
+ *    map of literals; `translations.test.ts` scans the sources for both and fails on an unknown key.
+ *    Placeholders are filled with `t('key', { n: 5 })` ("@n" → 5).
+ *
+ * The current locale is a MobX observable: a view wrapped in `observer` that calls `t` re-renders
+ * when the language changes. `LocaleService` is the one that changes it.
+ */
+import { observable, runInAction } from 'mobx';
+import { en_US } from './en_US';
+import { fa_IR } from './fa_IR';
+
+export type TextKey = keyof typeof en_US;
+type Table = Readonly<Record<string, string>>;
+
+/** A locale as the tables see it: a language code and an optional country (region) code. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** Table name → table. Names are language code, "_", country code. */
+export const AppTranslations: { readonly keys: Readonly<Record<string, Table>> } = {
+  keys: { en_US, fa_IR },
+};
+
+export const fallbackLocaleName = 'en_US';
+export const startingLocaleName = 'fa_IR';
+
+const LANGUAGE_SUBTAG = /^(?:[A-Za-z]{2,3}|[A-Za-z]{5,8})$/;
+const REGION_SUBTAG = /^(?:[A-Za-z]{2}|\d{3})$/;
+
+/**
+ * A language code in its current form: lower case, retired codes replaced by their successors
+ * ("iw" → "he", "in" → "id", "ji" → "yi", "mo" → "ro", …) using the platform's CLDR alias data.
+ */
+export function canonicalLanguageCode(code: string): string {
+  const lower = code.trim().toLowerCase();
+  if (!LANGUAGE_SUBTAG.test(lower)) return lower;
+  try {
+    return new Intl.Locale(lower).language;
+  } catch {
+    return lower;
+  }
+}
+
+/** A country code in its current form: upper case, retired codes replaced ("BU" → "MM"). */
+export function canonicalCountryCode(code: string): string {
+  const upper = code.trim().toUpperCase();
+  if (!REGION_SUBTAG.test(upper)) return upper;
+  try {
+    return new Intl.Locale('und-' + upper).region ?? upper;
+  } catch {
+    return upper;
+  }
+}
+
+/**
+ * Builds a locale from its parts, canonicalised; undefined when the language is not a well-formed
+ * language subtag or the country not a well-formed region subtag.
+ */
+export function makeLocale(languageCode: string, countryCode?: string): AppLocale | undefined {
+  const language = languageCode.trim();
+  const country = countryCode?.trim() ?? '';
+  if (!LANGUAGE_SUBTAG.test(language)) return undefined;
+  if (country && !REGION_SUBTAG.test(country)) return undefined;
+  const locale: AppLocale = { languageCode: canonicalLanguageCode(language) };
+  return country ? { ...locale, countryCode: canonicalCountryCode(country) } : locale;
+}
+
+/** "fa_IR" for Persian in Iran; just the language code when there is no country. */
+export function localeName(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The BCP 47 tag of a locale, as `<html lang>` and HTTP headers want it ("fa-IR"). */
+export function languageTag(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+const current = observable.box<AppLocale | null>(makeLocale('fa', 'IR') ?? null, { deep: false });
+
+/** The locale whose table `t` reads (observable). */
+export function getCurrentLocale(): AppLocale | null {
+  return current.get();
+}
+
+/** Replaces the current locale; observers of `t` re-render. Normally only `LocaleService` calls this. */
+export function setCurrentLocale(locale: AppLocale | null): void {
+  runInAction(() => current.set(locale));
+}
+
+function lookupIn(table: Table | undefined, key: string): string | undefined {
+  // Own properties only: "constructor" or "toString" must not find Object.prototype's members.
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The text of `key` for `locale`:
+ * 1. no locale: the key itself;
+ * 2. the table named language + "_" + country, when it holds the key;
+ * 3. else a table whose name begins with the language + "_" (Persian of any country uses "fa_IR");
+ * 4. else the fallback table "en_US";
+ * 5. else the key itself (some callers pass a ready text as the key; it is shown unchanged).
+ */
+export function lookupText(
+  key: string,
+  locale: AppLocale | null,
+  tables: Readonly<Record<string, Table>> = AppTranslations.keys,
+): string {
+  if (!locale) return key;
+  const language = canonicalLanguageCode(locale.languageCode);
+  const country = locale.countryCode ? canonicalCountryCode(locale.countryCode) : '';
+  const exact = lookupIn(tables[`${language}_${country}`], key);
+  if (exact !== undefined) return exact;
+  const prefix = language + '_';
+  for (const name of Object.keys(tables)) {
+    if (!name.startsWith(prefix)) continue;
+    const text = lookupIn(tables[name], key);
+    if (text !== undefined) return text;
+  }
+  return lookupIn(tables[fallbackLocaleName], key) ?? key;
+}
+
+const PLACEHOLDER = /@([A-Za-z_][A-Za-z0-9_]*)/g;
+
+/**
+ * Replaces every "@name" whose name is in `params` by its value, in one pass (a value that itself
+ * contains "@…" is not expanded again). A placeholder without a value stays as written.
+ */
+export function fillPlaceholders(text: string, params: Readonly<Record<string, string | number>>): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
+
+/** The placeholder names a text holds, sorted ("@count Episodes" → ["count"]). */
+export function placeholdersOf(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(PLACEHOLDER), (m) => m[1]!))].sort();
+}
+
+/**
+ * The text of `key` in the current language, with `params` filled in. Reads the observable locale,
+ * so `observer` views re-render on a language change.
+ */
+export function t(key: TextKey | (string & {}), params?: Readonly<Record<string, string | number>>): string {
+  const text = lookupText(key, current.get());
+  return params ? fillPlaceholders(text, params) : text;
+}
