@@ -1,4 +1,8 @@
+import { ApiProvider } from '../api/ApiProvider';
 import { registry } from '../core/Registry';
+import { ActivityService } from './ActivityService';
+import { AuthService } from './AuthService';
+import { FavoriteService } from './FavoriteService';
 import { LocaleService } from './LocaleService';
 
 /**
@@ -6,10 +10,12 @@ import { LocaleService } from './LocaleService';
  * Each may use the ones registered before it while it starts.
  */
 export async function registerServices(): Promise<void> {
-  // 1. ApiProvider
-  // 2. AuthService
+  registry.put(new ApiProvider()); // 1. ApiProvider
+  const auth = new AuthService();
+  await auth.init(); // the stored token is in memory before the start hook runs
+  registry.put(auth); // 2. AuthService
   registry.put(new LocaleService()); // 3. LocaleService
-  // 4. FavoriteService
-  // 5. ActivityService
+  registry.put(new FavoriteService()); // 4. FavoriteService
+  registry.put(new ActivityService()); // 5. ActivityService
   // 6. NotificationService
 }

@@ -1,0 +1,193 @@
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import type { Lifecycle } from '../core/Registry';
+import { currentLanguageCode } from '../services/LocaleService';
+import { messageOf } from './ErrorUtils';
+import { headersTimeoutAdapter } from './headersTimeoutAdapter';
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+/** What the client needs of the session: implemented by `AuthService`. */
+export interface ApiSession {
+  getToken(): string | undefined;
+  getOrCreateDeviceId(): string;
+  isLoggedIn(): boolean;
+  handleSessionTerminated(message?: string): Promise<void>;
+}
+
+export interface ApiProviderOptions {
+  /** The API's base address; the build setting `VITE_API_BASE_URL`, else "/api" on this origin. */
+  baseURL?: string;
+  /** Time allowed until the response headers arrive. */
+  connectTimeoutMs?: number;
+  /** The interface language code for "Accept-Language". */
+  languageCode?: () => string | undefined;
+}
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+export function defaultBaseUrl(): string {
+  const configured = import.meta.env.VITE_API_BASE_URL;
+  return configured && configured.trim() !== '' ? configured : '/api';
+}
+
+/** Keys whose values are never printed, whatever body they turn up in. */
+const SECRET_KEY = /token|secret|password|authorization|^code$|^otp$/i;
+
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 20 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    const secret = SECRET_KEY.test(key) && (typeof item === 'string' || typeof item === 'number');
+    out[key] = secret ? '[redacted]' : redact(item, depth + 1);
+  }
+  return out;
+}
+
+/** A response body as one printable text, with secret-looking fields masked. */
+export function printableBody(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(redact(body)) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/**
+ * The application's only HTTP client for the service's JSON API. Every request carries the
+ * bearer token (when one is stored), the device identifier and the interface language; every
+ * failure is logged in a fixed format and handed to the caller; a 401 on a signed-in device ends
+ * the session.
+ */
+export class ApiProvider implements Lifecycle {
+  private _client: AxiosInstance | undefined;
+  private _session: ApiSession | undefined;
+  readonly baseURL: string;
+  private readonly _connectTimeoutMs: number;
+  private readonly _languageCode: () => string | undefined;
+
+  constructor(options: ApiProviderOptions = {}) {
+    this.baseURL = options.baseURL ?? defaultBaseUrl();
+    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._languageCode = options.languageCode ?? currentLanguageCode;
+  }
+
+  /** The session whose token and device identifier go with each request. */
+  attachSession(session: ApiSession): void {
+    this._session = session;
+  }
+
+  onStart(): void {
+    this._client ??= this._build();
+  }
+
+  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>> {
+    return this._send<T>({ method: 'get', url: path, params: query });
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>> {
+    return this._send<T>({ method: 'post', url: path, data: body });
+  }
+
+  private async _send<T>(config: {
+    method: 'get' | 'post';
+    url: string;
+    params?: Record<string, unknown>;
+    data?: unknown;
+  }): Promise<ApiResponse<T>> {
+    this._client ??= this._build();
+    const response = await this._client.request<T>(config);
+    return { status: response.status, data: response.data };
+  }
+
+  private _build(): AxiosInstance {
+    const client = axios.create({
+      baseURL: this.baseURL,
+      headers: { Accept: 'application/json' },
+      // No overall timeout: the adapter limits only the wait for the response headers.
+      timeout: 0,
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    client.defaults.adapter = headersTimeoutAdapter(this._connectTimeoutMs, (config) =>
+      client.getUri(config),
+    );
+    client.interceptors.request.use((config) => this._onRequest(config));
+    client.interceptors.response.use(
+      (response) => {
+        if ((response.config.url ?? '').includes('otp')) {
+          console.log(
+            `[API SUCCESS] ${methodOf(response.config)} ${response.config.url ?? ''} -> ${response.status}`,
+          );
+        }
+        return response;
+      },
+      (error: unknown) => {
+        this._onError(error);
+        return Promise.reject(error);
+      },
+    );
+    return client;
+  }
+
+  private _onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const session = this._session;
+    const token = session?.getToken();
+    if (token !== undefined && token !== null) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    if (session) config.headers.set('X-Device-Id', session.getOrCreateDeviceId());
+    config.headers.set('Accept-Language', this._languageCode() || 'fa');
+    return config;
+  }
+
+  private _onError(error: unknown): void {
+    if (!isAxiosError(error)) {
+      console.log(`[API ERROR] ${describeMessage(error)}`);
+      return;
+    }
+    const config = error.config;
+    const method = config ? methodOf(config) : '';
+    const path = config?.url ?? '';
+    const response = error.response;
+    if (response?.status === 401) {
+      const session = this._session;
+      if (session?.isLoggedIn()) {
+        // Not awaited: the caller gets its failure at once; the session flow runs alongside.
+        void session.handleSessionTerminated(messageOf(response.data)).catch((e: unknown) => {
+          console.log(`[API ERROR] session end failed: ${describeMessage(e)}`);
+        });
+      }
+      return;
+    }
+    const hasBody = response !== undefined && response.data !== undefined && response.data !== '';
+    if (response?.status === 500) {
+      const lines = [
+        '🔴 [API SERVER ERROR 500] 🔴',
+        `URL: ${config?.baseURL ?? this.baseURL}${path}`,
+        `METHOD: ${method}`,
+        `MESSAGE: ${error.message}`,
+      ];
+      if (hasBody) lines.push(`RESPONSE DATA: ${printableBody(response.data)}`);
+      lines.push('🔴 ---------------------- 🔴');
+      for (const line of lines) console.log(line);
+      return;
+    }
+    console.log(`[API ERROR] ${method} ${path} -> ${response ? response.status : 'No Response'}`);
+    console.log(`[API ERROR] ${error.message}`);
+    if (hasBody) console.log(`[API ERROR RESPONSE] ${printableBody(response.data)}`);
+  }
+}
+
+function methodOf(config: { method?: string }): string {
+  return (config.method ?? 'get').toUpperCase();
+}
+
+function describeMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

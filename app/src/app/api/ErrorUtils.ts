@@ -1,0 +1,50 @@
+import { isAxiosError, isCancel } from 'axios';
+import { t } from '../translations';
+
+/** Texts that name a transport failure: the HTTP client, sockets, HTTP, TLS or a generic client. */
+const CONNECTION_FAILURE =
+  /AxiosError|Network ?Error|Failed to fetch|Load failed|socket|ECONN(REFUSED|RESET|ABORTED)|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|HttpException|HTTP protocol|handshake|TLS|SSL|certificate|ClientException/i;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: called as ErrorUtils.parseErrorMessage everywhere
+export class ErrorUtils {
+  /** One short text for the user, in the current language, or the server's own message unchanged. */
+  static parseErrorMessage(error: unknown): string {
+    if (isCancel(error)) return t('error_occurred');
+    if (isAxiosError(error)) {
+      const response = error.response;
+      if (response) {
+        const message = messageOf(response.data);
+        if (message !== undefined && message.trim() !== '' && !/Exception|axios/i.test(message)) {
+          return message;
+        }
+        return t(response.status >= 500 ? 'error_server' : 'error_occurred');
+      }
+      // No response: timeouts, refused connections, certificate failures and anything unclassified.
+      return t(error.code === 'ERR_CANCELED' ? 'error_occurred' : 'error_connection');
+    }
+    return t(CONNECTION_FAILURE.test(describeError(error)) ? 'error_connection' : 'error_occurred');
+  }
+}
+
+/** The body's "message" as text, when the body is an object that carries one. */
+export function messageOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!Object.hasOwn(body, 'message')) return undefined;
+  const message = (body as { message: unknown }).message;
+  if (message === null || message === undefined) return undefined;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+/**
+ * An error as one line of text, for logs: the error's name and message only. The object itself
+ * is never printed, because an axios error carries the request headers (the bearer token).
+ */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

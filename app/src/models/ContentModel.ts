@@ -1,0 +1,322 @@
+import {
+  asObject,
+  field,
+  type JsonObject,
+  lenientObjectList,
+  optionalDouble,
+  optionalInt,
+  optionalObjectList,
+  optionalString,
+  requiredInt,
+} from './json';
+
+/** A genre as embedded in a title. */
+export class Genre {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(json: unknown): Genre {
+    const map = asObject(json, 'Genre');
+    return new Genre(requiredInt(map, 'id'), optionalString(map, 'name') ?? '');
+  }
+
+  toJson(): { id: number; name: string } {
+    return { id: this.id, name: this.name };
+  }
+}
+
+/** An actor, director or writer. */
+export class Person {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly picture: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): Person {
+    const map = asObject(json, 'Person');
+    return new Person(
+      requiredInt(map, 'id'),
+      optionalString(map, 'name') ?? '',
+      optionalString(map, 'picture'),
+    );
+  }
+
+  toJson(): { id: number; name: string; picture: string | null } {
+    return { id: this.id, name: this.name, picture: this.picture ?? null };
+  }
+}
+
+/** One episode file of a season's quality. */
+export class Episode {
+  constructor(
+    readonly episodeNumber: number,
+    readonly fileUrl: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): Episode {
+    const map = asObject(json, 'Episode');
+    return new Episode(optionalInt(map, 'episode_number') ?? 1, optionalString(map, 'file_url'));
+  }
+}
+
+/** One quality of a movie version (with its own file) or of a season (with episodes). */
+export class Quality {
+  private constructor(
+    readonly quality: string,
+    readonly fileUrl: string | undefined,
+    readonly episodes: readonly Episode[] | undefined,
+  ) {}
+
+  static fromJson(json: unknown): Quality {
+    const map = asObject(json, 'Quality');
+    return new Quality(
+      optionalString(map, 'quality') ?? 'Unknown',
+      optionalString(map, 'file_url'),
+      lenientObjectList(map, 'episodes', Episode.fromJson),
+    );
+  }
+}
+
+/** A season of a series version. Its quality list is never absent. */
+export class Season {
+  private constructor(
+    readonly season: number,
+    readonly maxEpisodeNumber: number,
+    readonly qualities: readonly Quality[],
+  ) {}
+
+  static fromJson(json: unknown): Season {
+    const map = asObject(json, 'Season');
+    return new Season(
+      optionalInt(map, 'season') ?? 1,
+      optionalInt(map, 'max_episode_number') ?? 0,
+      lenientObjectList(map, 'qualities', Quality.fromJson) ?? [],
+    );
+  }
+}
+
+/**
+ * One playable release of a title (dubbed, subtitled, …). A series version holds seasons, a
+ * movie version qualities; which one is read depends on the owning title's type.
+ */
+export class DownloadVersion {
+  private constructor(
+    readonly version: string,
+    readonly seasons: readonly Season[] | undefined,
+    readonly qualities: readonly Quality[] | undefined,
+  ) {}
+
+  static fromJson(json: unknown, contentType: string): DownloadVersion {
+    const map = asObject(json, 'DownloadVersion');
+    let seasons: Season[] | undefined;
+    let qualities: Quality[] | undefined;
+    if (contentType === 'series' && Array.isArray(field(map, 'seasons'))) {
+      seasons = lenientObjectList(map, 'seasons', Season.fromJson);
+    } else if (contentType === 'movie' && Array.isArray(field(map, 'qualities'))) {
+      qualities = lenientObjectList(map, 'qualities', Quality.fromJson);
+    }
+    return new DownloadVersion(optionalString(map, 'version') ?? 'Unknown', seasons, qualities);
+  }
+}
+
+export interface ContentModelJson {
+  id: number;
+  imdb_id: string | null;
+  type: string;
+  title: string;
+  release_year: number | null;
+  imdb_score: number | null;
+  imdb_votes: number | null;
+  poster: string | null;
+  backdrop_url: string | null;
+  plot: string | null;
+  country: string | null;
+  runtime: number | null;
+  content_rating: string | null;
+  trailer: string | null;
+  genres: ReturnType<Genre['toJson']>[] | null;
+  actors: ReturnType<Person['toJson']>[] | null;
+  directors: ReturnType<Person['toJson']>[] | null;
+  writers: ReturnType<Person['toJson']>[] | null;
+  related: ContentModelJson[] | null;
+  related_contents: ContentModelJson[] | null;
+  related_by_contents: ContentModelJson[] | null;
+}
+
+/** How deep related titles may nest inside one another. */
+const MAX_NESTING = 32;
+
+interface ContentFields {
+  readonly id: number;
+  readonly imdbId: string | undefined;
+  readonly type: string;
+  readonly title: string;
+  readonly releaseYear: number | undefined;
+  readonly imdbScore: number | undefined;
+  readonly imdbVotes: number | undefined;
+  readonly poster: string | undefined;
+  readonly backdropUrl: string | undefined;
+  readonly plot: string | undefined;
+  readonly country: string | undefined;
+  readonly runtime: number | undefined;
+  readonly contentRating: string | undefined;
+  readonly trailer: string | undefined;
+  readonly genres: readonly Genre[] | undefined;
+  readonly actors: readonly Person[] | undefined;
+  readonly directors: readonly Person[] | undefined;
+  readonly writers: readonly Person[] | undefined;
+  readonly downloads: readonly DownloadVersion[] | undefined;
+  readonly related: readonly ContentModel[] | undefined;
+  readonly relatedContents: readonly ContentModel[] | undefined;
+  readonly relatedByContents: readonly ContentModel[] | undefined;
+  readonly isFavorite: boolean;
+}
+
+/** A title of the catalogue, a movie or a series, with its facts, people and playable files. */
+export class ContentModel implements ContentFields {
+  readonly id: number;
+  readonly imdbId: string | undefined;
+  /** "movie" or "series"; a title is a series exactly when this is "series". */
+  readonly type: string;
+  readonly title: string;
+  readonly releaseYear: number | undefined;
+  readonly imdbScore: number | undefined;
+  readonly imdbVotes: number | undefined;
+  readonly poster: string | undefined;
+  /** The backdrop, or the poster when the title has no backdrop of its own. */
+  readonly backdropUrl: string | undefined;
+  readonly plot: string | undefined;
+  readonly country: string | undefined;
+  /** Minutes. */
+  readonly runtime: number | undefined;
+  readonly contentRating: string | undefined;
+  readonly trailer: string | undefined;
+  readonly genres: readonly Genre[] | undefined;
+  readonly actors: readonly Person[] | undefined;
+  readonly directors: readonly Person[] | undefined;
+  readonly writers: readonly Person[] | undefined;
+  readonly downloads: readonly DownloadVersion[] | undefined;
+  readonly related: readonly ContentModel[] | undefined;
+  readonly relatedContents: readonly ContentModel[] | undefined;
+  readonly relatedByContents: readonly ContentModel[] | undefined;
+  readonly isFavorite: boolean;
+
+  private constructor(fields: ContentFields) {
+    this.id = fields.id;
+    this.imdbId = fields.imdbId;
+    this.type = fields.type;
+    this.title = fields.title;
+    this.releaseYear = fields.releaseYear;
+    this.imdbScore = fields.imdbScore;
+    this.imdbVotes = fields.imdbVotes;
+    this.poster = fields.poster;
+    this.backdropUrl = fields.backdropUrl;
+    this.plot = fields.plot;
+    this.country = fields.country;
+    this.runtime = fields.runtime;
+    this.contentRating = fields.contentRating;
+    this.trailer = fields.trailer;
+    this.genres = fields.genres;
+    this.actors = fields.actors;
+    this.directors = fields.directors;
+    this.writers = fields.writers;
+    this.downloads = fields.downloads;
+    this.related = fields.related;
+    this.relatedContents = fields.relatedContents;
+    this.relatedByContents = fields.relatedByContents;
+    this.isFavorite = fields.isFavorite;
+  }
+
+  get isSeries(): boolean {
+    return this.type === 'series';
+  }
+
+  /** Parses a title; throws a `TypeError` (and yields nothing) on any ill-typed part. */
+  static fromJson(json: unknown): ContentModel {
+    return ContentModel._parse(json, 0);
+  }
+
+  private static _parse(json: unknown, depth: number): ContentModel {
+    // Related titles nest titles; a payload nested beyond any real catalogue is refused with a
+    // TypeError rather than left to exhaust the stack.
+    if (depth > MAX_NESTING) throw new TypeError('ContentModel: related titles nested too deeply');
+    const map = asObject(json, 'ContentModel');
+    const nested = (element: JsonObject) => ContentModel._parse(element, depth + 1);
+    const type = optionalString(map, 'type') ?? 'movie';
+    const rawDownloads = field(map, 'downloads');
+    const downloads = Array.isArray(rawDownloads)
+      ? rawDownloads.map((element, index) =>
+          DownloadVersion.fromJson(asObject(element, `"downloads"[${index}]`), type),
+        )
+      : undefined;
+    const poster = optionalString(map, 'poster');
+    return new ContentModel({
+      id: requiredInt(map, 'id'),
+      imdbId: optionalString(map, 'imdb_id'),
+      type,
+      title: optionalString(map, 'title') ?? '',
+      releaseYear: optionalInt(map, 'release_year'),
+      imdbScore: optionalDouble(map, 'imdb_score'),
+      imdbVotes: optionalInt(map, 'imdb_votes'),
+      poster,
+      backdropUrl: optionalString(map, 'backdrop_url') ?? poster,
+      plot: optionalString(map, 'plot'),
+      country: optionalString(map, 'country'),
+      runtime: optionalInt(map, 'runtime'),
+      contentRating: optionalString(map, 'content_rating'),
+      trailer: optionalString(map, 'trailer'),
+      genres: optionalObjectList(map, 'genres', Genre.fromJson),
+      actors: optionalObjectList(map, 'actors', Person.fromJson),
+      directors: optionalObjectList(map, 'directors', Person.fromJson),
+      writers: optionalObjectList(map, 'writers', Person.fromJson),
+      downloads,
+      related: optionalObjectList(map, 'related', nested),
+      relatedContents: optionalObjectList(map, 'related_contents', nested),
+      relatedByContents: optionalObjectList(map, 'related_by_contents', nested),
+      isFavorite: field(map, 'is_favorite') === true,
+    });
+  }
+
+  /** Parses a JSON list of titles; one bad element fails the whole list. */
+  static listFromJson(json: unknown, what = 'contents'): ContentModel[] {
+    if (!Array.isArray(json)) throw new TypeError(`${what}: expected an array`);
+    return json.map((element) => ContentModel.fromJson(element));
+  }
+
+  /**
+   * The title as JSON, without its versions and favorite flag; absent values are written as
+   * null and the backdrop as held (so a backdrop taken from the poster is written as such).
+   */
+  toJson(): ContentModelJson {
+    const list = <T, J>(items: readonly T[] | undefined, write: (item: T) => J): J[] | null =>
+      items ? items.map(write) : null;
+    return {
+      id: this.id,
+      imdb_id: this.imdbId ?? null,
+      type: this.type,
+      title: this.title,
+      release_year: this.releaseYear ?? null,
+      imdb_score: this.imdbScore ?? null,
+      imdb_votes: this.imdbVotes ?? null,
+      poster: this.poster ?? null,
+      backdrop_url: this.backdropUrl ?? null,
+      plot: this.plot ?? null,
+      country: this.country ?? null,
+      runtime: this.runtime ?? null,
+      content_rating: this.contentRating ?? null,
+      trailer: this.trailer ?? null,
+      genres: list(this.genres, (g) => g.toJson()),
+      actors: list(this.actors, (p) => p.toJson()),
+      directors: list(this.directors, (p) => p.toJson()),
+      writers: list(this.writers, (p) => p.toJson()),
+      related: list(this.related, (c) => c.toJson()),
+      related_contents: list(this.relatedContents, (c) => c.toJson()),
+      related_by_contents: list(this.relatedByContents, (c) => c.toJson()),
+    };
+  }
+}
+
+export type { JsonObject };
