@@ -1,0 +1,171 @@
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { currentLanguageCode } from '../app/services/LocaleService';
+import {
+  BrandLogoCycle,
+  browserScheduler,
+  type CycleScheduler,
+  firstLogoFor,
+  type LogoFrame,
+} from './brandLogoCycle';
+import { type LogoAlignment, LogoScratch, logoBoxSize, paintLogoFrame } from './brandLogoPainter';
+
+/** The two landscape logos, by index: 0 = Latin script, 1 = Persian script. */
+export const logoAssets = [
+  `${import.meta.env.BASE_URL}assets/images/logo_landscape.png`,
+  `${import.meta.env.BASE_URL}assets/images/logo_landscape_fa.png`,
+] as const;
+
+interface LoadedImage {
+  readonly image: HTMLImageElement;
+  size: { w: number; h: number } | null;
+  readonly ready: Promise<void>;
+}
+
+const imageCache = new Map<string, LoadedImage>();
+
+/** Loads (once per page) and decodes a logo, so that the first wipe shows no gap. */
+export function preloadLogo(url: string): LoadedImage {
+  let entry = imageCache.get(url);
+  if (entry) return entry;
+  const image = new Image();
+  image.decoding = 'async';
+  const ready = new Promise<void>((resolve) => {
+    image.onload = () => {
+      const done = () => {
+        if (entry) entry.size = { w: image.naturalWidth, h: image.naturalHeight };
+        resolve();
+      };
+      image.decode().then(done, done);
+    };
+    image.onerror = () => resolve();
+  });
+  image.src = url;
+  entry = { image, size: null, ready };
+  imageCache.set(url, entry);
+  return entry;
+}
+
+export interface AnimatedBrandLogoProps {
+  /** Height in CSS pixels; the width is height × 4.57. */
+  height: number;
+  /** Length of one full cycle (rest + wipe) in milliseconds. */
+  interval?: number;
+  /** Where the logo sits in its box; the start-centre point by default. */
+  alignment?: LogoAlignment;
+  className?: string;
+  style?: CSSProperties;
+  /** Timing source; tests pass fake timers. */
+  scheduler?: CycleScheduler;
+}
+
+/**
+ * The animated product logo: rests on one logo, then a light sweep wipes it into the other. The
+ * canvas redraws only during the 1.1 s wipe; the cycle pauses while the page is hidden or the logo
+ * is out of view (a covered route, a closed rail).
+ */
+export function AnimatedBrandLogo({
+  height,
+  interval = 5000,
+  alignment = 'start',
+  className,
+  style,
+  scheduler = browserScheduler,
+}: AnimatedBrandLogoProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const box = logoBoxSize(height);
+  const alignmentRef = useRef(alignment);
+  alignmentRef.current = alignment;
+  const boxRef = useRef(box);
+  boxRef.current = box;
+  const repaintRef = useRef<(() => void) | null>(null);
+
+  // The cycle lives as long as the control: a language change later does not restart it.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const logos = [preloadLogo(logoAssets[0]), preloadLogo(logoAssets[1])] as const;
+    const scratch = new LogoScratch();
+    let lastFrame: LogoFrame | null = null;
+    let disposed = false;
+
+    const paint = (frame: LogoFrame) => {
+      lastFrame = frame;
+      if (!logos[frame.current].size) return; // painted when the image arrives
+      const dpr = window.devicePixelRatio || 1;
+      const box = boxRef.current;
+      const rect = {
+        w: Math.max(1, Math.round(box.width * dpr)),
+        h: Math.max(1, Math.round(box.height * dpr)),
+      };
+      if (canvas.width !== rect.w) canvas.width = rect.w;
+      if (canvas.height !== rect.h) canvas.height = rect.h;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      const cs = getComputedStyle(canvas);
+      paintLogoFrame(
+        { ctx, width: rect.w, height: rect.h, dpr },
+        frame,
+        {
+          images: [logos[0].size ? logos[0].image : null, logos[1].size ? logos[1].image : null],
+          imageSizes: [logos[0].size, logos[1].size],
+          rtl: cs.direction === 'rtl',
+          alignment: alignmentRef.current,
+          primaryRgb: cs.getPropertyValue('--md-primary-rgb').trim() || '176, 198, 255',
+        },
+        scratch,
+      );
+    };
+
+    const cycle = new BrandLogoCycle(firstLogoFor(currentLanguageCode()), interval, paint, scheduler);
+    for (const logo of logos) {
+      void logo.ready.then(() => {
+        if (!disposed && lastFrame) paint(cycle.isPaused ? cycle.frame() : lastFrame);
+      });
+    }
+
+    let inView = true;
+    const update = () => {
+      if (document.visibilityState !== 'hidden' && inView) cycle.resume();
+      else cycle.pause();
+    };
+    document.addEventListener('visibilitychange', update);
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver((entries) => {
+        inView = entries[entries.length - 1]?.isIntersecting ?? inView;
+        update();
+      });
+      observer.observe(canvas);
+    }
+    repaintRef.current = () => paint(cycle.frame());
+    cycle.start();
+    update();
+
+    return () => {
+      disposed = true;
+      repaintRef.current = null;
+      cycle.dispose();
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+    };
+  }, [interval, scheduler]);
+
+  // A new size clears the canvas: paint the present frame again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the size is what triggers the repaint
+  useEffect(() => {
+    repaintRef.current?.();
+  }, [box.width, box.height, alignment]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label="Lumora"
+      className={className}
+      style={{ ...style, inlineSize: box.width, blockSize: box.height, display: 'block' }}
+      data-logo-height={height}
+    />
+  );
+}
+
+export default AnimatedBrandLogo;
