@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { en_US } from './en_US';
@@ -153,7 +153,12 @@ function keysUsedIn(src: string, where = ''): KeyUse[] {
   for (const lit of literals) {
     if (!KEY_SHAPE.test(lit.value)) continue;
     const line = src.slice(0, lit.start).split('\n').length;
-    const use = { key: lit.value, dynamic: lit.partial, where: `${where}:${line}` };
+    // A literal ending in "_" is the fixed start of a key built at run time.
+    const use = {
+      key: lit.value,
+      dynamic: lit.partial || lit.value.endsWith('_'),
+      where: `${where}:${line}`,
+    };
     const inCall = inCalls.has(lit.start);
     const holder = src.slice(Math.max(0, lit.start - 80), lit.start).match(/(\w+)\s*[:=]\s*$/)?.[1];
     const keyOnly = KEY_ONLY_PREFIXES.some((p) => lit.value.startsWith(p));
@@ -191,6 +196,7 @@ describe('key scanner', () => {
     ],
     ["t(s.startsWith('abc') ? 'load_more' : 'back')", ['load_more', 'back']],
     ["t('report_type_' + type)", ['report_type_*']],
+    ["const prefix = 'report_type_'; t(prefix + type)", ['report_type_*']],
     ["{ icon: House, labelKey: 'home_title' }", ['home_title']],
     ["return 'complete_profile_name_short';", ['complete_profile_name_short']],
     ["// t('commented_out')\n/* t('also_out') */ t('close')", ['close']],
@@ -232,10 +238,12 @@ describe('text tables', () => {
   });
 
   it('cover every key the source code uses', () => {
-    const root = join(import.meta.dirname, '..', '..');
-    const uses = sourceFiles(root).flatMap((file) =>
-      keysUsedIn(readFileSync(file, 'utf8'), relative(root, file)),
-    );
+    // The application's sources and the development gallery.
+    const app = join(import.meta.dirname, '..', '..', '..');
+    const roots = ['src', 'gallery'].map((dir) => join(app, dir)).filter((dir) => existsSync(dir));
+    const uses = roots
+      .flatMap((root) => sourceFiles(root))
+      .flatMap((file) => keysUsedIn(readFileSync(file, 'utf8'), relative(app, file)));
     const missing = uses.filter((u) =>
       u.dynamic ? !keys.some((k) => k.startsWith(u.key)) : !(u.key in en_US && u.key in fa_IR),
     );
