@@ -11,6 +11,9 @@ import { ContentModel, DownloadVersion, Episode, Genre, Person, Quality, Season 
 import { GenreModel } from './GenreModel';
 import { UserModel } from './UserModel';
 
+const seasons: { qualities?: { episodes?: unknown[] }[] }[] = series.downloads[0].seasons;
+const seasonQualities = seasons.flatMap((s) => s.qualities ?? []);
+
 type Parser = { name: string; parse: (json: unknown) => unknown; samples: unknown[] };
 
 const parsers: Parser[] = [
@@ -25,9 +28,9 @@ const parsers: Parser[] = [
     parse: (j) => DownloadVersion.fromJson(j, 'movie'),
     samples: movie.downloads,
   },
-  { name: 'Season', parse: Season.fromJson, samples: series.downloads[0].seasons },
-  { name: 'Quality', parse: Quality.fromJson, samples: series.downloads[0].seasons[0].qualities },
-  { name: 'Episode', parse: Episode.fromJson, samples: series.downloads[0].seasons[0].qualities[0].episodes },
+  { name: 'Season', parse: Season.fromJson, samples: seasons },
+  { name: 'Quality', parse: Quality.fromJson, samples: seasonQualities },
+  { name: 'Episode', parse: Episode.fromJson, samples: seasonQualities.flatMap((q) => q.episodes ?? []) },
   { name: 'Person', parse: Person.fromJson, samples: movie.actors },
   { name: 'Genre', parse: Genre.fromJson, samples: movie.genres },
   { name: 'UserModel', parse: UserModel.fromJson, samples: [user] },
