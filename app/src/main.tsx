@@ -1,3 +1,30 @@
+/**
+ * Start-up, in order: the media engine, the preference store (loaded before anything reads
+ * it), the application-wide services, the saved locale, then the application on route "/".
+ */
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { APP_TITLE, App } from './app/App';
+import { registry } from './app/core/Registry';
+import { LocaleService } from './app/services/LocaleService';
+import { registerServices } from './app/services/registerServices';
+import { PreferenceStore } from './platform/PreferenceStore';
 
-createRoot(document.getElementById('root')!).render(<div>Lumora</div>);
+/** Prepares the media engine before any screen exists; the player picks its engine later. */
+async function initMediaEngine(): Promise<void> {}
+
+async function main(): Promise<void> {
+  await initMediaEngine();
+  const prefs = await PreferenceStore.load();
+  registry.put(prefs);
+  await registerServices();
+  registry.tryFind(LocaleService)?.loadSavedLocale();
+  document.title = APP_TITLE;
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,76 @@
+/**
+ * The application: theme, key map around the route stack, overlay layer and snack messages.
+ * Text direction and language follow the locale.
+ */
+import './config/theme.css';
+import './App.css';
+import { autorun } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Toaster } from 'sonner';
+import { navigator } from './core/navigation';
+import { OverlayLayer } from './core/overlay';
+import { registry } from './core/Registry';
+import { type RoutePage, RouteStack } from './core/RouteStack';
+import { AppPages } from './routes/AppPages';
+import { LocaleService } from './services/LocaleService';
+import { useKeyMap } from './utils/keymap';
+
+export const APP_TITLE = 'Lumora';
+
+const back = () => navigator.back();
+
+function useDocumentLocale(): 'rtl' | 'ltr' {
+  const locale = registry.tryFind(LocaleService);
+  useEffect(
+    () =>
+      autorun(() => {
+        if (!locale) return;
+        const root = document.documentElement;
+        root.lang = locale.languageCode || 'fa';
+        root.dir = locale.textDirection;
+      }),
+    [locale],
+  );
+  return locale?.textDirection ?? (document.documentElement.dir === 'ltr' ? 'ltr' : 'rtl');
+}
+
+export interface AppProps {
+  /** The route table; the application's own by default. */
+  pages?: readonly RoutePage[];
+  /** Fetch the lazy screens in the background after start (default true). */
+  preload?: boolean;
+}
+
+export const App = observer(function App({ pages = AppPages.pages, preload = true }: AppProps) {
+  const dir = useDocumentLocale();
+  useKeyMap(back);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    navigator.start();
+  }, []);
+
+  useEffect(() => {
+    if (!preload) return;
+    // Once the first screen has painted, fetch the others so navigating shows no loader.
+    const timer = setTimeout(() => void AppPages.preloadAll(), 1500);
+    return () => clearTimeout(timer);
+  }, [preload]);
+
+  return (
+    <>
+      <RouteStack pages={pages} />
+      <OverlayLayer />
+      <Toaster
+        position="top-center"
+        dir={dir}
+        theme="dark"
+        toastOptions={{ className: 'lumora-snack' }}
+        containerAriaLabel="Notifications"
+      />
+    </>
+  );
+});
+
+export default App;

@@ -1,0 +1,93 @@
+/**
+ * Renders the navigator's stack: every entry stays mounted in its own scroll container; the
+ * covered ones are hidden and inert (their CSS animations paused), so going back shows them
+ * exactly as they were, scroll position and focused control included.
+ */
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, memo, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
+import { RouteErrorBoundary } from '../RouteErrorBoundary';
+import { navigator, RouteContext, type RouteEntry, type RouteView } from './navigation';
+import { overlays } from './overlay';
+import styles from './RouteStack.module.css';
+
+export interface RoutePage {
+  /** The route pattern, e.g. "/contents/:id". */
+  readonly name: string;
+  readonly page: ComponentType;
+}
+
+/** What a lazy screen shows while its code loads: the surface, and a spinner only if it takes a while. */
+export function RouteLoader() {
+  return (
+    <div className={styles.loader} role="progressbar" aria-busy="true">
+      <span className={styles.spinner} />
+    </div>
+  );
+}
+
+interface SlotProps {
+  entry: RouteEntry;
+  isTop: boolean;
+  blocked: boolean;
+  page: ComponentType | undefined;
+}
+
+const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, page: Page }: SlotProps) {
+  const ref = useRef<HTMLElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const value = useMemo<RouteView>(() => ({ ...entry, isTop }), [entry, isTop]);
+
+  // Back on top: give focus back to the control that had it before the route was covered.
+  useLayoutEffect(() => {
+    if (!isTop || blocked) return;
+    const el = lastFocused.current;
+    const section = ref.current;
+    const active = document.activeElement;
+    const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
+    if (el && section && free && el.isConnected && section.contains(el)) el.focus({ preventScroll: true });
+  }, [isTop, blocked]);
+
+  return (
+    <section
+      ref={ref}
+      className={styles.route}
+      data-route={entry.pattern}
+      data-route-id={entry.id}
+      data-focus-root=""
+      data-covered={isTop ? undefined : ''}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop || blocked}
+      onFocus={(event) => {
+        lastFocused.current = event.target as HTMLElement;
+      }}
+    >
+      <RouteContext.Provider value={value}>
+        <RouteErrorBoundary scope={entry.id} routeName={entry.pattern}>
+          {(attempt) => (
+            <Suspense fallback={<RouteLoader />}>{Page ? <Page key={attempt} /> : <RouteLoader />}</Suspense>
+          )}
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    </section>
+  );
+});
+
+/** The route stack for the given route table. */
+export const RouteStack = observer(function RouteStack({ pages }: { pages: readonly RoutePage[] }) {
+  const byName = useMemo(() => new Map(pages.map((p) => [p.name, p.page])), [pages]);
+  const stack = navigator.stack;
+  const blocked = overlays.count > 0;
+  return (
+    <div className={styles.stack}>
+      {stack.map((entry, index) => (
+        <RouteSlot
+          key={entry.id}
+          entry={entry}
+          isTop={index === stack.length - 1}
+          blocked={blocked}
+          page={byName.get(entry.pattern)}
+        />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,276 @@
+/**
+ * Dialogs, bottom sheets and snack messages on a portal layer above the route stack.
+ *
+ * While an overlay is open the route stack beneath is inert, focus stays inside the top
+ * overlay (Tab wraps, arrows are confined by the key map) and the back action closes the top
+ * overlay before it pops any route. When an overlay closes, focus returns to the control that
+ * had it when the overlay opened.
+ */
+import { action, makeObservable, observableShallow } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { toast } from 'sonner';
+import styles from './overlay.module.css';
+
+export interface OverlayOptions {
+  /** Escape, the back key and a tap on the scrim close the overlay. Default true. */
+  dismissible?: boolean;
+  /**
+   * Whether Escape and the back key close the overlay; defaults to `dismissible`. Lets a dialog
+   * ignore scrim taps but still give way to the back key.
+   */
+  closeOnBack?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+type OverlayKind = 'dialog' | 'sheet';
+
+interface OverlayRecord {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly dismissible: boolean;
+  readonly closeOnBack: boolean;
+  readonly label?: string;
+  readonly opener: HTMLElement | null;
+  readonly close: (result?: unknown) => void;
+}
+
+/** What a back request did to the overlays. */
+export type BackOutcome = 'none' | 'closed' | 'blocked';
+
+class OverlayStore {
+  records: OverlayRecord[] = [];
+  private _nextId = 1;
+
+  constructor() {
+    makeObservable<OverlayStore, '_remove'>(this, {
+      records: observableShallow,
+      _remove: action,
+      open: action,
+    });
+  }
+
+  get count(): number {
+    return this.records.length;
+  }
+
+  open<T>(
+    kind: OverlayKind,
+    render: (close: (result?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      const active = typeof document !== 'undefined' ? document.activeElement : null;
+      const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+      let closed = false;
+      const close = (result?: unknown) => {
+        if (closed) return;
+        closed = true;
+        this._remove(id);
+        resolve(result as T | undefined);
+        if (opener) restoreFocus(opener);
+      };
+      const dismissible = options.dismissible ?? true;
+      this.records.push({
+        id,
+        kind,
+        render: render as (close: (result?: unknown) => void) => ReactNode,
+        dismissible,
+        closeOnBack: options.closeOnBack ?? dismissible,
+        label: options.label,
+        opener,
+        close,
+      });
+    });
+  }
+
+  /** The back action: closes the top overlay when it allows that. */
+  back(result?: unknown): BackOutcome {
+    const top = this.records[this.records.length - 1];
+    if (!top) return 'none';
+    if (!top.closeOnBack) return 'blocked';
+    top.close(result);
+    return 'closed';
+  }
+
+  closeAll(): void {
+    for (const record of [...this.records].reverse()) record.close(undefined);
+  }
+
+  private _remove(id: number): void {
+    const index = this.records.findIndex((r) => r.id === id);
+    if (index >= 0) this.records.splice(index, 1);
+  }
+}
+
+/** The application's overlay stack; `navigator.back()` asks it first. */
+export const overlayStore = new OverlayStore();
+
+/** Observable number of open dialogs and sheets. */
+export const overlays: { readonly count: number } = {
+  get count() {
+    return overlayStore.count;
+  },
+};
+
+/** Shows a modal dialog; resolves with the value given to `close` (undefined when dismissed). */
+export function showDialog<T = unknown>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options?: OverlayOptions,
+): Promise<T | undefined> {
+  return overlayStore.open('dialog', render, options);
+}
+
+/** Shows a modal bottom sheet; resolves like `showDialog`. */
+export function showSheet<T = unknown>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options?: OverlayOptions,
+): Promise<T | undefined> {
+  return overlayStore.open('sheet', render, options);
+}
+
+/** A short message with a title and a text, at the top of the screen unless asked otherwise. */
+export function showSnack(title: string, message: string, options?: { position?: 'top' | 'bottom' }): void {
+  toast(title, {
+    description: message,
+    position: options?.position === 'bottom' ? 'bottom-center' : 'top-center',
+  });
+}
+
+/** Closes every open dialog and sheet (their promises resolve with undefined). */
+export function closeAllOverlays(): void {
+  overlayStore.closeAll();
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [data-focusable]';
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+const nextFrame = (cb: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16);
+
+/**
+ * Gives focus back to `el` once the layer is gone and the route beneath is no longer inert,
+ * unless something else has taken focus meanwhile (a route pushed, another dialog opened).
+ */
+function restoreFocus(el: HTMLElement, tries = 4): void {
+  nextFrame(() => {
+    if (!el.isConnected) return;
+    const active = document.activeElement;
+    const free = !active || active === document.body || !active.isConnected;
+    if (!free) return;
+    if (el.closest('[inert]')) {
+      if (tries > 0) restoreFocus(el, tries - 1);
+      return;
+    }
+    el.focus({ preventScroll: true });
+  });
+}
+
+const OverlayView = observer(function OverlayView({
+  record,
+  isTop,
+}: {
+  record: OverlayRecord;
+  isTop: boolean;
+}) {
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel || panel.contains(document.activeElement)) return;
+    (focusablesIn(panel)[0] ?? panel).focus({ preventScroll: true });
+  }, []);
+
+  // Keeps focus inside the top overlay when something outside grabs it (a click on an
+  // element the scrim does not cover, a script calling focus()).
+  useEffect(() => {
+    if (!isTop) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const panel = panelRef.current;
+      const target = event.target as Node | null;
+      if (!panel || !target || panel.contains(target)) return;
+      if (target instanceof Element && target.closest('[data-overlay-layer]')) return;
+      (focusablesIn(panel)[0] ?? panel).focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [isTop]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      if (record.closeOnBack) record.close(undefined);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const panel = panelRef.current;
+    if (!panel) return;
+    const items = focusablesIn(panel);
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panel)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const onScrimClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (record.dismissible) record.close(undefined);
+  };
+
+  return (
+    <div
+      className={record.kind === 'sheet' ? styles.sheetOverlay : styles.dialogOverlay}
+      inert={!isTop}
+      onClick={onScrimClick}
+      data-overlay={record.kind}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={record.label}
+        tabIndex={-1}
+        className={record.kind === 'sheet' ? styles.sheet : styles.dialog}
+        data-focus-root=""
+        onKeyDown={onKeyDown}
+      >
+        {record.render(record.close)}
+      </div>
+    </div>
+  );
+});
+
+/** The portal layer; rendered once by the application, above the route stack. */
+export const OverlayLayer = observer(function OverlayLayer() {
+  const records = overlayStore.records;
+  if (records.length === 0 || typeof document === 'undefined') return null;
+  return createPortal(
+    <div className={styles.layer} data-overlay-layer="">
+      {records.map((record, index) => (
+        <OverlayView key={record.id} record={record} isTop={index === records.length - 1} />
+      ))}
+    </div>,
+    document.body,
+  );
+});

@@ -1,0 +1,178 @@
+/**
+ * Directional focus: arrows move DOM focus to the nearest focusable element in that direction,
+ * searched geometrically among the visible, non-inert controls of the top screen (or the top
+ * overlay). A `data-focus-group` element keeps focus inside it first: only when nothing lies
+ * in that direction inside the group does the search widen to the enclosing group, and so on.
+ */
+import { createElement, type HTMLAttributes, type ReactNode } from 'react';
+
+export type FocusDirection = 'up' | 'down' | 'left' | 'right';
+
+export const FOCUSABLE_SELECTOR = [
+  '[data-focusable]',
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  '[tabindex]',
+].join(', ');
+
+function isVisible(el: HTMLElement): boolean {
+  if (el.getClientRects().length === 0) return false;
+  if (typeof el.checkVisibility === 'function') {
+    return el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
+  }
+  return getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** Whether `el` can take focus from the key map right now. */
+export function isFocusCandidate(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if (!el.matches(FOCUSABLE_SELECTOR)) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  if (el.getAttribute('aria-disabled') === 'true') return false;
+  if (el.tabIndex < 0) return false;
+  if (el.closest('[inert]')) return false;
+  return isVisible(el);
+}
+
+/** The element focus is confined to: the top overlay, else the top route. */
+export function getFocusRoot(doc: Document = document): HTMLElement {
+  const roots = [...doc.querySelectorAll<HTMLElement>('[data-focus-root]')].filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+  // Overlays are portalled after the route stack, so the last root in document order is on top.
+  return roots[roots.length - 1] ?? doc.body;
+}
+
+export function focusCandidates(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll(FOCUSABLE_SELECTOR)].filter(isFocusCandidate);
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+function boxOf(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/**
+ * Score of moving from `from` to `to` in `dir`, or undefined when `to` does not lie in that
+ * direction. Lower is nearer. Candidates that overlap the current one across the direction
+ * (the same row for left/right, the same column for up/down) always win over those that don't.
+ */
+export function directionalScore(from: Box, to: Box, dir: FocusDirection): number | undefined {
+  const fromCx = (from.left + from.right) / 2;
+  const fromCy = (from.top + from.bottom) / 2;
+  const toCx = (to.left + to.right) / 2;
+  const toCy = (to.top + to.bottom) / 2;
+  const horizontal = dir === 'left' || dir === 'right';
+  // Allow a little overlap along the direction (a focused card grows into its neighbours).
+  const slackX = Math.min(from.right - from.left, to.right - to.left) * 0.3;
+  const slackY = Math.min(from.bottom - from.top, to.bottom - to.top) * 0.3;
+  let gap: number;
+  switch (dir) {
+    case 'right':
+      if (toCx <= fromCx || to.left < from.right - slackX) return undefined;
+      gap = Math.max(0, to.left - from.right);
+      break;
+    case 'left':
+      if (toCx >= fromCx || to.right > from.left + slackX) return undefined;
+      gap = Math.max(0, from.left - to.right);
+      break;
+    case 'down':
+      if (toCy <= fromCy || to.top < from.bottom - slackY) return undefined;
+      gap = Math.max(0, to.top - from.bottom);
+      break;
+    case 'up':
+      if (toCy >= fromCy || to.bottom > from.top + slackY) return undefined;
+      gap = Math.max(0, from.top - to.bottom);
+      break;
+  }
+  const overlap = horizontal
+    ? Math.min(from.bottom, to.bottom) - Math.max(from.top, to.top)
+    : Math.min(from.right, to.right) - Math.max(from.left, to.left);
+  const offAxis = horizontal ? Math.abs(toCy - fromCy) : Math.abs(toCx - fromCx);
+  if (overlap > 0) return gap + offAxis * 0.01;
+  const sideGap = horizontal
+    ? Math.max(0, Math.max(from.top, to.top) - Math.min(from.bottom, to.bottom))
+    : Math.max(0, Math.max(from.left, to.left) - Math.min(from.right, to.right));
+  return 1e6 + gap + sideGap * 2 + offAxis * 0.1;
+}
+
+function nearestIn(
+  candidates: HTMLElement[],
+  from: HTMLElement,
+  dir: FocusDirection,
+): HTMLElement | undefined {
+  const origin = boxOf(from);
+  let best: HTMLElement | undefined;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const el of candidates) {
+    if (el === from || el.contains(from) || from.contains(el)) continue;
+    const score = directionalScore(origin, boxOf(el), dir);
+    if (score !== undefined && score < bestScore) {
+      bestScore = score;
+      best = el;
+    }
+  }
+  return best;
+}
+
+/** Focuses `el` as the key map does: without the browser's jump, then brought into view. */
+export function focusElement(el: HTMLElement): void {
+  el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+  // FocusableTap centres itself when it takes focus; plain controls are just made visible.
+  if (!el.hasAttribute('data-focus-centres')) el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/**
+ * Moves focus to the nearest candidate in `direction`. With nothing focused (or focus outside
+ * the top screen) the first control of the top screen takes focus. Returns whether focus moved.
+ */
+export function moveFocus(direction: FocusDirection, doc: Document = document): boolean {
+  const root = getFocusRoot(doc);
+  const all = focusCandidates(root);
+  const active = doc.activeElement;
+  const current = active instanceof HTMLElement && root.contains(active) && active !== root ? active : null;
+  if (!current) {
+    const first = all[0];
+    if (!first) return false;
+    focusElement(first);
+    return true;
+  }
+  // Innermost group first, then each enclosing group, then the whole root.
+  for (let scope: HTMLElement | null = current.closest<HTMLElement>('[data-focus-group]'); ; ) {
+    const within = scope && root.contains(scope) ? scope : root;
+    const target = nearestIn(
+      all.filter((el) => within.contains(el)),
+      current,
+      direction,
+    );
+    if (target) {
+      focusElement(target);
+      return true;
+    }
+    if (within === root) return false;
+    scope = within.parentElement?.closest<HTMLElement>('[data-focus-group]') ?? null;
+  }
+}
+
+export interface FocusGroupProps extends HTMLAttributes<HTMLDivElement> {
+  children?: ReactNode;
+  /** Element to render; a div by default. */
+  as?: 'div' | 'nav' | 'section' | 'aside' | 'ul' | 'header' | 'footer';
+}
+
+/** A box inside which directional focus moves first, before leaving it. */
+export function FocusGroup({ as = 'div', children, ...rest }: FocusGroupProps) {
+  return createElement(as, { ...rest, 'data-focus-group': '' }, children);
+}

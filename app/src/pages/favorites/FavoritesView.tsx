@@ -1,0 +1,15 @@
+import { useRoute } from '../../app/core/navigation';
+
+/** Stands in for the screen until it is built: shows the route it was opened with. */
+export function FavoritesView() {
+  const route = useRoute();
+  return (
+    <main data-placeholder={route.pattern} style={{ padding: 24, color: 'var(--md-on-surface)' }}>
+      <h1 style={{ fontSize: 20, margin: 0 }} dir="ltr">
+        {route.path}
+      </h1>
+    </main>
+  );
+}
+
+export default FavoritesView;

@@ -1,0 +1,141 @@
+/**
+ * Makes any content a focusable, tappable control: grows to `focusScale` while hovered or
+ * focused, draws a 3-pixel ring in the primary colour while focused by keyboard or remote
+ * (a mouse click does not ring), activates on tap, Enter, Space and the remote's Select, and
+ * scrolls itself into the middle of every enclosing scroller when focus arrives.
+ */
+import {
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
+import { centreInScrollers } from '../app/utils/scrollAnimation';
+import styles from './FocusableTap.module.css';
+
+export interface FocusableTapProps {
+  children: ReactNode;
+  onTap?: () => void;
+  /** Corner radius of the focus ring, px. Default 12. */
+  borderRadius?: number;
+  /** Scale while hovered or focused; 1.0 (the default) means no growth. */
+  focusScale?: number;
+  autofocus?: boolean;
+  /** Default true. */
+  showFocusBorder?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** aria-label */
+  label?: string;
+  /** Default "button". */
+  role?: string;
+  disabled?: boolean;
+  /** Tooltip text. */
+  title?: string;
+  /** aria-pressed / aria-selected style state for toggles and tabs. */
+  selected?: boolean;
+  ref?: Ref<HTMLDivElement | null>;
+  'data-testid'?: string;
+}
+
+const ACTIVATE = new Set(['Enter', ' ', 'Spacebar', 'Select', 'Accept']);
+
+/** Duration of the centring scroll when focus arrives. */
+const CENTRE_MS = 220;
+
+function focusVisible(el: HTMLElement): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+export function FocusableTap({
+  children,
+  onTap,
+  borderRadius = 12,
+  focusScale = 1.0,
+  autofocus = false,
+  showFocusBorder = true,
+  className,
+  style,
+  label,
+  role = 'button',
+  disabled = false,
+  title,
+  selected,
+  ref,
+  'data-testid': testId,
+}: FocusableTapProps) {
+  const own = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => own.current as HTMLDivElement);
+
+  // Only on mount: autofocus is a start-up request, not a binding.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on mount
+  useEffect(() => {
+    const el = own.current;
+    if (!autofocus || disabled || !el) return;
+    // Like a focus scope's autofocus: only when nothing in this screen has focus yet.
+    const root = el.closest('[data-focus-root]') ?? document.body;
+    const active = document.activeElement;
+    if (active && active !== document.body && root.contains(active)) return;
+    el.focus({ preventScroll: true });
+    if (document.activeElement === el) centreInScrollers(el, CENTRE_MS);
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!ACTIVATE.has(event.key) || event.target !== event.currentTarget) return;
+    event.preventDefault();
+    if (!disabled) onTap?.();
+  };
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    // Keyboard and remote focus scroll the control into the middle; a mouse click does not.
+    if (focusVisible(event.currentTarget)) centreInScrollers(event.currentTarget, CENTRE_MS);
+  };
+
+  const cls = [styles.tap, showFocusBorder ? styles.ring : '', className ?? ''].filter(Boolean).join(' ');
+  const vars = {
+    '--tap-radius': `${borderRadius}px`,
+    '--tap-scale': String(focusScale),
+    ...style,
+  } as CSSProperties;
+
+  const pressedState =
+    selected === undefined
+      ? {}
+      : role === 'tab'
+        ? { 'aria-selected': selected }
+        : role === 'button'
+          ? { 'aria-pressed': selected }
+          : { 'aria-checked': selected };
+
+  return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is the caller's (button by default)
+    <div
+      ref={own}
+      role={role}
+      tabIndex={disabled ? -1 : 0}
+      aria-label={label}
+      aria-disabled={disabled || undefined}
+      title={title}
+      className={cls}
+      style={vars}
+      data-focusable=""
+      data-focus-centres=""
+      data-testid={testId}
+      onClick={disabled ? undefined : onTap}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      {...pressedState}
+    >
+      {children}
+    </div>
+  );
+}
