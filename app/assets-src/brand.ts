@@ -97,6 +97,7 @@ function logoSvg(lang: 'en' | 'fa'): string {
     : `<text x="114" y="75" font-family="Vazirmatn" font-weight="800" font-size="80"
             letter-spacing="3" fill="url(#${id}-word)">Lumora</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_W}" height="${LOGO_H}" viewBox="0 0 ${LOGO_W} ${LOGO_H}">
+  <title>Lumora</title>
   <defs>${emblemDefs(id)}${wordFill(id)}
   </defs>
   <g transform="translate(${emblemX} 0)">${emblem(id)}</g>
@@ -130,6 +131,7 @@ function splashSvg(): string {
     return `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(2)}" fill="#dce7ff" opacity="${(0.15 + rand() * 0.5).toFixed(2)}"/>`;
   }).join('\n      ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SPLASH}" height="${SPLASH}" viewBox="0 0 ${SPLASH} ${SPLASH}">
+  <title>Lumora</title>
   <defs>${emblemDefs(id)}${wordFill(id)}
     <radialGradient id="bg" cx="50%" cy="46%" r="72%">
       <stop offset="0" stop-color="#0f2a66"/>
