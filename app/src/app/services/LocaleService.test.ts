@@ -135,6 +135,18 @@ describe("the device's language", () => {
     expect(prefs.containsKey('app_locale')).toBe(false);
   });
 
+  it('reads the device language without Intl.Locale too', async () => {
+    const { service } = await startService();
+    vi.stubGlobal('Intl', { ...Intl, Locale: undefined });
+    try {
+      deviceLanguages(['iw-IL']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(service.locale).toBe('he_IL');
+    expect(html.dir).toBe('rtl');
+  });
+
   it('keeps the locale when the device reports nothing usable', async () => {
     const { service } = await startService('en_US');
     deviceLanguages([]);

@@ -57,7 +57,12 @@ function deviceLocale(nav: Navigator | undefined): AppLocale | undefined {
     const parsed = new Intl.Locale(tag);
     return makeLocale(parsed.language, parsed.region);
   } catch {
-    return undefined;
+    // No Intl.Locale (older web views) or a tag it refuses: language first, then a region subtag.
+    const [language = '', ...rest] = tag.split(/[-_]/);
+    return makeLocale(
+      language,
+      rest.find((part) => /^(?:[A-Za-z]{2}|\d{3})$/.test(part)),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppLocale,
   canonicalCountryCode,
@@ -54,6 +54,23 @@ describe('language and country codes', () => {
     ['en', 'en'],
   ])('language %s → %s', (code, expected) => {
     expect(canonicalLanguageCode(code)).toBe(expected);
+  });
+
+  it('replaces the classic retired codes where the engine lacks Intl.Locale', () => {
+    vi.stubGlobal('Intl', { ...Intl, Locale: undefined });
+    try {
+      expect(['iw', 'in', 'ji', 'jw', 'mo', 'FA'].map(canonicalLanguageCode)).toEqual([
+        'he',
+        'id',
+        'yi',
+        'jv',
+        'ro',
+        'fa',
+      ]);
+      expect(canonicalCountryCode('ir')).toBe('IR');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

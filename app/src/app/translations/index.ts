@@ -39,6 +39,15 @@ export const startingLocaleName = 'fa_IR';
 const LANGUAGE_SUBTAG = /^(?:[A-Za-z]{2,3}|[A-Za-z]{5,8})$/;
 const REGION_SUBTAG = /^(?:[A-Za-z]{2}|\d{3})$/;
 
+/** Retired ISO 639 codes, for engines without `Intl.Locale` (older TV web views). */
+const RETIRED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
 /**
  * A language code in its current form: lower case, retired codes replaced by their successors
  * ("iw" → "he", "in" → "id", "ji" → "yi", "mo" → "ro", …) using the platform's CLDR alias data.
@@ -49,7 +58,7 @@ export function canonicalLanguageCode(code: string): string {
   try {
     return new Intl.Locale(lower).language;
   } catch {
-    return lower;
+    return RETIRED_LANGUAGE_CODES[lower] ?? lower;
   }
 }
 
