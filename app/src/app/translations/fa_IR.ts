@@ -60,7 +60,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   update_later: 'بعداً',
 
   // Main navigation
-  search_title: 'جستجو',
+  search_title: 'جست‌وجو',
   favorites_title: 'علاقه‌مندی‌های من',
   profile_title: 'ویرایش پروفایل',
 
@@ -108,12 +108,12 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   home_playlists: 'پلی‌لیست‌ها',
 
   // Content list and filters
-  content_search_hint: 'جستجوی فیلم و سریال...',
+  content_search_hint: 'جست‌وجوی فیلم و سریال...',
   content_type_all: 'همه',
   content_type_movie: 'فیلم',
   content_type_series: 'سریال',
   filter_genres_title: 'ژانرها',
-  filter_genres_search: 'جستجوی ژانر...',
+  filter_genres_search: 'جست‌وجوی ژانر...',
   filter_all_genres: 'همهٔ ژانرها',
   filter_clear: 'حذف فیلتر',
 
