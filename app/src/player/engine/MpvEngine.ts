@@ -1,0 +1,383 @@
+/**
+ * The libmpv-backed engine: a thin client of the engine host that served this page. Commands and
+ * property changes travel as JSON over one WebSocket per playback (the host runs one mpv core per
+ * socket); I420 frames, rendered by libmpv at the view's device size, arrive on a streamed HTTP
+ * response and are drawn with WebGL.
+ */
+import {
+  AUTO_TRACK,
+  type MediaEngine,
+  type MediaEngineState,
+  type MediaEngineStreams,
+  type OpenOptions,
+  type SubtitleTrack,
+  type VideoFit,
+} from './MediaEngine';
+import {
+  type ClientMessage,
+  CONTROL_PATH,
+  type EngineRequest,
+  FRAME_HEADER_BYTES,
+  FRAME_MAGIC,
+  FRAMES_PATH,
+  type FrameStats,
+  type HostMessage,
+  PROTOCOL_VERSION,
+} from './protocol';
+import { sameList, ValueStream } from './streams';
+import { YuvCanvasRenderer } from './YuvCanvasRenderer';
+
+export interface PageFrameStats {
+  /** Frames that arrived in the page. */
+  received: number;
+  /** Frames drawn into the canvas. */
+  drawn: number;
+  /** Frames replaced by a newer one before the next paint. */
+  replaced: number;
+  /** performance.now() of the first drawn frame after the latest open. */
+  firstFrameAt: number | undefined;
+  /** performance.now() of the latest open. */
+  openedAt: number | undefined;
+}
+
+type Pending = { resolve: () => void; reject: (error: Error) => void };
+
+export class MpvEngine implements MediaEngine {
+  readonly kind = 'libmpv' as const;
+  readonly view: HTMLElement;
+
+  private readonly s = {
+    playing: new ValueStream(false),
+    completed: new ValueStream(false),
+    position: new ValueStream(0),
+    duration: new ValueStream(0),
+    buffering: new ValueStream(false),
+    buffer: new ValueStream(0),
+    error: new ValueStream('', () => false),
+    tracks: new ValueStream<readonly SubtitleTrack[]>([AUTO_TRACK, { id: 'no' }], sameList),
+    track: new ValueStream<SubtitleTrack>(AUTO_TRACK, (a, b) => JSON.stringify(a) === JSON.stringify(b)),
+    subtitle: new ValueStream<readonly string[]>([], sameList),
+  };
+  readonly stream: MediaEngineStreams = this.s;
+
+  private readonly canvas: HTMLCanvasElement;
+  private renderer: YuvCanvasRenderer | undefined;
+  private readonly socket: WebSocket;
+  private readonly ready: Promise<string>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private disposed = false;
+  private fit: VideoFit = 'contain';
+  private resizeObserver: ResizeObserver | undefined;
+  private viewSize = { width: 0, height: 0 };
+  private frameAbort = new AbortController();
+  private latest: { width: number; height: number; data: Uint8Array } | undefined;
+  private spare: Uint8Array | undefined;
+  private painting = 0;
+  private statsWaiters: ((stats: FrameStats) => void)[] = [];
+  readonly frames: PageFrameStats = {
+    received: 0,
+    drawn: 0,
+    replaced: 0,
+    firstFrameAt: undefined,
+    openedAt: undefined,
+  };
+
+  /** `origin` is the engine host's origin; by default the page's own. */
+  constructor(origin: string = window.location.origin) {
+    this.view = document.createElement('div');
+    this.view.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
+    this.canvas = document.createElement('canvas');
+    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+    this.view.appendChild(this.canvas);
+    try {
+      this.renderer = new YuvCanvasRenderer(this.canvas);
+    } catch (error) {
+      queueMicrotask(() => this.s.error.add(`Video output unavailable: ${String(error)}`));
+    }
+    const ws = `${origin.replace(/^http/, 'ws')}${CONTROL_PATH}`;
+    this.socket = new WebSocket(ws);
+    this.ready = new Promise((resolve, reject) => {
+      this.socket.addEventListener('message', (e) => this.onMessage(e, resolve));
+      this.socket.addEventListener('error', () => reject(new Error('Could not reach the engine host')));
+      this.socket.addEventListener('close', () => {
+        reject(new Error('Could not reach the engine host'));
+        this.onClosed();
+      });
+    });
+    this.ready.then(
+      (session) => this.startFrames(origin, session),
+      () => undefined,
+    );
+    this.observeSize();
+  }
+
+  get state(): MediaEngineState {
+    return {
+      playing: this.s.playing.value,
+      completed: this.s.completed.value,
+      buffering: this.s.buffering.value,
+      position: this.s.position.value,
+      duration: this.s.duration.value,
+      buffer: this.s.buffer.value,
+      tracks: this.s.tracks.value,
+      track: this.s.track.value,
+      subtitle: this.s.subtitle.value,
+    };
+  }
+
+  private onMessage(e: MessageEvent, welcome: (session: string) => void): void {
+    if (typeof e.data !== 'string') return;
+    let message: HostMessage;
+    try {
+      message = JSON.parse(e.data) as HostMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'welcome':
+        if (message.protocol !== PROTOCOL_VERSION) {
+          this.s.error.add(`Engine host speaks protocol ${message.protocol}, expected ${PROTOCOL_VERSION}`);
+          this.socket.close();
+          return;
+        }
+        welcome(message.session);
+        break;
+      case 'reply': {
+        const p = this.pending.get(message.id);
+        if (!p) return;
+        this.pending.delete(message.id);
+        if (message.ok) p.resolve();
+        else p.reject(new Error(message.error));
+        break;
+      }
+      case 'event':
+        this.onEvent(message.name, message.value);
+        break;
+      case 'error':
+        this.s.error.add(message.message);
+        break;
+      case 'stats':
+        for (const w of this.statsWaiters.splice(0)) w(message.stats);
+        break;
+    }
+  }
+
+  private onEvent(name: string, value: unknown): void {
+    switch (name) {
+      case 'playing':
+      case 'completed':
+      case 'buffering':
+        this.s[name].add(value === true);
+        break;
+      case 'position':
+      case 'duration':
+      case 'buffer':
+        this.s[name].add(typeof value === 'number' ? value : 0);
+        break;
+      case 'tracks':
+        this.s.tracks.add(Array.isArray(value) ? (value as SubtitleTrack[]) : []);
+        break;
+      case 'track':
+        this.s.track.add(value as SubtitleTrack);
+        break;
+      case 'subtitle':
+        this.s.subtitle.add(Array.isArray(value) ? (value as string[]) : []);
+        break;
+    }
+  }
+
+  private onClosed(): void {
+    for (const p of this.pending.values()) p.reject(new Error('The engine host closed the connection'));
+    this.pending.clear();
+    if (!this.disposed) this.s.error.add('The engine host closed the connection');
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private async request(request: EngineRequest): Promise<void> {
+    if (this.disposed) throw new Error('The engine has been disposed');
+    await this.ready;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.send({ type: 'request', id, ...request });
+    });
+  }
+
+  // ---- commands ----
+
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
+    this.frames.openedAt = performance.now();
+    this.frames.firstFrameAt = undefined;
+    this.s.completed.add(false);
+    this.s.subtitle.add([]);
+    await this.request({
+      op: 'open',
+      url: new URL(url, window.location.href).href,
+      start: options.start,
+      subtitles: options.subtitles?.map((s) => ({ ...s, url: new URL(s.url, window.location.href).href })),
+    });
+  }
+
+  playOrPause(): Promise<void> {
+    return this.request({ op: 'toggle-pause' });
+  }
+
+  play(): Promise<void> {
+    return this.request({ op: 'play' });
+  }
+
+  pause(): Promise<void> {
+    return this.request({ op: 'pause' });
+  }
+
+  seek(position: number): Promise<void> {
+    return this.request({ op: 'seek', position });
+  }
+
+  setProperty(name: string, value: string): Promise<void> {
+    return this.request({ op: 'set-property', name, value });
+  }
+
+  async setSubtitleTrack(track: SubtitleTrack): Promise<void> {
+    await this.request({ op: 'set-subtitle', track: track.id });
+    if (track.id === 'no') this.s.subtitle.add([]);
+  }
+
+  setVideoFit(fit: VideoFit): void {
+    this.fit = fit;
+    this.sendView();
+  }
+
+  /** Frame figures of the host (rendered, sent, skipped, CPU) for benchmarks. */
+  async hostStats(): Promise<FrameStats> {
+    await this.ready;
+    return new Promise((resolve) => {
+      this.statsWaiters.push(resolve);
+      this.send({ type: 'stats' });
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resizeObserver?.disconnect();
+    this.frameAbort.abort();
+    cancelAnimationFrame(this.painting);
+    this.socket.close();
+    this.renderer?.dispose();
+    this.renderer = undefined;
+    for (const stream of Object.values(this.s)) stream.close();
+  }
+
+  // ---- video ----
+
+  private observeSize(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const device = entry.devicePixelContentBoxSize?.[0];
+      const ratio = window.devicePixelRatio || 1;
+      const width = device ? device.inlineSize : Math.round(entry.contentRect.width * ratio);
+      const height = device ? device.blockSize : Math.round(entry.contentRect.height * ratio);
+      this.viewSize = { width, height };
+      this.sendView();
+    });
+    this.resizeObserver.observe(this.canvas);
+  }
+
+  private sendView(): void {
+    const { width, height } = this.viewSize;
+    if (width < 2 || height < 2 || this.disposed) return;
+    this.request({ op: 'view', width, height, fit: this.fit }).catch(() => undefined);
+  }
+
+  private async startFrames(origin: string, session: string): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(`${origin}${FRAMES_PATH}?session=${encodeURIComponent(session)}`, {
+        signal: this.frameAbort.signal,
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+    } catch {
+      return;
+    }
+    if (!response.ok || !response.body) {
+      this.s.error.add(`Video frames refused by the engine host (HTTP ${response.status})`);
+      return;
+    }
+    const reader = response.body.getReader();
+    const header = new Uint8Array(FRAME_HEADER_BYTES);
+    const headerView = new DataView(header.buffer);
+    let headerFill = 0;
+    let frame: Uint8Array | undefined;
+    let frameFill = 0;
+    let width = 0;
+    let height = 0;
+    let seq = 0;
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done || !value) break;
+        let offset = 0;
+        while (offset < value.length) {
+          if (!frame) {
+            const n = Math.min(FRAME_HEADER_BYTES - headerFill, value.length - offset);
+            header.set(value.subarray(offset, offset + n), headerFill);
+            headerFill += n;
+            offset += n;
+            if (headerFill < FRAME_HEADER_BYTES) break;
+            headerFill = 0;
+            if (headerView.getUint32(0, true) !== FRAME_MAGIC) throw new Error('bad frame record');
+            seq = headerView.getUint32(4, true);
+            width = headerView.getUint32(8, true);
+            height = headerView.getUint32(12, true);
+            const bytes = headerView.getUint32(16, true);
+            frame = this.spare && this.spare.length === bytes ? this.spare : new Uint8Array(bytes);
+            this.spare = undefined;
+            frameFill = 0;
+            continue;
+          }
+          const n = Math.min(frame.length - frameFill, value.length - offset);
+          frame.set(value.subarray(offset, offset + n), frameFill);
+          frameFill += n;
+          offset += n;
+          if (frameFill === frame.length) {
+            this.send({ type: 'frame-ack', seq });
+            this.onFrame(width, height, frame);
+            frame = undefined;
+          }
+        }
+      }
+    } catch (error) {
+      if (!this.disposed) this.s.error.add(`Video frames interrupted: ${String(error)}`);
+    }
+  }
+
+  private onFrame(width: number, height: number, data: Uint8Array): void {
+    this.frames.received++;
+    if (this.latest) {
+      this.frames.replaced++;
+      this.spare = this.latest.data;
+    }
+    this.latest = { width, height, data };
+    if (!this.painting) this.painting = requestAnimationFrame(() => this.paint());
+  }
+
+  private paint(): void {
+    this.painting = 0;
+    const frame = this.latest;
+    if (!frame || !this.renderer) return;
+    this.latest = undefined;
+    this.renderer.draw(frame.width, frame.height, frame.data);
+    this.spare = frame.data;
+    this.frames.drawn++;
+    if (this.frames.firstFrameAt === undefined && this.frames.openedAt !== undefined) {
+      this.frames.firstFrameAt = performance.now();
+    }
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * Test page of the media engines: creates one engine on request, mounts its view, records every
+ * stream value with its time, and draws the current subtitle lines in a plain overlay (the
+ * engines never draw subtitles). The contract suite drives it through `window.engineTest`.
+ */
+import { createMediaEngine, runsUnderEngineHost } from '../../app/src/player/engine/createMediaEngine';
+import { Html5Engine } from '../../app/src/player/engine/Html5Engine';
+import type {
+  MediaEngine,
+  MediaEngineStreams,
+  OpenOptions,
+  SubtitleTrack,
+} from '../../app/src/player/engine/MediaEngine';
+import { MpvEngine } from '../../app/src/player/engine/MpvEngine';
+
+type Kind = 'html5' | 'libmpv' | 'auto';
+export interface Recorded {
+  t: number;
+  v: unknown;
+}
+
+let engine: MediaEngine | undefined;
+const log: Record<string, Recorded[]> = {};
+const stage = document.getElementById('stage') as HTMLElement;
+const overlay = document.getElementById('subtitles') as HTMLElement;
+
+function drawLines(lines: readonly string[]): void {
+  overlay.replaceChildren(
+    ...lines
+      .map((l) => l.trim())
+      .filter((l) => l.length > 0)
+      .map((l) => {
+        const span = document.createElement('span');
+        span.textContent = l;
+        return span;
+      }),
+  );
+}
+
+const api = {
+  underHost: () => runsUnderEngineHost(),
+  async create(kind: Kind): Promise<string> {
+    await engine?.dispose();
+    for (const k of Object.keys(log)) delete log[k];
+    engine = kind === 'html5' ? new Html5Engine() : kind === 'libmpv' ? new MpvEngine() : createMediaEngine();
+    stage.replaceChildren(engine.view);
+    const streams = engine.stream;
+    for (const name of Object.keys(streams) as (keyof MediaEngineStreams)[]) {
+      log[name] = [];
+      const stream = streams[name] as unknown as { listen(fn: (v: unknown) => void): void };
+      stream.listen((v) => {
+        log[name].push({ t: performance.now(), v });
+        if (name === 'subtitle') drawLines(v as string[]);
+      });
+    }
+    return engine.kind;
+  },
+  async open(url: string, options?: OpenOptions) {
+    await engine?.open(url, options);
+  },
+  async call(method: 'playOrPause' | 'play' | 'pause' | 'dispose') {
+    await engine?.[method]();
+  },
+  async seek(ms: number) {
+    await engine?.seek(ms);
+  },
+  async setProperty(name: string, value: string) {
+    await engine?.setProperty(name, value);
+  },
+  async selectTrack(track: SubtitleTrack) {
+    await engine?.setSubtitleTrack(track);
+  },
+  state: () => (engine ? engine.state : undefined),
+  log: (name: string) => log[name] ?? [],
+  values: (name: string) => (log[name] ?? []).map((r) => r.v),
+  errors: () => (log.error ?? []).map((r) => r.v as string),
+  /** Whether a picture has been shown since the latest open, and when. */
+  frames() {
+    if (engine instanceof MpvEngine) {
+      const f = engine.frames;
+      return {
+        drawn: f.drawn,
+        received: f.received,
+        replaced: f.replaced,
+        firstFrameMs:
+          f.firstFrameAt !== undefined && f.openedAt !== undefined ? f.firstFrameAt - f.openedAt : null,
+      };
+    }
+    if (engine instanceof Html5Engine) {
+      const ms = engine.firstFrameMs;
+      return { drawn: ms === undefined ? 0 : 1, received: 0, replaced: 0, firstFrameMs: ms ?? null };
+    }
+    return { drawn: 0, received: 0, replaced: 0, firstFrameMs: null };
+  },
+  async hostStats() {
+    return engine instanceof MpvEngine ? engine.hostStats() : null;
+  },
+  /** Mean brightness of the centre of the picture (0–255), read back from the page. */
+  centreLuma(): number {
+    const view = engine?.view;
+    const source = view instanceof HTMLVideoElement ? view : view?.querySelector('canvas');
+    if (!source) return 0;
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    const ctx = c.getContext('2d');
+    if (!ctx) return 0;
+    ctx.drawImage(source, 0, 0, 64, 36);
+    const { data } = ctx.getImageData(16, 9, 32, 18);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i] + data[i + 1] + data[i + 2]) / 3;
+    return sum / (data.length / 4);
+  },
+  overlayText: () => overlay.textContent ?? '',
+};
+
+declare global {
+  interface Window {
+    engineTest: typeof api;
+  }
+}
+window.engineTest = api;

@@ -1,0 +1,428 @@
+/**
+ * The part of libmpv's client and render API (libmpv.so.2) that the engine host uses, bound with
+ * koffi, plus libswscale to turn the software renderer's RGB0 frames into planar I420.
+ *
+ * mpv's own callbacks (wakeup, render update) are never registered: a callback coming from mpv's
+ * threads while JavaScript is inside an mpv call deadlocks the FFI. Events are awaited with an
+ * asynchronous mpv_wait_event on a worker thread instead, and the render context is polled.
+ */
+import { createRequire } from 'node:module';
+import type * as KoffiModule from 'koffi';
+
+const require = createRequire(import.meta.url);
+const koffi = require('koffi') as typeof KoffiModule;
+
+export const LIBMPV_PATH = process.env.LUMORA_LIBMPV ?? 'libmpv.so.2';
+
+export const MpvEventId = {
+  none: 0,
+  shutdown: 1,
+  logMessage: 2,
+  commandReply: 5,
+  startFile: 6,
+  endFile: 7,
+  fileLoaded: 8,
+  videoReconfig: 17,
+  seek: 20,
+  playbackRestart: 21,
+  propertyChange: 22,
+} as const;
+
+export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5 } as const;
+export type MpvFormatCode = (typeof MpvFormat)[keyof typeof MpvFormat];
+
+export const MpvEndFileReason = { eof: 0, stop: 2, quit: 3, error: 4, redirect: 5 } as const;
+
+const RenderParam = {
+  invalid: 0,
+  apiType: 1,
+  blockForTargetTime: 12,
+  swSize: 17,
+  swFormat: 18,
+  swStride: 19,
+  swPointer: 20,
+} as const;
+
+const RENDER_UPDATE_FRAME = 1n;
+
+// Named handle types, used by name in the prototypes below.
+koffi.pointer('mpv_handle', koffi.opaque());
+koffi.pointer('mpv_render_context', koffi.opaque());
+koffi.pointer('SwsContext', koffi.opaque());
+
+const MpvEvent = koffi.struct('mpv_event', {
+  event_id: 'int',
+  error: 'int',
+  reply_userdata: 'uint64_t',
+  data: 'void *',
+});
+const MpvEventProperty = koffi.struct('mpv_event_property', {
+  name: 'const char *',
+  format: 'int',
+  data: 'void *',
+});
+const MpvEventLogMessage = koffi.struct('mpv_event_log_message', {
+  prefix: 'const char *',
+  level: 'const char *',
+  text: 'const char *',
+  log_level: 'int',
+});
+const MpvEventEndFile = koffi.struct('mpv_event_end_file', {
+  reason: 'int',
+  error: 'int',
+});
+koffi.struct('mpv_render_param', { type: 'int', data: 'void *' });
+
+interface RawEvent {
+  event_id: number;
+  error: number;
+  reply_userdata: bigint | number;
+  data: unknown;
+}
+
+type AsyncFn = (...args: unknown[]) => void;
+interface Fn {
+  (...args: unknown[]): unknown;
+  async: AsyncFn;
+}
+
+let lib: ReturnType<typeof bind> | undefined;
+
+function bind() {
+  const mpv = koffi.load(LIBMPV_PATH);
+  const sws = koffi.load(process.env.LUMORA_LIBSWSCALE ?? 'libswscale.so.6');
+  const avutil = koffi.load(process.env.LUMORA_LIBAVUTIL ?? 'libavutil.so.57');
+  const f = (proto: string) => mpv.func(proto) as unknown as Fn;
+  const fs = (proto: string) => sws.func(proto) as unknown as Fn;
+  const fa = (proto: string) => avutil.func(proto) as unknown as Fn;
+  const mpvFree = f('void mpv_free(void *data)');
+  // Strings that mpv allocates for us are copied into JavaScript and then handed back to mpv_free.
+  koffi.disposable('mpv_string', 'char *', (ptr: unknown) => mpvFree(ptr));
+  return {
+    create: f('mpv_handle mpv_create()'),
+    initialize: f('int mpv_initialize(mpv_handle h)'),
+    terminateDestroy: f('void mpv_terminate_destroy(mpv_handle h)'),
+    setOptionString: f('int mpv_set_option_string(mpv_handle h, const char *name, const char *data)'),
+    setPropertyString: f('int mpv_set_property_string(mpv_handle h, const char *name, const char *data)'),
+    getPropertyString: f('mpv_string mpv_get_property_string(mpv_handle h, const char *name)'),
+    command: f('int mpv_command(mpv_handle h, const char **args)'),
+    commandAsync: f('int mpv_command_async(mpv_handle h, uint64_t reply, const char **args)'),
+    observeProperty: f(
+      'int mpv_observe_property(mpv_handle h, uint64_t reply, const char *name, int format)',
+    ),
+    requestLogMessages: f('int mpv_request_log_messages(mpv_handle h, const char *level)'),
+    waitEvent: f('mpv_event *mpv_wait_event(mpv_handle h, double timeout)'),
+    wakeup: f('void mpv_wakeup(mpv_handle h)'),
+    errorString: f('const char *mpv_error_string(int error)'),
+    renderCreate: f(
+      'int mpv_render_context_create(_Out_ mpv_render_context *res, mpv_handle h, mpv_render_param *params)',
+    ),
+    renderUpdate: f('uint64_t mpv_render_context_update(mpv_render_context ctx)'),
+    render: f('int mpv_render_context_render(mpv_render_context ctx, mpv_render_param *params)'),
+    reportSwap: f('void mpv_render_context_report_swap(mpv_render_context ctx)'),
+    renderFree: f('void mpv_render_context_free(mpv_render_context ctx)'),
+    swsGetContext: fs(
+      'SwsContext sws_getContext(int sw, int sh, int sf, int dw, int dh, int df, int flags, void *a, void *b, void *c)',
+    ),
+    swsScale: fs(
+      'int sws_scale(SwsContext c, uint8_t **src, int *srcStride, int y, int h, uint8_t **dst, int *dstStride)',
+    ),
+    swsFree: fs('void sws_freeContext(SwsContext c)'),
+    pixFmt: fa('int av_get_pix_fmt(const char *name)'),
+  };
+}
+
+function api() {
+  lib ??= bind();
+  return lib;
+}
+
+function asyncCall<T>(fn: Fn, ...args: unknown[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    fn.async(...args, (err: unknown, res: T) => (err ? reject(err) : resolve(res)));
+  });
+}
+
+export class MpvError extends Error {
+  constructor(
+    readonly code: number,
+    what: string,
+  ) {
+    super(`${what}: ${String(api().errorString(code))}`);
+  }
+}
+
+export type MpvValue = string | number | boolean | null;
+
+export type MpvEvent =
+  | { kind: 'property'; id: number; name: string; value: MpvValue }
+  | { kind: 'log'; prefix: string; level: string; text: string }
+  | { kind: 'end-file'; reason: number; error: number; errorText: string }
+  | { kind: 'command-reply'; id: number; error: number }
+  | { kind: 'simple'; eventId: number }
+  | { kind: 'shutdown' };
+
+function decodeValue(format: number, data: unknown): MpvValue {
+  if (!data) return null;
+  switch (format) {
+    case MpvFormat.string:
+      return koffi.decode(data, 'char *') as string;
+    case MpvFormat.flag:
+      return (koffi.decode(data, 'int') as number) !== 0;
+    case MpvFormat.int64:
+      return Number(koffi.decode(data, 'int64_t') as bigint | number);
+    case MpvFormat.double:
+      return koffi.decode(data, 'double') as number;
+    default:
+      return null;
+  }
+}
+
+function decodeEvent(ptr: unknown): MpvEvent | undefined {
+  const ev = koffi.decode(ptr, MpvEvent) as RawEvent;
+  switch (ev.event_id) {
+    case MpvEventId.none:
+      return undefined;
+    case MpvEventId.shutdown:
+      return { kind: 'shutdown' };
+    case MpvEventId.propertyChange: {
+      const p = koffi.decode(ev.data, MpvEventProperty) as { name: string; format: number; data: unknown };
+      return {
+        kind: 'property',
+        id: Number(ev.reply_userdata),
+        name: p.name,
+        value: decodeValue(p.format, p.data),
+      };
+    }
+    case MpvEventId.logMessage: {
+      const m = koffi.decode(ev.data, MpvEventLogMessage) as { prefix: string; level: string; text: string };
+      return { kind: 'log', prefix: m.prefix, level: m.level, text: m.text };
+    }
+    case MpvEventId.endFile: {
+      const e = koffi.decode(ev.data, MpvEventEndFile) as { reason: number; error: number };
+      return {
+        kind: 'end-file',
+        reason: e.reason,
+        error: e.error,
+        errorText: e.error < 0 ? String(api().errorString(e.error)) : '',
+      };
+    }
+    case MpvEventId.commandReply:
+      return { kind: 'command-reply', id: Number(ev.reply_userdata), error: ev.error };
+    default:
+      return { kind: 'simple', eventId: ev.event_id };
+  }
+}
+
+/** One mpv core. Every call happens on the JavaScript thread except the event wait and rendering. */
+export class MpvCore {
+  private handle: unknown;
+  private waiting = false;
+  private destroyed = false;
+
+  constructor(options: Record<string, string> = {}) {
+    const mpv = api();
+    this.handle = mpv.create();
+    if (!this.handle) throw new Error('mpv_create failed');
+    for (const [name, value] of Object.entries(options)) {
+      const rc = mpv.setOptionString(this.handle, name, value) as number;
+      if (rc < 0) throw new MpvError(rc, `option ${name}`);
+    }
+    const rc = mpv.initialize(this.handle) as number;
+    if (rc < 0) throw new MpvError(rc, 'mpv_initialize');
+  }
+
+  private get h(): unknown {
+    if (this.destroyed) throw new Error('mpv core already destroyed');
+    return this.handle;
+  }
+
+  setProperty(name: string, value: string): void {
+    const rc = api().setPropertyString(this.h, name, value) as number;
+    if (rc < 0) throw new MpvError(rc, `set ${name}`);
+  }
+
+  getProperty(name: string): string | undefined {
+    const value = api().getPropertyString(this.h, name) as string | null;
+    return value ?? undefined;
+  }
+
+  command(args: string[]): void {
+    const rc = api().command(this.h, [...args, null]) as number;
+    if (rc < 0) throw new MpvError(rc, args[0] ?? 'command');
+  }
+
+  /** Runs a command without waiting; its result arrives as a 'command-reply' event with `id`. */
+  commandAsync(id: number, args: string[]): void {
+    const rc = api().commandAsync(this.h, id, [...args, null]) as number;
+    if (rc < 0) throw new MpvError(rc, args[0] ?? 'command');
+  }
+
+  observe(id: number, name: string, format: MpvFormatCode): void {
+    const rc = api().observeProperty(this.h, id, name, format) as number;
+    if (rc < 0) throw new MpvError(rc, `observe ${name}`);
+  }
+
+  requestLogMessages(level: string): void {
+    api().requestLogMessages(this.h, level);
+  }
+
+  /**
+   * Waits on a worker thread for the next event. Only one wait runs at a time; the event's memory
+   * stays valid until the next wait starts, so it is decoded here before returning.
+   */
+  async nextEvent(timeoutSeconds = -1): Promise<MpvEvent | undefined> {
+    if (this.waiting) throw new Error('an event wait is already running');
+    this.waiting = true;
+    try {
+      const ptr = await asyncCall<unknown>(api().waitEvent, this.h, timeoutSeconds);
+      if (this.destroyed || !ptr) return undefined;
+      return decodeEvent(ptr);
+    } finally {
+      this.waiting = false;
+    }
+  }
+
+  /** Makes a running `nextEvent` return at once. */
+  wakeup(): void {
+    if (!this.destroyed) api().wakeup(this.handle);
+  }
+
+  get isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  /** Destroys the core (on a worker thread, since it waits for playback to stop). */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    while (this.waiting) {
+      api().wakeup(this.handle);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    this.destroyed = true;
+    await asyncCall(api().terminateDestroy, this.handle);
+  }
+
+  get raw(): unknown {
+    return this.h;
+  }
+}
+
+export interface I420Frame {
+  width: number;
+  height: number;
+  /** Y plane (width × height), then U and V planes (width/2 × height/2 each), packed. */
+  data: Buffer;
+}
+
+/**
+ * libmpv's software renderer for one core, producing I420 frames at a requested size. Calls are
+ * serialised: the render context must never be used from two threads at once.
+ */
+export class SoftwareRenderer {
+  private ctx: unknown;
+  private busy = false;
+  private width = 0;
+  private height = 0;
+  private rgb: Buffer = Buffer.alloc(0);
+  private sws: unknown = null;
+  private readonly zero = Buffer.from(new Int32Array([0]).buffer);
+  private readonly format = Buffer.from('rgb0\0');
+  private freed = false;
+
+  constructor(core: MpvCore) {
+    const mpv = api();
+    const out: unknown[] = [null];
+    const rc = mpv.renderCreate(out, core.raw, [
+      { type: RenderParam.apiType, data: Buffer.from('sw\0') },
+      { type: RenderParam.invalid, data: null },
+    ]) as number;
+    if (rc < 0) throw new MpvError(rc, 'mpv_render_context_create');
+    this.ctx = out[0];
+  }
+
+  /** True when mpv has a new frame to render (polled; no update callback is registered). */
+  hasNewFrame(): boolean {
+    if (this.busy || this.freed) return false;
+    const flags = BigInt(api().renderUpdate(this.ctx) as bigint | number);
+    return (flags & RENDER_UPDATE_FRAME) !== 0n;
+  }
+
+  get isBusy(): boolean {
+    return this.busy;
+  }
+
+  private resize(width: number, height: number): void {
+    if (width === this.width && height === this.height) return;
+    const mpv = api();
+    if (this.sws) mpv.swsFree(this.sws);
+    this.width = width;
+    this.height = height;
+    this.rgb = Buffer.alloc(width * height * 4);
+    const SWS_POINT = 0x10;
+    this.sws = mpv.swsGetContext(
+      width,
+      height,
+      mpv.pixFmt('rgb0'),
+      width,
+      height,
+      mpv.pixFmt('yuv420p'),
+      SWS_POINT,
+      null,
+      null,
+      null,
+    );
+    if (!this.sws) throw new Error('sws_getContext failed');
+  }
+
+  /** Renders the current video frame into `target` (which must hold width × height × 1.5 bytes). */
+  async render(width: number, height: number, target: Buffer): Promise<I420Frame> {
+    if (this.busy) throw new Error('render already running');
+    if (this.freed) throw new Error('renderer freed');
+    if (width % 2 || height % 2 || width <= 0 || height <= 0) throw new Error('frame size must be even');
+    this.busy = true;
+    try {
+      this.resize(width, height);
+      const mpv = api();
+      const size = Buffer.from(new Int32Array([width, height]).buffer);
+      const stride = Buffer.alloc(8);
+      stride.writeBigUInt64LE(BigInt(width * 4));
+      const rc = await asyncCall<number>(mpv.render, this.ctx, [
+        { type: RenderParam.swSize, data: size },
+        { type: RenderParam.swFormat, data: this.format },
+        { type: RenderParam.swStride, data: stride },
+        { type: RenderParam.swPointer, data: this.rgb },
+        { type: RenderParam.blockForTargetTime, data: this.zero },
+        { type: RenderParam.invalid, data: null },
+      ]);
+      if (this.freed) throw new Error('renderer freed');
+      if (rc < 0) throw new MpvError(rc, 'mpv_render_context_render');
+      mpv.reportSwap(this.ctx);
+      const ySize = width * height;
+      const cSize = ySize / 4;
+      await asyncCall<number>(
+        mpv.swsScale,
+        this.sws,
+        [this.rgb],
+        new Int32Array([width * 4]),
+        0,
+        height,
+        [target.subarray(0, ySize), target.subarray(ySize, ySize + cSize), target.subarray(ySize + cSize)],
+        new Int32Array([width, width / 2, width / 2]),
+      );
+      return { width, height, data: target.subarray(0, ySize + 2 * cSize) };
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async free(): Promise<void> {
+    if (this.freed) return;
+    while (this.busy) await new Promise((r) => setTimeout(r, 2));
+    this.freed = true;
+    const mpv = api();
+    mpv.renderFree(this.ctx);
+    if (this.sws) mpv.swsFree(this.sws);
+    this.sws = null;
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * Small demo media for the engine tests and benchmarks, generated with ffmpeg into a folder and
+ * reused while the files are there: an MP4, an HLS stream with Persian and English WebVTT
+ * renditions, an MKV with two embedded subtitle tracks, and a 1080p clip for the frame benchmark.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface TestMedia {
+  dir: string;
+  /** Paths relative to `dir`. */
+  mp4: string;
+  hlsMaster: string;
+  mkv: string;
+  hd1080: string;
+  /** Length of the short clips, in seconds. */
+  durationSeconds: number;
+}
+
+const DURATION = 30;
+const CUE_SECONDS = 2;
+
+function stamp(seconds: number, sep: '.' | ','): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor(seconds / 60) % 60;
+  const s = seconds % 60;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(h)}:${p(m)}:${p(s)}${sep}000`;
+}
+
+/** Cue text of the n-th cue (from 1) in a language. */
+export function cueText(lang: 'fa' | 'en', n: number): string {
+  return lang === 'fa' ? `زیرنویس شماره ${n}` : `Subtitle line ${n}`;
+}
+
+function vtt(lang: 'fa' | 'en'): string {
+  let out = 'WEBVTT\n\n';
+  for (let i = 0, n = 1; i < DURATION; i += CUE_SECONDS, n++) {
+    out += `${stamp(i, '.')} --> ${stamp(i + CUE_SECONDS, '.')}\n${cueText(lang, n)}\n\n`;
+  }
+  return out;
+}
+
+function srt(lang: 'fa' | 'en'): string {
+  let out = '';
+  for (let i = 0, n = 1; i < DURATION; i += CUE_SECONDS, n++) {
+    out += `${n}\n${stamp(i, ',')} --> ${stamp(i + CUE_SECONDS, ',')}\n${cueText(lang, n)}\n\n`;
+  }
+  return out;
+}
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 1 << 24 });
+}
+
+function source(size: string, seconds: number): string[] {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=24:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+  ];
+}
+
+const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac'];
+
+/** Generates what is missing under `dir` and returns the file names. */
+export async function ensureTestMedia(dir: string): Promise<TestMedia> {
+  const media: TestMedia = {
+    dir,
+    mp4: 'demo.mp4',
+    hlsMaster: 'hls/master.m3u8',
+    mkv: 'demo.mkv',
+    hd1080: 'hd1080.mp4',
+    durationSeconds: DURATION,
+  };
+  mkdirSync(dir, { recursive: true });
+  const mp4 = path.join(dir, media.mp4);
+  if (!existsSync(mp4)) {
+    await ffmpeg([...source('1280x720', DURATION), ...H264, '-movflags', '+faststart', `${mp4}.tmp.mp4`]);
+    renameSync(`${mp4}.tmp.mp4`, mp4);
+  }
+  const master = path.join(dir, media.hlsMaster);
+  if (!existsSync(master)) {
+    const hls = path.join(dir, 'hls');
+    rmSync(hls, { recursive: true, force: true });
+    mkdirSync(hls, { recursive: true });
+    await ffmpeg([
+      '-i',
+      mp4,
+      '-c',
+      'copy',
+      '-f',
+      'hls',
+      '-hls_time',
+      '4',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(hls, 'seg%03d.ts'),
+      path.join(hls, 'video.m3u8'),
+    ]);
+    for (const lang of ['fa', 'en'] as const) {
+      writeFileSync(path.join(hls, `subs_${lang}.vtt`), vtt(lang));
+      writeFileSync(
+        path.join(hls, `subs_${lang}.m3u8`),
+        `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${DURATION}\n#EXT-X-PLAYLIST-TYPE:VOD\n` +
+          `#EXTINF:${DURATION}.0,\nsubs_${lang}.vtt\n#EXT-X-ENDLIST\n`,
+      );
+    }
+    writeFileSync(
+      master,
+      '#EXTM3U\n#EXT-X-VERSION:3\n' +
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Persian",LANGUAGE="fa",DEFAULT=YES,AUTOSELECT=YES,URI="subs_fa.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="subs_en.m3u8"\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.64001f,mp4a.40.2",SUBTITLES="subs"\n' +
+        'video.m3u8\n',
+    );
+  }
+  const mkv = path.join(dir, media.mkv);
+  if (!existsSync(mkv)) {
+    const faSrt = path.join(dir, 'fa.srt');
+    const enSrt = path.join(dir, 'en.srt');
+    writeFileSync(faSrt, srt('fa'));
+    writeFileSync(enSrt, srt('en'));
+    await ffmpeg([
+      '-i',
+      mp4,
+      '-i',
+      faSrt,
+      '-i',
+      enSrt,
+      '-map',
+      '0',
+      '-map',
+      '1',
+      '-map',
+      '2',
+      '-c',
+      'copy',
+      '-c:s',
+      'srt',
+      '-metadata:s:s:0',
+      'language=per',
+      '-metadata:s:s:0',
+      'title=Persian',
+      '-metadata:s:s:1',
+      'language=eng',
+      '-metadata:s:s:1',
+      'title=English',
+      `${mkv}.tmp.mkv`,
+    ]);
+    renameSync(`${mkv}.tmp.mkv`, mkv);
+  }
+  const hd = path.join(dir, media.hd1080);
+  if (!existsSync(hd)) {
+    await ffmpeg([...source('1920x1080', 30), ...H264, '-movflags', '+faststart', `${hd}.tmp.mp4`]);
+    renameSync(`${hd}.tmp.mp4`, hd);
+  }
+  return media;
+}
