@@ -15,8 +15,8 @@ export interface Lifecycle {
   onClose?(): void;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: constructor arguments are irrelevant to lookup
-export type Type<T> = abstract new (...args: any[]) => T;
+/** A class, looked up by identity; its constructor may be private (a factory builds it). */
+export type Type<T> = { readonly prototype: T; readonly name: string };
 
 export interface PutOptions {
   /** Distinguishes several live instances of one type (one detail controller per open route). */
