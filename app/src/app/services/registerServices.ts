@@ -4,6 +4,7 @@ import { ActivityService } from './ActivityService';
 import { AuthService } from './AuthService';
 import { FavoriteService } from './FavoriteService';
 import { LocaleService } from './LocaleService';
+import { NotificationService } from './NotificationService';
 
 /**
  * Creates the application-wide services once, in this order, and registers each permanently.
@@ -17,5 +18,5 @@ export async function registerServices(): Promise<void> {
   registry.put(new LocaleService()); // 3. LocaleService
   registry.put(new FavoriteService()); // 4. FavoriteService
   registry.put(new ActivityService()); // 5. ActivityService
-  // 6. NotificationService
+  registry.put(new NotificationService()); // 6. NotificationService
 }

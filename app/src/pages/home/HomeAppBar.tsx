@@ -1,0 +1,94 @@
+/** The home screen's app bar: logo on narrow windows, the bell with its badge, search and the avatar. */
+import { Bell, Search, UserRound } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { navigator } from '../../app/core/navigation';
+import { registry } from '../../app/core/Registry';
+import { AuthService } from '../../app/services/AuthService';
+import { NotificationService } from '../../app/services/NotificationService';
+import { t } from '../../app/translations';
+import { useResponsive } from '../../app/utils/responsive';
+import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { AppNetworkImage } from '../../widgets/AppNetworkImage';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { MainNavigationController } from '../main_navigation/MainNavigationController';
+import styles from './HomeView.module.css';
+import { badgeText } from './homeLayout';
+
+function openSearch(): void {
+  const shell = registry.tryFind(MainNavigationController);
+  if (shell) shell.changePage(1);
+  else void navigator.push('/contents');
+}
+
+export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled: boolean }) {
+  const r = useResponsive();
+  const unread = registry.tryFind(NotificationService)?.unreadCount ?? 0;
+  const badge = badgeText(unread);
+  const picture = registry.tryFind(AuthService)?.currentUser?.picture;
+  return (
+    <header className={styles.appBar} data-scrolled={scrolled} style={{ paddingInline: r.pagePadding }}>
+      {r.isWide ? null : (
+        <div className={styles.appBarLogo}>
+          <AnimatedBrandLogo height={30} interval={5000} alignment="start" />
+        </div>
+      )}
+      <div className={styles.actions}>
+        <span className={styles.actionWrap} title={t('notifications_title')}>
+          <FocusableTap
+            className={styles.iconButton}
+            borderRadius={22}
+            label={t('notifications_title')}
+            onTap={() => {
+              void navigator.push('/notifications');
+            }}
+          >
+            <Bell size={22} aria-hidden />
+            {badge ? (
+              <span className={styles.unreadBadge} data-unread-badge>
+                {badge}
+              </span>
+            ) : null}
+          </FocusableTap>
+        </span>
+        <span className={styles.actionWrap} title={t('content_search_hint')}>
+          <FocusableTap
+            className={styles.iconButton}
+            borderRadius={22}
+            label={t('content_search_hint')}
+            onTap={openSearch}
+          >
+            <Search size={22} aria-hidden />
+          </FocusableTap>
+        </span>
+        <FocusableTap
+          className={styles.avatarTap}
+          focusScale={1.12}
+          showFocusBorder={false}
+          borderRadius={22}
+          label={t('profile_title')}
+          onTap={() => {
+            void navigator.push('/profile');
+          }}
+        >
+          <span className={styles.avatarGlow}>
+            <span className={styles.avatarRing} aria-hidden />
+            <span className={styles.avatar}>
+              {picture ? (
+                <AppNetworkImage
+                  className={styles.fill}
+                  imageUrl={picture}
+                  width={40}
+                  fit="cover"
+                  alignment="center"
+                  placeholderIcon={UserRound}
+                />
+              ) : (
+                <UserRound size={18} aria-hidden />
+              )}
+            </span>
+          </span>
+        </FocusableTap>
+      </div>
+    </header>
+  );
+});

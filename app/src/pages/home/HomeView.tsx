@@ -1,0 +1,142 @@
+/**
+ * The home tab: banners, playlists, carousels, recommendations and four rows of titles under an
+ * app bar that turns frosted once the page is scrolled. Data comes from `HomeController`.
+ */
+import { Loader2 } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useController, useRoute } from '../../app/core/navigation';
+import { overlays } from '../../app/core/overlay';
+import { t } from '../../app/translations';
+import { useResponsive } from '../../app/utils/responsive';
+import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
+import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import { useTabVisible } from '../main_navigation/TabVisibility';
+import { HomeAppBar } from './HomeAppBar';
+import { HomeController } from './HomeController';
+import {
+  BannerCarousel,
+  CarouselRow,
+  LazySection,
+  PlaylistsRow,
+  RecommendationsPager,
+  ScrollRootContext,
+  TitleRow,
+} from './HomeSections';
+import { HomeSkeleton } from './HomeSkeleton';
+import styles from './HomeView.module.css';
+import { APP_BAR_HEIGHT, SCROLLED_THRESHOLD, TITLE_CARD_WIDTH } from './homeLayout';
+import { usePullToRefresh } from './usePullToRefresh';
+
+const TOP_INSET = `calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT + 16}px)`;
+
+const TITLE_ROWS = [
+  ['home_top_rated', 'topRated'],
+  ['home_newest', 'newest'],
+  ['home_latest_movies', 'latestMovies'],
+  ['home_latest_series', 'latestSeries'],
+] as const;
+
+export const HomeView = observer(function HomeView() {
+  const controller = useController(() => new HomeController());
+  const route = useRoute();
+  const tabVisible = useTabVisible();
+  const r = useResponsive();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const savedScroll = useRef(0);
+  const [scrolled, setScrolled] = useState(false);
+  useSmoothScroll(scrollRef);
+  const pull = usePullToRefresh(scrollRef, () => controller.fetchHomeData());
+
+  const { isLoading, errorMessage, homeData, playlists } = controller;
+  const showPage = !isLoading && !errorMessage && !!homeData;
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    savedScroll.current = el.scrollTop;
+    setScrolled(el.scrollTop > SCROLLED_THRESHOLD);
+  };
+
+  // Coming back to the tab or the route finds the page where it was left, whatever the layers
+  // above did to the scrolling element meanwhile.
+  const shown = tabVisible && route.isTop;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (shown && el && showPage && Math.abs(el.scrollTop - savedScroll.current) > 1) {
+      el.scrollTop = savedScroll.current;
+    }
+  }, [shown, showPage]);
+
+  // A fresh page (after a refresh) starts at the top with a clear app bar.
+  useEffect(() => {
+    if (!showPage) {
+      savedScroll.current = 0;
+      setScrolled(false);
+    }
+  }, [showPage]);
+
+  const bannersActive = shown && overlays.count === 0;
+  const cardWidth = TITLE_CARD_WIDTH[r.deviceType];
+
+  let body: React.ReactNode;
+  if (isLoading) {
+    body = <HomeSkeleton topInset={TOP_INSET} />;
+  } else if (errorMessage) {
+    body = (
+      <div className={styles.center} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
+        <CustomErrorWidget message={errorMessage} onRetry={() => void controller.fetchHomeData()} />
+      </div>
+    );
+  } else if (!homeData) {
+    body = (
+      <div className={styles.center} style={{ paddingTop: TOP_INSET }}>
+        <p className={styles.noData}>{t('no_data')}</p>
+      </div>
+    );
+  } else {
+    const rows = TITLE_ROWS.filter(([, field]) => homeData[field].length > 0);
+    body = (
+      <div className={styles.page} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
+        {homeData.banners.length > 0 && <BannerCarousel banners={homeData.banners} active={bannersActive} />}
+        {playlists.length > 0 && <PlaylistsRow playlists={playlists} />}
+        {homeData.carousels.length > 0 && <CarouselRow slides={homeData.carousels} />}
+        {homeData.youMayLike.length > 0 && <RecommendationsPager contents={homeData.youMayLike} />}
+        {rows.map(([key, field], i) => (
+          <LazySection key={key} eager={i === 0} height={Math.round(cardWidth * 1.92) + 16 + 64}>
+            <TitleRow titleKey={key} contents={homeData[field]} />
+          </LazySection>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.root} data-home-state={showPage ? 'page' : isLoading ? 'loading' : 'error'}>
+      <ScrollRootContext.Provider value={scrollRef}>
+        <div
+          ref={scrollRef}
+          className={styles.scroller}
+          onScroll={onScroll}
+          data-home-scroll
+          style={isLoading ? { overflow: 'hidden' } : undefined}
+        >
+          {body}
+        </div>
+      </ScrollRootContext.Provider>
+      {pull.pull > 0 || pull.refreshing ? (
+        <div
+          className={styles.pullIndicator}
+          style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 24}px)` }}
+          role="progressbar"
+          aria-label={t('loading')}
+        >
+          <Loader2 size={22} className={pull.refreshing ? styles.spin : undefined} aria-hidden />
+        </div>
+      ) : null}
+      <HomeAppBar scrolled={scrolled && showPage} />
+    </div>
+  );
+});
+
+export default HomeView;

@@ -1,0 +1,193 @@
+/**
+ * Route "/home": the four tabs kept alive side by side, chosen in a floating bottom bar on
+ * narrow windows and in a side rail with the brand logo on wide ones. Only the selected tab is
+ * visible and receives input; the others keep their scroll and state but run no timers.
+ */
+import { Heart, House, type LucideIcon, Search, Sparkles, UserRound } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { useController, useRoute } from '../../app/core/navigation';
+import { t } from '../../app/translations';
+import { FocusGroup } from '../../app/utils/focus';
+import { useResponsive } from '../../app/utils/responsive';
+import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import HomeView from '../home/HomeView';
+import { MainNavigationController } from './MainNavigationController';
+import styles from './MainNavigationView.module.css';
+import { TabVisibilityContext } from './TabVisibility';
+
+type ViewModule = { default: ComponentType };
+
+// The later tabs' screens load on first visit; a screen not built yet shows a placeholder.
+const screens = {
+  ...import.meta.glob<ViewModule>('../content_list/ContentListView.tsx'),
+  ...import.meta.glob<ViewModule>('../favorites/FavoritesView.tsx'),
+  ...import.meta.glob<ViewModule>('../profile/ProfileView.tsx'),
+};
+
+function lazyScreen(path: string): ComponentType | undefined {
+  const load = screens[path];
+  return load ? lazy(load) : undefined;
+}
+
+const ContentListView = lazyScreen('../content_list/ContentListView.tsx');
+const FavoritesView = lazyScreen('../favorites/FavoritesView.tsx');
+const ProfileView = lazyScreen('../profile/ProfileView.tsx');
+
+interface NavItemData {
+  icon: LucideIcon;
+  labelKey: string;
+}
+
+const NAV_ITEMS: readonly NavItemData[] = [
+  { icon: House, labelKey: 'home_title' },
+  { icon: Search, labelKey: 'search_title' },
+  { icon: Heart, labelKey: 'favorites_title' },
+  { icon: UserRound, labelKey: 'profile_title' },
+];
+
+const ComingSoon = observer(function ComingSoon({ labelKey }: { labelKey: string }) {
+  return (
+    <div className={styles.placeholder}>
+      <Sparkles size={44} aria-hidden />
+      <h2>{t(labelKey)}</h2>
+      <p>{t('coming_soon')}</p>
+    </div>
+  );
+});
+
+function Screen({ view: View, labelKey }: { view: ComponentType | undefined; labelKey: string }) {
+  if (!View) return <ComingSoon labelKey={labelKey} />;
+  return (
+    <Suspense fallback={<div className={styles.placeholder} />}>
+      <View />
+    </Suspense>
+  );
+}
+
+function tabBody(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomeView />;
+    case 1:
+      return <Screen view={ContentListView} labelKey="search_title" />;
+    case 2:
+      return <Screen view={FavoritesView} labelKey="favorites_title" />;
+    default:
+      return <Screen view={ProfileView} labelKey="profile_title" />;
+  }
+}
+
+interface BarProps {
+  current: number;
+  onSelect: (index: number) => void;
+}
+
+const BottomBar = observer(function BottomBar({ current, onSelect }: BarProps) {
+  return (
+    <nav className={styles.bottomBar} aria-label={t('app_name')}>
+      <div className={styles.pill}>
+        {NAV_ITEMS.map((item, i) => {
+          const Icon = item.icon;
+          const selected = i === current;
+          const label = t(item.labelKey);
+          return (
+            <div key={item.labelKey} className={styles.barItemWrap}>
+              <FocusableTap
+                className={styles.barItem}
+                borderRadius={29}
+                label={label}
+                role="tab"
+                selected={selected}
+                onTap={() => onSelect(i)}
+              >
+                <span className={styles.barGlyph} data-selected={selected}>
+                  <Icon size={25} strokeWidth={selected ? 2.3 : 2} aria-hidden />
+                </span>
+                <span className={styles.barDot} data-selected={selected} />
+              </FocusableTap>
+              <span className={styles.tooltip} role="tooltip">
+                {label}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+    </nav>
+  );
+});
+
+const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps & { tv: boolean }) {
+  return (
+    <nav className={styles.rail} data-tv={tv} aria-label={t('app_name')}>
+      <FocusGroup className={styles.railInner}>
+        <div className={styles.railLogo}>
+          <AnimatedBrandLogo height={tv ? 42 : 36} interval={5000} alignment="start" />
+        </div>
+        <div className={styles.railItems} role="tablist" aria-orientation="vertical">
+          {NAV_ITEMS.map((item, i) => {
+            const Icon = item.icon;
+            const selected = i === current;
+            const label = t(item.labelKey);
+            return (
+              <FocusableTap
+                key={item.labelKey}
+                className={styles.railTap}
+                borderRadius={14}
+                autofocus={selected}
+                label={label}
+                role="tab"
+                selected={selected}
+                onTap={() => onSelect(i)}
+              >
+                <span className={styles.railItem} data-selected={selected}>
+                  <Icon size={tv ? 26 : 22} strokeWidth={selected ? 2.3 : 2} aria-hidden />
+                  <span className={styles.railLabel}>{label}</span>
+                </span>
+              </FocusableTap>
+            );
+          })}
+        </div>
+      </FocusGroup>
+    </nav>
+  );
+});
+
+export const MainNavigationView = observer(function MainNavigationView() {
+  const controller = useController(() => new MainNavigationController());
+  const { isWide, isTv } = useResponsive();
+  const route = useRoute();
+  const current = controller.currentIndex;
+  // Tabs are built on their first visit and then kept alive.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!built.has(current)) setBuilt(new Set([...built, current]));
+  const select = (index: number) => controller.changePage(index);
+
+  return (
+    <div className={styles.shell} data-wide={isWide} data-covered={!route.isTop}>
+      {isWide ? <SideRail current={current} onSelect={select} tv={isTv} /> : null}
+      <main className={styles.body}>
+        {NAV_ITEMS.map((item, i) => {
+          if (!built.has(i)) return null;
+          const visible = i === current;
+          return (
+            <div
+              key={item.labelKey}
+              className={styles.pane}
+              data-tab={i}
+              data-visible={visible}
+              aria-hidden={!visible}
+              inert={!visible}
+            >
+              <TabVisibilityContext.Provider value={visible}>{tabBody(i)}</TabVisibilityContext.Provider>
+            </div>
+          );
+        })}
+      </main>
+      {isWide ? null : <BottomBar current={current} onSelect={select} />}
+    </div>
+  );
+});
+
+export default MainNavigationView;

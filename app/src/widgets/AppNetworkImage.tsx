@@ -1,0 +1,196 @@
+/**
+ * The one way the application shows a remote picture: requested and decoded at the width it is
+ * shown (in steps of 100 physical pixels), a plain box while loading, an icon box when there is
+ * no address or loading fails, and a short fade-in. Decoded pictures are kept in a bounded
+ * memory cache keyed by address and width; the browser's HTTP cache is the disk cache.
+ */
+import type { LucideIcon } from 'lucide-react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import styles from './AppNetworkImage.module.css';
+
+export const DEFAULT_IMAGE_BACKGROUND = '#1C202C';
+/** Logical width assumed when the layout offers no bound. */
+export const UNBOUNDED_WIDTH = 600;
+const MIN_DECODE = 100;
+const MAX_DECODE = 2400;
+const CACHE_LIMIT = 240;
+
+/** Decode width in physical pixels: rounded up to the next 100, kept within 100–2400. */
+export function decodeWidth(logicalWidth: number | undefined, pixelRatio: number): number {
+  const w =
+    logicalWidth !== undefined && Number.isFinite(logicalWidth) && logicalWidth > 0
+      ? logicalWidth
+      : UNBOUNDED_WIDTH;
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  // The small epsilon keeps float noise (120 × 2.5 = 300.00000000000006) from adding a step.
+  const d = Math.ceil((w * ratio) / 100 - 1e-9) * 100;
+  return Math.min(MAX_DECODE, Math.max(MIN_DECODE, d));
+}
+
+/** The picture's address with "w" set to the decode width (other query parameters kept). */
+export function sizedUrl(url: string, width: number): string {
+  const hashAt = url.indexOf('#');
+  const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const queryAt = base.indexOf('?');
+  const path = queryAt >= 0 ? base.slice(0, queryAt) : base;
+  const params = new URLSearchParams(queryAt >= 0 ? base.slice(queryAt + 1) : '');
+  params.set('w', String(width));
+  return `${path}?${params.toString()}${hash}`;
+}
+
+type Status = 'loading' | 'loaded' | 'error';
+interface CacheEntry {
+  status: Status;
+  image: HTMLImageElement;
+  done: Promise<Status>;
+}
+
+/** Least recently used first; the Map's insertion order is the use order. */
+const memoryCache = new Map<string, CacheEntry>();
+
+function touch(key: string, entry: CacheEntry): void {
+  memoryCache.delete(key);
+  memoryCache.set(key, entry);
+  while (memoryCache.size > CACHE_LIMIT) {
+    const oldest = memoryCache.keys().next().value as string;
+    memoryCache.delete(oldest);
+  }
+}
+
+function loadImage(src: string): CacheEntry {
+  const cached = memoryCache.get(src);
+  if (cached && cached.status !== 'error') {
+    touch(src, cached);
+    return cached;
+  }
+  const image = new Image();
+  image.decoding = 'async';
+  const entry: CacheEntry = {
+    status: 'loading',
+    image,
+    done: new Promise<Status>((resolve) => {
+      image.onload = () => {
+        const finish = () => {
+          entry.status = 'loaded';
+          resolve('loaded');
+        };
+        // decode() keeps the first paint of the picture off the main thread where supported.
+        if (typeof image.decode === 'function') image.decode().then(finish, finish);
+        else finish();
+      };
+      image.onerror = () => {
+        entry.status = 'error';
+        resolve('error');
+      };
+    }),
+  };
+  image.src = src;
+  touch(src, entry);
+  return entry;
+}
+
+/** For tests: forget every cached picture. */
+export function clearImageCache(): void {
+  memoryCache.clear();
+}
+
+export interface AppNetworkImageProps {
+  imageUrl?: string | null;
+  fit: CSSProperties['objectFit'];
+  /** Where the picture sits in its box (CSS object-position), e.g. "center" or "top". */
+  alignment: string;
+  placeholderIcon: LucideIcon;
+  backgroundColor?: string;
+  /** Logical width used for the decode size; by default the width of the box. */
+  width?: number;
+  className?: string;
+  style?: CSSProperties;
+  /** Text alternative; pictures that only decorate leave it empty. */
+  alt?: string;
+}
+
+export function AppNetworkImage({
+  imageUrl,
+  fit,
+  alignment,
+  placeholderIcon: Icon,
+  backgroundColor = DEFAULT_IMAGE_BACKGROUND,
+  width,
+  className,
+  style,
+  alt = '',
+}: AppNetworkImageProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const hasUrl = !!imageUrl;
+
+  useLayoutEffect(() => {
+    if (!hasUrl || width !== undefined) return;
+    const box = boxRef.current;
+    if (!box) return;
+    const ratio = window.devicePixelRatio || 1;
+    const measure = () => {
+      const w = box.getBoundingClientRect().width;
+      setMeasured((prev) => {
+        const next = w > 0 ? w : UNBOUNDED_WIDTH;
+        // Only a change of decode step asks for another picture.
+        return prev !== undefined && decodeWidth(prev, ratio) === decodeWidth(next, ratio) ? prev : next;
+      });
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [hasUrl, width]);
+
+  const logical = width ?? measured;
+  const src =
+    hasUrl && logical !== undefined
+      ? sizedUrl(imageUrl, decodeWidth(logical, typeof window === 'undefined' ? 1 : window.devicePixelRatio))
+      : undefined;
+
+  const [result, setResult] = useState<{ src: string; status: Status; fade: boolean } | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!src) return;
+    const entry = loadImage(src);
+    if (entry.status !== 'loading') {
+      setResult({ src, status: entry.status, fade: false });
+      return;
+    }
+    setResult(undefined);
+    let live = true;
+    entry.done.then((status) => {
+      if (live) setResult({ src, status, fade: true });
+    });
+    return () => {
+      live = false;
+    };
+  }, [src]);
+
+  const boxStyle: CSSProperties = { backgroundColor, ...style };
+  const current = result && result.src === src ? result : undefined;
+  const failed = !hasUrl || current?.status === 'error';
+
+  return (
+    <div
+      ref={boxRef}
+      className={`${styles.box} ${className ?? ''}`}
+      style={boxStyle}
+      data-image-state={failed ? 'fallback' : (current?.status ?? 'loading')}
+    >
+      {failed ? (
+        <Icon className={styles.icon} size={32} aria-hidden />
+      ) : current?.status === 'loaded' ? (
+        <img
+          className={`${styles.img} ${current.fade ? styles.fade : ''}`}
+          src={current.src}
+          alt={alt}
+          draggable={false}
+          style={{ objectFit: fit, objectPosition: alignment }}
+        />
+      ) : null}
+    </div>
+  );
+}

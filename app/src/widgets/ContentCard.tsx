@@ -1,0 +1,70 @@
+/** The poster card of a title; activating it opens the title's detail page. */
+import { Film, Star } from 'lucide-react';
+import { navigator } from '../app/core/navigation';
+import { t } from '../app/translations';
+import type { ContentModel } from '../models/ContentModel';
+import { AppNetworkImage } from './AppNetworkImage';
+import styles from './ContentCard.module.css';
+import { FocusableTap } from './FocusableTap';
+
+/** The score with exactly one decimal, or undefined when there is no positive score. */
+export function scoreText(score: number | null | undefined): string | undefined {
+  return typeof score === 'number' && score > 0 ? score.toFixed(1) : undefined;
+}
+
+/** The type badge text, or undefined when the title has no type. */
+export function typeBadgeText(type: string): string | undefined {
+  if (!type) return undefined;
+  return type === 'series' ? t('content_type_series') : t('content_type_movie');
+}
+
+export interface ContentCardProps {
+  content: ContentModel;
+}
+
+export function ContentCard({ content }: ContentCardProps) {
+  const score = scoreText(content.imdbScore);
+  const badge = typeBadgeText(content.type);
+  const rating = content.contentRating;
+  return (
+    <FocusableTap
+      className={styles.tap}
+      borderRadius={16}
+      focusScale={1.05}
+      label={content.title}
+      onTap={() => {
+        void navigator.push('/contents/' + content.id);
+      }}
+    >
+      <div className={styles.card} data-content-card={content.id}>
+        <div className={styles.poster}>
+          <AppNetworkImage
+            className={styles.image}
+            imageUrl={content.poster}
+            fit="cover"
+            alignment="center"
+            placeholderIcon={Film}
+            backgroundColor="#1E222D"
+          />
+          <div className={styles.shade} />
+          {score && (
+            <span className={styles.score}>
+              <Star size={12} className={styles.star} fill="currentColor" aria-hidden />
+              {score}
+            </span>
+          )}
+          {badge && <span className={styles.type}>{badge}</span>}
+        </div>
+        <div className={styles.text}>
+          <div className={styles.title} dir="auto">
+            {content.title}
+          </div>
+          <div className={styles.meta}>
+            <span className={styles.year}>{content.releaseYear ?? ''}</span>
+            {rating ? <span className={styles.rating}>{rating}</span> : null}
+          </div>
+        </div>
+      </div>
+    </FocusableTap>
+  );
+}
