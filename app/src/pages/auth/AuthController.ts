@@ -1,0 +1,182 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { ApiConstants } from '../../app/api/ApiConstants';
+import { ApiProvider } from '../../app/api/ApiProvider';
+import { ErrorUtils } from '../../app/api/ErrorUtils';
+import { navigator } from '../../app/core/navigation';
+import type { Lifecycle } from '../../app/core/Registry';
+import { registry } from '../../app/core/Registry';
+import { AuthService } from '../../app/services/AuthService';
+import { t } from '../../app/translations';
+import { TextFieldController } from './TextFieldController';
+
+/** Exactly 11 ASCII digits beginning with "09". */
+export const PHONE_PATTERN = /^09[0-9]{9}$/;
+
+export const RESEND_SECONDS = 60;
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_PATTERN.test(phone.trim());
+}
+
+/** What the controller needs of the API client, the session service and the navigator. */
+export interface AuthControllerDeps {
+  api: Pick<ApiProvider, 'post'>;
+  auth: Pick<AuthService, 'getOrCreateDeviceId' | 'setToken' | 'postLoginRoute'>;
+  nav: Pick<typeof navigator, 'offAll'>;
+}
+
+function defaultDeps(): AuthControllerDeps {
+  return { api: registry.find(ApiProvider), auth: registry.find(AuthService), nav: navigator };
+}
+
+/** Sign-in with a mobile number and a one-time code. */
+export class AuthController implements Lifecycle {
+  readonly phoneController = new TextFieldController();
+  readonly otpController = new TextFieldController();
+  otpSent = false;
+  isLoading = false;
+  errorMessage = '';
+  resendSeconds = 0;
+  private _resendTimer: ReturnType<typeof setInterval> | undefined;
+  private _closed = false;
+  private readonly _deps: AuthControllerDeps;
+
+  constructor(deps?: AuthControllerDeps) {
+    this._deps = deps ?? defaultDeps();
+    makeObservable<AuthController, '_startResendTimer' | '_tick'>(this, {
+      otpSent: observable,
+      isLoading: observable,
+      errorMessage: observable,
+      resendSeconds: observable,
+      changeNumber: action,
+      _startResendTimer: action,
+      _tick: action,
+    });
+  }
+
+  /** The trimmed number the code was (or will be) sent to. */
+  get phone(): string {
+    return this.phoneController.text.trim();
+  }
+
+  get canResend(): boolean {
+    return this.otpSent && this.resendSeconds === 0 && !this.isLoading;
+  }
+
+  async sendOtp(): Promise<void> {
+    if (this.isLoading || this._closed) return;
+    const phone = this.phone;
+    if (!isValidPhone(phone)) {
+      runInAction(() => {
+        this.errorMessage = t('auth_phone_invalid');
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+    });
+    try {
+      await this._deps.api.post(ApiConstants.otpSend, { phone });
+      if (this._closed) return;
+      runInAction(() => {
+        this.otpSent = true;
+      });
+      this._startResendTimer();
+    } catch (error) {
+      runInAction(() => {
+        this.errorMessage = ErrorUtils.parseErrorMessage(error);
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Sends a new code to the same number once the countdown has run out. */
+  async resendOtp(): Promise<void> {
+    if (!this.canResend) return;
+    this.otpController.clear();
+    await this.sendOtp();
+  }
+
+  /** Back to the phone form to correct the number; allowed once the countdown has run out. */
+  changeNumber(): void {
+    if (this.isLoading || this.resendSeconds > 0) return;
+    this._cancelTimer();
+    this.otpSent = false;
+    this.errorMessage = '';
+    this.otpController.clear();
+  }
+
+  async verifyOtp(): Promise<void> {
+    if (this.isLoading || this._closed) return;
+    const phone = this.phone;
+    const code = this.otpController.text.trim();
+    if (!code) {
+      runInAction(() => {
+        this.errorMessage = t('auth_otp_hint');
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+    });
+    try {
+      const { auth, api, nav } = this._deps;
+      const response = await api.post<unknown>(ApiConstants.otpVerify, {
+        phone,
+        code,
+        device_id: auth.getOrCreateDeviceId(),
+      });
+      const body = response.data;
+      const token = body && typeof body === 'object' ? (body as Record<string, unknown>).token : undefined;
+      if (typeof token !== 'string' || token === '') {
+        throw new TypeError('The verification answer carries no token');
+      }
+      await auth.setToken(token);
+      if (this._closed) return;
+      void nav.offAll(auth.postLoginRoute);
+    } catch (error) {
+      if (this._closed) return;
+      runInAction(() => {
+        this.errorMessage = ErrorUtils.parseErrorMessage(error);
+      });
+    } finally {
+      if (!this._closed) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  private _startResendTimer(): void {
+    this._cancelTimer();
+    this.resendSeconds = RESEND_SECONDS;
+    this._resendTimer = setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.resendSeconds > 1) {
+      this.resendSeconds -= 1;
+    } else {
+      this.resendSeconds = 0;
+      this._cancelTimer();
+    }
+  }
+
+  private _cancelTimer(): void {
+    if (this._resendTimer !== undefined) clearInterval(this._resendTimer);
+    this._resendTimer = undefined;
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._cancelTimer();
+    this.phoneController.dispose();
+    this.otpController.dispose();
+  }
+}

@@ -1,0 +1,90 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ErrorUtils } from '../../app/api/ErrorUtils';
+import { navigator } from '../../app/core/navigation';
+import type { Lifecycle } from '../../app/core/Registry';
+import { registry } from '../../app/core/Registry';
+import { AuthService } from '../../app/services/AuthService';
+import { t } from '../../app/translations';
+import { TextFieldController } from './TextFieldController';
+
+/** 3 to 30 Latin letters, digits, "_" or ".". */
+export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;
+
+/** The text key of the first rule the input breaks, or undefined when it passes. */
+export function validateProfileInput(
+  name: string,
+  username: string,
+): 'complete_profile_name_short' | 'complete_profile_username_invalid' | undefined {
+  // Counted in characters as a reader sees them, so a two-letter Persian name passes.
+  if ([...name.trim()].length < 2) return 'complete_profile_name_short';
+  const u = username.trim();
+  if (u !== '' && !USERNAME_PATTERN.test(u)) return 'complete_profile_username_invalid';
+  return undefined;
+}
+
+export interface CompleteProfileDeps {
+  auth: Pick<AuthService, 'currentUser' | 'completeProfile' | 'postLoginRoute'>;
+  nav: Pick<typeof navigator, 'offAll'>;
+}
+
+/** The name and optional username of a newly signed-in user. */
+export class CompleteProfileController implements Lifecycle {
+  readonly nameController = new TextFieldController();
+  readonly usernameController = new TextFieldController();
+  isLoading = false;
+  error = '';
+  private readonly _auth: CompleteProfileDeps['auth'];
+  private readonly _nav: CompleteProfileDeps['nav'];
+  private _closed = false;
+
+  constructor(deps?: CompleteProfileDeps) {
+    this._auth = deps?.auth ?? registry.find(AuthService);
+    this._nav = deps?.nav ?? navigator;
+    makeObservable(this, { isLoading: observable, error: observable });
+  }
+
+  onStart(): void {
+    const u = this._auth.currentUser;
+    if (u && u.name !== u.phone) this.nameController.setText(u.name);
+    this.usernameController.setText(u?.username ?? '');
+  }
+
+  async submit(): Promise<void> {
+    if (this.isLoading || this._closed) return;
+    const name = this.nameController.text.trim();
+    const username = this.usernameController.text.trim();
+    const broken = validateProfileInput(name, username);
+    if (broken) {
+      runInAction(() => {
+        this.error = t(broken);
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isLoading = true;
+      this.error = '';
+    });
+    try {
+      await this._auth.completeProfile(name, username === '' ? undefined : username);
+      if (this._closed) return;
+      void this._nav.offAll(this._auth.postLoginRoute);
+    } catch (error) {
+      if (this._closed) return;
+      runInAction(() => {
+        this.error = ErrorUtils.parseErrorMessage(error);
+      });
+    } finally {
+      if (!this._closed) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this.nameController.dispose();
+    this.usernameController.dispose();
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GenreModel } from '../../models/GenreModel';
+import {
+  filterGenres,
+  GenreSelectionController,
+  type GenreSelectionDeps,
+  GenreTexts,
+} from './GenreSelectionController';
+
+const GENRES = [
+  { id: 1, name: 'Action' },
+  { id: 2, name: 'Drama' },
+  { id: 3, name: 'درام' },
+  { id: 4, name: 'Science Fiction' },
+];
+
+function setup(overrides: Partial<{ get: () => Promise<unknown>; post: () => Promise<unknown> }> = {}) {
+  const api = {
+    get: vi.fn(overrides.get ?? (async () => ({ status: 200, data: { data: GENRES } }))),
+    post: vi.fn(overrides.post ?? (async () => ({ status: 200, data: {} }))),
+  };
+  const auth = { fetchProfile: vi.fn(async () => {}) };
+  const nav = { offAll: vi.fn(async () => undefined) };
+  const showSnack = vi.fn();
+  const controller = new GenreSelectionController({
+    api,
+    auth,
+    nav,
+    showSnack,
+  } as unknown as GenreSelectionDeps);
+  return { controller, api, auth, nav, showSnack };
+}
+
+describe('genre filter', () => {
+  const genres = GENRES.map((g) => GenreModel.fromJson(g));
+  it.each([
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
+    ['dra', [2]],
+    ['  FICTION ', [4]],
+    ['ion', [1, 4]],
+    ['درا', [3]],
+    ['horror', []],
+  ])('%j → %j', (query, ids) => {
+    expect(filterGenres(genres, query).map((g) => g.id)).toEqual(ids);
+  });
+});
+
+describe('genre selection', () => {
+  it('loads the list in the server order; a missing "data" is an empty list', async () => {
+    const { controller } = setup();
+    expect(controller.isLoading).toBe(true);
+    await controller.fetchGenres();
+    expect(controller.genres.map((g) => g.id)).toEqual([1, 2, 3, 4]);
+    expect(controller.isLoading).toBe(false);
+
+    const empty = setup({ get: async () => ({ status: 200, data: {} }) });
+    await empty.controller.fetchGenres();
+    expect(empty.controller.genres).toEqual([]);
+    expect(empty.showSnack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject(new Error('Network Error'))],
+    ['a malformed genre', async () => ({ status: 200, data: { data: [{ id: 'x' }] } })],
+    ['"data" not a list', async () => ({ status: 200, data: { data: 'oops' } })],
+  ])('%s shows "Failed to load genres" and leaves the list empty', async (_label, get) => {
+    const { controller, showSnack } = setup({ get });
+    await controller.fetchGenres();
+    expect(controller.genres).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+    expect(showSnack).toHaveBeenCalledWith(GenreTexts.errorTitle, GenreTexts.loadFailed);
+  });
+
+  it('toggles keep the order of choosing; the button is enabled only with a selection', async () => {
+    const { controller } = setup();
+    await controller.fetchGenres();
+    expect(controller.canSave).toBe(false);
+    controller.toggleGenre(4);
+    controller.toggleGenre(1);
+    controller.toggleGenre(2);
+    controller.toggleGenre(1);
+    expect(controller.selectedGenreIds).toEqual([4, 2]);
+    expect(controller.canSave).toBe(true);
+    controller.toggleGenre(4);
+    controller.toggleGenre(2);
+    expect(controller.canSave).toBe(false);
+  });
+
+  it('saving with nothing selected shows the message and sends nothing', async () => {
+    const { controller, api, showSnack } = setup();
+    await controller.saveGenres();
+    expect(showSnack).toHaveBeenCalledWith('Error', 'Please select at least one genre');
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('saves a filtered-out selection once, refreshes the profile and opens home', async () => {
+    const { controller, api, auth, nav } = setup();
+    await controller.fetchGenres();
+    controller.toggleGenre(3);
+    controller.toggleGenre(1);
+    controller.onSearchChanged('drama');
+    expect(controller.filteredGenres.map((g) => g.id)).toEqual([2]);
+    await Promise.all([controller.saveGenres(), controller.saveGenres()]);
+    expect(api.post).toHaveBeenCalledTimes(1);
+    expect(api.post).toHaveBeenCalledWith('/profile/genres', { genre_ids: [3, 1] });
+    expect(auth.fetchProfile).toHaveBeenCalledTimes(1);
+    expect(nav.offAll).toHaveBeenCalledWith('/home');
+  });
+
+  it('a failed save keeps the selection and stays', async () => {
+    const { controller, nav, showSnack } = setup({ post: async () => Promise.reject(new Error('500')) });
+    await controller.fetchGenres();
+    controller.toggleGenre(2);
+    await controller.saveGenres();
+    expect(showSnack).toHaveBeenCalledWith('Error', 'Failed to save genres');
+    expect(controller.selectedGenreIds).toEqual([2]);
+    expect(controller.isSaving).toBe(false);
+    expect(nav.offAll).not.toHaveBeenCalled();
+  });
+});

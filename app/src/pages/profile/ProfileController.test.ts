@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { t } from '../../app/translations';
+import { avatarInitial, ProfileController, type ProfileControllerDeps } from './ProfileController';
+
+describe('avatar letter', () => {
+  it.each([
+    ['sara', 'S'],
+    ['  ali', 'A'],
+    ['علی', 'ع'],
+    ['', '?'],
+    [undefined, '?'],
+    [null, '?'],
+  ])('%j → %j', (name, letter) => {
+    expect(avatarInitial(name)).toBe(letter);
+  });
+});
+
+function setup(
+  options: { pick?: () => Promise<string | null>; dialog?: unknown; update?: () => Promise<void> } = {},
+) {
+  const auth = {
+    currentUser: { id: 1, name: 'Sara', nickname: undefined as string | undefined },
+    updateProfile: vi.fn(options.update ?? (async () => {})),
+    logout: vi.fn(async () => {}),
+  };
+  const locale = { locale: 'fa_IR', changeLocale: vi.fn() };
+  const deps = {
+    auth,
+    locale,
+    picker: { pickImage: vi.fn(options.pick ?? (async () => 'picked/1/me.png')) },
+    nav: { offAll: vi.fn(async () => undefined) },
+    showDialog: vi.fn(async () => options.dialog),
+    showSnack: vi.fn(),
+  };
+  const controller = new ProfileController(deps as unknown as Partial<ProfileControllerDeps>);
+  controller.onStart();
+  return { controller, ...deps };
+}
+
+describe('profile', () => {
+  it('fills the fields once from the current user', () => {
+    const { controller, auth } = setup();
+    expect(controller.nameController.text).toBe('Sara');
+    expect(controller.nicknameController.text).toBe('');
+    auth.currentUser = { id: 1, name: 'Other', nickname: 'x' };
+    expect(controller.nameController.text).toBe('Sara');
+  });
+
+  it('a name of spaces shows "Name is required" and sends nothing', async () => {
+    const { controller, auth } = setup();
+    controller.nameController.setText('   ');
+    await controller.saveProfile();
+    expect(controller.errorMessage).toBe(t('profile_name_required'));
+    expect(auth.updateProfile).not.toHaveBeenCalled();
+  });
+
+  it('saves trimmed texts, an empty nickname as "", and re-uploads the picked image each time', async () => {
+    const { controller, auth, showSnack } = setup();
+    await controller.pickImage();
+    expect(controller.pickedImagePath).toBe('picked/1/me.png');
+    controller.nameController.setText(' Sara K ');
+    await controller.saveProfile();
+    await controller.saveProfile();
+    expect(auth.updateProfile).toHaveBeenNthCalledWith(1, 'Sara K', '', 'picked/1/me.png');
+    expect(auth.updateProfile).toHaveBeenNthCalledWith(2, 'Sara K', '', 'picked/1/me.png');
+    expect(showSnack).toHaveBeenCalledWith(t('Success'), t('profile_save_success'), { position: 'bottom' });
+    expect(controller.pickedImagePath).toBe('picked/1/me.png');
+  });
+
+  it('without a picked image no path is sent; a double press sends once', async () => {
+    let finish: () => void = () => {};
+    const { controller, auth } = setup({
+      update: () =>
+        new Promise<void>((r) => {
+          finish = r;
+        }),
+    });
+    const a = controller.saveProfile();
+    const b = controller.saveProfile();
+    expect(controller.isSaving).toBe(true);
+    finish();
+    await Promise.all([a, b]);
+    expect(auth.updateProfile).toHaveBeenCalledTimes(1);
+    expect(auth.updateProfile).toHaveBeenCalledWith('Sara', '', undefined);
+    expect(controller.isSaving).toBe(false);
+  });
+
+  it('a failed save keeps texts and image and shows the failure', async () => {
+    const { controller } = setup({ update: async () => Promise.reject(new Error('Network Error')) });
+    await controller.pickImage();
+    controller.nicknameController.setText('sk');
+    await controller.saveProfile();
+    expect(controller.errorMessage).toBe(t('error_connection'));
+    expect(controller.nicknameController.text).toBe('sk');
+    expect(controller.pickedImagePath).toBe('picked/1/me.png');
+  });
+
+  it.each([
+    ['cancelled', async () => null, ''],
+    ['failed', async () => Promise.reject(new Error('denied')), t('profile_pick_image_error')],
+  ])('a %s pick keeps the avatar', async (_label, pick, error) => {
+    const { controller } = setup({ pick });
+    await controller.pickImage();
+    expect(controller.pickedImagePath).toBe('');
+    expect(controller.errorMessage).toBe(error);
+  });
+
+  it.each([
+    ['Cancel', false, false],
+    ['a dismissal', undefined, false],
+    ['Logout', true, true],
+  ])('sign-out answered with %s', async (_label, answer, signsOut) => {
+    const { controller, auth, nav } = setup({ dialog: answer });
+    await controller.logout();
+    expect(auth.logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    if (signsOut) expect(nav.offAll).toHaveBeenCalledWith('/home');
+    else expect(nav.offAll).not.toHaveBeenCalled();
+  });
+
+  it('changes the language through the locale service, keeping typed fields', () => {
+    const { controller, locale } = setup();
+    controller.nameController.setText('typed');
+    controller.changeLanguage('en_US');
+    expect(locale.changeLocale).toHaveBeenCalledWith('en_US');
+    controller.changeLanguage('fa_IR');
+    expect(locale.changeLocale).toHaveBeenCalledTimes(1);
+    expect(controller.nameController.text).toBe('typed');
+  });
+});

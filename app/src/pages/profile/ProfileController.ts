@@ -1,0 +1,152 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { describeError, ErrorUtils } from '../../app/api/ErrorUtils';
+import { navigator } from '../../app/core/navigation';
+import { showDialog, showSnack } from '../../app/core/overlay';
+import type { Lifecycle } from '../../app/core/Registry';
+import { registry } from '../../app/core/Registry';
+import { AuthService } from '../../app/services/AuthService';
+import { LocaleService } from '../../app/services/LocaleService';
+import { t } from '../../app/translations';
+import { type ImagePicker, imagePicker } from '../../platform/ImagePicker';
+import { TextFieldController } from '../auth/TextFieldController';
+import { renderLogoutDialog } from './LogoutDialog';
+
+export type InterfaceLocale = 'fa_IR' | 'en_US';
+
+/** The avatar's letter: the name's first character in upper case, "?" without a name. */
+export function avatarInitial(name: string | undefined | null): string {
+  const first = [...(name ?? '').trim()][0];
+  return first ? first.toLocaleUpperCase() : '?';
+}
+
+export interface ProfileControllerDeps {
+  auth: Pick<AuthService, 'currentUser' | 'updateProfile' | 'logout'>;
+  locale: Pick<LocaleService, 'locale' | 'changeLocale'>;
+  picker: ImagePicker;
+  nav: Pick<typeof navigator, 'offAll'>;
+  showDialog: typeof showDialog;
+  showSnack: typeof showSnack;
+}
+
+function withDefaults(deps: Partial<ProfileControllerDeps>): ProfileControllerDeps {
+  return {
+    auth: deps.auth ?? registry.find(AuthService),
+    locale: deps.locale ?? registry.find(LocaleService),
+    picker: deps.picker ?? imagePicker,
+    nav: deps.nav ?? navigator,
+    showDialog: deps.showDialog ?? showDialog,
+    showSnack: deps.showSnack ?? showSnack,
+  };
+}
+
+/** Editing the profile, choosing the language and signing out. */
+export class ProfileController implements Lifecycle {
+  readonly nameController = new TextFieldController();
+  readonly nicknameController = new TextFieldController();
+  pickedImagePath = '';
+  isSaving = false;
+  errorMessage = '';
+  private readonly _deps: ProfileControllerDeps;
+  private _closed = false;
+  private _loggingOut = false;
+
+  constructor(deps: Partial<ProfileControllerDeps> = {}) {
+    this._deps = withDefaults(deps);
+    makeObservable(this, { pickedImagePath: observable, isSaving: observable, errorMessage: observable });
+  }
+
+  get auth(): ProfileControllerDeps['auth'] {
+    return this._deps.auth;
+  }
+
+  get locale(): InterfaceLocale {
+    return this._deps.locale.locale as InterfaceLocale;
+  }
+
+  onStart(): void {
+    const user = this._deps.auth.currentUser;
+    if (user) {
+      this.nameController.setText(user.name);
+      this.nicknameController.setText(user.nickname ?? '');
+    }
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this.nameController.dispose();
+    this.nicknameController.dispose();
+  }
+
+  async pickImage(): Promise<void> {
+    try {
+      const path = await this._deps.picker.pickImage();
+      if (path && !this._closed) {
+        runInAction(() => {
+          this.pickedImagePath = path;
+        });
+      }
+    } catch (error) {
+      console.log('[ProfileController] image pick failed: ' + describeError(error));
+      if (!this._closed) {
+        runInAction(() => {
+          this.errorMessage = t('profile_pick_image_error');
+        });
+      }
+    }
+  }
+
+  async saveProfile(): Promise<void> {
+    if (this.isSaving || this._closed) return;
+    const name = this.nameController.text.trim();
+    const nickname = this.nicknameController.text.trim();
+    if (!name) {
+      runInAction(() => {
+        this.errorMessage = t('profile_name_required');
+      });
+      return;
+    }
+    runInAction(() => {
+      this.isSaving = true;
+      this.errorMessage = '';
+    });
+    try {
+      await this._deps.auth.updateProfile(name, nickname, this.pickedImagePath || undefined);
+      if (!this._closed)
+        this._deps.showSnack(t('Success'), t('profile_save_success'), { position: 'bottom' });
+    } catch (error) {
+      if (!this._closed) {
+        runInAction(() => {
+          this.errorMessage = ErrorUtils.parseErrorMessage(error);
+        });
+      }
+    } finally {
+      if (!this._closed) {
+        runInAction(() => {
+          this.isSaving = false;
+        });
+      }
+    }
+  }
+
+  /** Switches the interface language at once; typed fields stay as they are. */
+  changeLanguage(locale: InterfaceLocale): void {
+    if (this._deps.locale.locale === locale) return;
+    this._deps.locale.changeLocale(locale);
+  }
+
+  async logout(): Promise<void> {
+    if (this._loggingOut) return;
+    const answer = await this._deps.showDialog<boolean>((close) => renderLogoutDialog(close), {
+      dismissible: true,
+      label: t('logout'),
+    });
+    if (answer !== true || this._loggingOut) return;
+    this._loggingOut = true;
+    try {
+      await this._deps.auth.logout();
+    } finally {
+      this._loggingOut = false;
+    }
+    void this._deps.nav.offAll('/home');
+  }
+}

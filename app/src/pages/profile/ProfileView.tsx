@@ -1,0 +1,163 @@
+import { AtSign, Camera, CircleAlert, Globe, LogOut, User } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useController } from '../../app/core/navigation';
+import { t } from '../../app/translations';
+import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
+import { imageUrlAt } from '../../platform/ImagePicker';
+import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { GradientButton } from '../../widgets/GradientButton';
+import { ModernTextField } from '../../widgets/ModernTextField';
+import { avatarInitial, type InterfaceLocale, ProfileController } from './ProfileController';
+import styles from './ProfileView.module.css';
+
+const Avatar = observer(function Avatar({ controller }: { controller: ProfileController }) {
+  const user = controller.auth.currentUser;
+  const picture = user?.picture ?? '';
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const picked = controller.pickedImagePath ? imageUrlAt(controller.pickedImagePath) : undefined;
+  const src = picked ?? (picture && failed !== picture ? picture : undefined);
+  return (
+    <div className={styles.avatarWrap}>
+      <div className={styles.avatar} data-testid="profile-avatar">
+        {src ? (
+          <img
+            className={styles.avatarImage}
+            src={src}
+            alt=""
+            decoding="async"
+            onError={() => {
+              if (!picked) setFailed(picture);
+            }}
+          />
+        ) : (
+          <span className={styles.initial}>{avatarInitial(user?.name)}</span>
+        )}
+      </div>
+      <span className={styles.cameraSlot} data-testid="profile-pick-image">
+        <FocusableTap
+          className={styles.camera}
+          borderRadius={999}
+          role="button"
+          onTap={() => void controller.pickImage()}
+        >
+          <Camera size={20} color="#fff" aria-hidden />
+        </FocusableTap>
+      </span>
+    </div>
+  );
+});
+
+const LanguageChoice = observer(function LanguageChoice({ controller }: { controller: ProfileController }) {
+  const options: {
+    locale: InterfaceLocale;
+    key: 'language_fa' | 'language_en';
+    lang: string;
+    dir: 'rtl' | 'ltr';
+  }[] = [
+    { locale: 'fa_IR', key: 'language_fa', lang: 'fa', dir: 'rtl' },
+    { locale: 'en_US', key: 'language_en', lang: 'en', dir: 'ltr' },
+  ];
+  return (
+    <fieldset className={styles.language} aria-label={`${t('language_fa')} / ${t('language_en')}`}>
+      <Globe size={20} className={styles.languageIcon} aria-hidden />
+      <div className={styles.segments}>
+        {options.map((o) => {
+          const selected = controller.locale === o.locale;
+          return (
+            <button
+              key={o.locale}
+              type="button"
+              lang={o.lang}
+              dir={o.dir}
+              data-focusable
+              data-testid={`language-${o.locale}`}
+              aria-pressed={selected}
+              className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
+              onClick={() => controller.changeLanguage(o.locale)}
+            >
+              {t(o.key)}
+            </button>
+          );
+        })}
+      </div>
+    </fieldset>
+  );
+});
+
+/** The profile tab and route "/profile": name, nickname, picture, language and sign-out. */
+const ProfileView = observer(function ProfileView() {
+  const controller = useController(() => new ProfileController());
+  const { isWide, navBarInset } = useResponsive();
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        {isWide ? (
+          <h1 className={styles.appBarTitle}>{t('profile_title')}</h1>
+        ) : (
+          <div className={styles.appBarLogo}>
+            <AnimatedBrandLogo height={30} interval={5000} alignment="start" />
+          </div>
+        )}
+      </header>
+      <div className={styles.scroll} style={{ paddingBottom: navBarInset }}>
+        <MaxWidthBox maxWidth={640} alignment="top-center">
+          <div className={styles.content}>
+            <Avatar controller={controller} />
+            <div className={styles.nameField}>
+              <ModernTextField
+                label={t('profile_name')}
+                value={controller.nameController.text}
+                onChange={(v: string) => controller.nameController.setText(v)}
+                type="text"
+                maxLength={100}
+                icon={<User size={20} />}
+                onSubmit={() => void controller.saveProfile()}
+              />
+            </div>
+            <div className={styles.nicknameField}>
+              <ModernTextField
+                label={t('profile_nickname')}
+                value={controller.nicknameController.text}
+                onChange={(v: string) => controller.nicknameController.setText(v)}
+                type="text"
+                maxLength={100}
+                icon={<AtSign size={20} />}
+                onSubmit={() => void controller.saveProfile()}
+              />
+            </div>
+            <LanguageChoice controller={controller} />
+            <div className={styles.gap32} />
+            {controller.errorMessage !== '' && (
+              <div className={styles.errorBox} role="alert">
+                <CircleAlert size={20} className={styles.errorIcon} aria-hidden />
+                <span className={styles.errorText}>{controller.errorMessage}</span>
+              </div>
+            )}
+            <GradientButton
+              text={t('profile_save')}
+              isLoading={controller.isSaving}
+              disabled={controller.isSaving}
+              onPressed={() => void controller.saveProfile()}
+            />
+            <FocusableTap
+              className={styles.logout}
+              borderRadius={14}
+              role="button"
+              label={t('logout')}
+              onTap={() => void controller.logout()}
+            >
+              <LogOut size={20} aria-hidden />
+              <span>{t('logout')}</span>
+            </FocusableTap>
+          </div>
+        </MaxWidthBox>
+      </div>
+    </div>
+  );
+});
+
+export { ProfileView };
+export default ProfileView;

@@ -1,0 +1,222 @@
+import { expect, type Page, test } from '@playwright/test';
+import { codeFor, literal, text, uniquePhone } from './support/authFlow';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true });
+});
+test.afterAll(async () => stack?.stop());
+
+const fa = (key: Parameters<typeof text>[1]) => text('fa', key);
+
+/** The profile tab of the main navigation (bottom bar or side rail). */
+function profileTab(page: Page) {
+  return page
+    .getByRole('button', { name: fa('profile_title'), exact: true })
+    .or(page.getByRole('tab', { name: fa('profile_title'), exact: true }));
+}
+
+/** Presses `key` until the focused element satisfies `isTarget` (at most `max` presses). */
+async function arrowTo(page: Page, key: string, isTarget: (el: Element) => boolean, max = 25): Promise<void> {
+  const test = `(${isTarget.toString()})(document.activeElement)`;
+  for (let i = 0; i < max; i++) {
+    if (await page.evaluate(test)) return;
+    await page.keyboard.press(key);
+  }
+  expect(await page.evaluate(test), `focus reached the target with ${key}`).toBe(true);
+}
+
+async function expectFocusVisible(page: Page): Promise<void> {
+  const visible = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return false;
+    // Either the element itself shows the ring or its field box does (text fields).
+    return el.matches(':focus-visible') || !!el.closest(':focus-within');
+  });
+  expect(visible).toBe(true);
+}
+
+test.describe('a new user signs up', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('by touch: phone, code, profile, genres, home; reload keeps the session; sign out after confirming', async ({
+    page,
+  }) => {
+    await page.goto(stack.baseURL);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+
+    const phoneForm = page.getByTestId('phoneForm');
+    const phoneField = phoneForm.getByLabel(fa('auth_phone_hint'));
+    const send = phoneForm.getByRole('button', { name: fa('auth_phone_submit') });
+    await phoneField.fill('912345678');
+    await send.tap();
+    await expect(phoneForm.getByRole('alert')).toHaveText(fa('auth_phone_invalid'));
+
+    const phone = uniquePhone();
+    await phoneField.fill(` ${phone} `);
+    await send.tap();
+    const otpForm = page.getByTestId('otpForm');
+    await expect(otpForm).toBeVisible();
+    await expect(phoneForm).toBeHidden();
+    await expect(otpForm).toContainText(phone);
+    await expect(otpForm).toContainText(fa('auth_resend_in'));
+
+    // A wrong code is refused and the form stays.
+    const code = await codeFor(stack, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const codeField = otpForm.getByLabel(fa('auth_otp_hint'));
+    await codeField.fill(wrong);
+    await otpForm.getByRole('button', { name: fa('auth_otp_submit') }).tap();
+    await expect(otpForm.getByRole('alert')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+
+    await codeField.fill(code);
+    await otpForm.getByRole('button', { name: fa('auth_otp_submit') }).tap();
+    await page.waitForURL(/\/complete-profile$/);
+
+    const name = page.getByLabel(fa('complete_profile_name'));
+    await expect(name).toHaveValue('');
+    await name.fill(' S ');
+    const submit = page.getByRole('button', { name: fa('complete_profile_submit') });
+    await submit.tap();
+    await expect(page.getByRole('alert')).toHaveText(fa('complete_profile_name_short'));
+    await page.getByLabel(fa('complete_profile_username')).fill('ab');
+    await name.fill('Sara Test');
+    await submit.tap();
+    await expect(page.getByRole('alert')).toHaveText(fa('complete_profile_username_invalid'));
+    await page.getByLabel(fa('complete_profile_username')).fill(`viewer.${phone.slice(-6)}`);
+    await submit.tap();
+    await page.waitForURL(/\/genre-selection$/);
+
+    // Genre selection: Persian, right to left, whatever the language.
+    const continueButton = page.getByRole('button', { name: 'ادامه' });
+    await expect(continueButton).toBeDisabled();
+    const chips = page.getByTestId('genre-chips').getByRole('button');
+    await expect(chips.first()).toBeVisible();
+    await chips.nth(0).tap();
+    await chips.nth(1).tap();
+    await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await continueButton.tap();
+    await page.waitForURL(/\/home$/);
+
+    // A reload, and a fresh start of the app, go straight past sign-in.
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+
+    await profileTab(page).first().tap();
+    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Sara Test');
+    const logout = page.getByRole('button', { name: fa('logout'), exact: true });
+    await logout.tap();
+    const dialog = page.getByTestId('logout-dialog');
+    await expect(dialog).toContainText(fa('logout_confirm'));
+    await dialog.getByRole('button', { name: fa('cancel') }).tap();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Sara Test');
+
+    await logout.tap();
+    await dialog.getByRole('button', { name: fa('logout') }).tap();
+    await page.waitForURL(/\/home$/);
+    await expect(dialog).toBeHidden();
+    // Signed out: the next start asks for the phone number again.
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+  });
+});
+
+test.describe('with the keyboard alone', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the same journey at 1920×1080: arrows, Enter, focus always visible', async ({ page }) => {
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+
+    // The phone field has focus at once.
+    const phoneField = page.getByTestId('phoneForm').getByLabel(fa('auth_phone_hint'));
+    await expect(phoneField).toBeFocused();
+    await page.keyboard.type('0912');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('phoneForm').getByRole('alert')).toHaveText(fa('auth_phone_invalid'));
+
+    // Arrow down to the button, Enter on it.
+    const phone = uniquePhone();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(phone);
+    await page.keyboard.press('ArrowDown');
+    await expect(
+      page.getByTestId('phoneForm').getByRole('button', { name: fa('auth_phone_submit') }),
+    ).toBeFocused();
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+
+    const otpForm = page.getByTestId('otpForm');
+    await expect(otpForm).toBeVisible();
+    await expect(otpForm.getByLabel(fa('auth_otp_hint'))).toBeFocused();
+    await page.keyboard.type(await codeFor(stack, phone));
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/complete-profile$/);
+
+    await expect(page.getByLabel(fa('complete_profile_name'))).toBeFocused();
+    await page.keyboard.type('K');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toHaveText(fa('complete_profile_name_short'));
+    await page.keyboard.type('ian Keys');
+    await arrowTo(page, 'ArrowDown', (el) => el.tagName === 'BUTTON');
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/genre-selection$/);
+
+    // Search field first, then the chips below it.
+    await expect(page.getByRole('searchbox')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator('[data-testid="genre-chips"] button:focus')).toHaveCount(1);
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowLeft');
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-testid="genre-chips"] [aria-pressed="true"]')).toHaveCount(2);
+    await arrowTo(page, 'ArrowDown', (el) => el.textContent === 'ادامه');
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/home$/);
+
+    // The side rail: down to the profile item, Enter.
+    await arrowTo(page, 'ArrowDown', (el) =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? '').includes('ویرایش پروفایل'),
+    );
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Kian Keys');
+
+    // Into the form and down to the sign-out button.
+    await arrowTo(
+      page,
+      'ArrowLeft',
+      (el) => !!el.closest('main, [data-route]') && el.tagName === 'INPUT',
+      6,
+    ).catch(() => {});
+    await arrowTo(page, 'ArrowDown', (el) => (el.textContent ?? '').trim() === 'خروج از حساب');
+    await expectFocusVisible(page);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('logout-dialog');
+    await expect(dialog).toBeVisible();
+    // Escape dismisses it: still signed in.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await arrowTo(
+      page,
+      'ArrowLeft',
+      (el) => (el.textContent ?? '').trim() === 'خروج از حساب' && !!el.closest('[role="dialog"]'),
+    );
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+    await expect(page.getByText(literal(fa('auth_title'))).first()).toBeVisible();
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * Helpers of the sign-in journeys: texts of both tables, unique phone numbers, the preference
+ * entry that picks the language before start-up, and a quick sign-up of a new user through the
+ * screens (phone, code from the server's console, profile, genres).
+ */
+import { expect, type Page } from '@playwright/test';
+import { en_US } from '../../app/src/app/translations/en_US';
+import { fa_IR } from '../../app/src/app/translations/fa_IR';
+import type { Stack } from './stack';
+
+export type Lang = 'fa' | 'en';
+export type Key = keyof typeof en_US;
+
+export function text(lang: Lang, key: Key): string {
+  return lang === 'fa' ? fa_IR[key] : en_US[key];
+}
+
+/** A fresh phone number: "09" and nine random digits. */
+export function uniquePhone(): string {
+  return `09${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/** Saves the interface language the way the application does, before its scripts run. */
+export async function presetLocale(page: Page, locale: 'fa_IR' | 'en_US'): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('lumora.e2e.localeSet')) {
+      localStorage.setItem('lumora.app_locale', JSON.stringify({ t: 'text', v: value }));
+      sessionStorage.setItem('lumora.e2e.localeSet', '1');
+    }
+  }, locale);
+}
+
+/** The escaped form of a text for a regular expression. */
+export function literal(value: string): RegExp {
+  return new RegExp(value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+}
+
+export async function codeFor(stack: Stack, phone: string): Promise<string> {
+  const match = await stack.waitForLog(new RegExp(`\\[OTP\\] phone=${phone} code=(\\d{6})`));
+  return match[1];
+}
+
+/** Signs a new user up through the screens and waits for "/home". */
+export async function signUp(
+  page: Page,
+  stack: Stack,
+  lang: Lang = 'fa',
+  name = 'Sara Test',
+): Promise<string> {
+  const phone = uniquePhone();
+  await page.goto(stack.baseURL);
+  await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+  const phoneForm = page.getByTestId('phoneForm');
+  await phoneForm.getByLabel(text(lang, 'auth_phone_hint')).fill(phone);
+  await phoneForm.getByRole('button', { name: text(lang, 'auth_phone_submit') }).click();
+  const otpForm = page.getByTestId('otpForm');
+  await expect(otpForm).toBeVisible();
+  await otpForm.getByLabel(text(lang, 'auth_otp_hint')).fill(await codeFor(stack, phone));
+  await otpForm.getByRole('button', { name: text(lang, 'auth_otp_submit') }).click();
+  await page.waitForURL(/\/complete-profile$/);
+  await page.getByLabel(text(lang, 'complete_profile_name')).fill(name);
+  await page.getByRole('button', { name: text(lang, 'complete_profile_submit') }).click();
+  await page.waitForURL(/\/genre-selection$/);
+  const chips = page.getByTestId('genre-chips').getByRole('button');
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.waitForURL(/\/home$/);
+  return phone;
+}
