@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator, useController, useRoute } from './navigation';
+import { OverlayLayer, showDialog } from './overlay';
+import { registry } from './Registry';
+import { type RoutePage, RouteStack } from './RouteStack';
+
+const closed: string[] = [];
+
+class ListController {
+  static created = 0;
+  constructor(readonly key: string) {
+    ListController.created += 1;
+  }
+  onClose() {
+    closed.push(this.key);
+  }
+}
+
+const ListView = observer(function ListView() {
+  const route = useRoute();
+  const controller = useController(() => new ListController(route.path));
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <p data-testid={`list-${route.path}`}>
+        {controller.key}:{count}:{route.isTop ? 'top' : 'covered'}
+      </p>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        more {route.path}
+      </button>
+      <input aria-label={`filter ${route.path}`} />
+    </div>
+  );
+});
+
+function DetailView() {
+  const { params } = useRoute();
+  return <h1>detail {params.id}</h1>;
+}
+
+function Broken(): never {
+  throw new Error('view crashed');
+}
+
+const pages: RoutePage[] = [
+  { name: '/home', page: ListView },
+  { name: '/contents', page: ListView },
+  { name: '/contents/:id', page: DetailView },
+  { name: '/broken', page: Broken },
+];
+
+beforeEach(() => {
+  navigator.reset(pages.map((p) => p.name));
+  registry.reset();
+  closed.length = 0;
+  ListController.created = 0;
+});
+afterEach(() => navigator.reset());
+
+const section = (pattern: string) => document.querySelector<HTMLElement>(`section[data-route="${pattern}"]`)!;
+
+describe('route stack', () => {
+  it('keeps a covered route mounted, hidden and inert, and shows it unchanged on back', () => {
+    render(<RouteStack pages={pages} />);
+    act(() => void navigator.push('/home'));
+    fireEvent.click(screen.getByText('more /home'));
+    fireEvent.click(screen.getByText('more /home'));
+    const input = screen.getByLabelText('filter /home') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'drama' } });
+    section('/home').scrollTop = 120;
+
+    act(() => void navigator.push('/contents/42'));
+    expect(screen.getByText('detail 42')).toBeTruthy();
+    expect(section('/home').hasAttribute('inert')).toBe(true);
+    expect(section('/home').hasAttribute('data-covered')).toBe(true);
+    expect(screen.getByTestId('list-/home').textContent).toBe('/home:2:covered');
+
+    act(() => navigator.back());
+    expect(screen.queryByText('detail 42')).toBeNull();
+    expect(screen.getByTestId('list-/home').textContent).toBe('/home:2:top');
+    expect(screen.getByLabelText('filter /home')).toBe(input);
+    expect(input.value).toBe('drama');
+    expect(section('/home').scrollTop).toBe(120);
+    expect(section('/home').hasAttribute('inert')).toBe(false);
+  });
+
+  it('creates one controller per entry and closes it when the entry leaves', () => {
+    render(<RouteStack pages={pages} />);
+    act(() => void navigator.push('/home'));
+    fireEvent.click(screen.getByText('more /home')); // re-render keeps the instance
+    expect(ListController.created).toBe(1);
+    act(() => void navigator.push('/contents'));
+    expect(ListController.created).toBe(2); // a tag-less controller of the same type is shared…
+    expect(registry.find(ListController).key).toBe('/home');
+    act(() => navigator.back());
+    expect(closed).toEqual([]); // …and stays with the entry that created it
+    act(() => void navigator.offAll('/contents'));
+    expect(closed).toEqual(['/home']);
+  });
+
+  it('makes the top route inert while a dialog is open', async () => {
+    render(
+      <>
+        <RouteStack pages={pages} />
+        <OverlayLayer />
+      </>,
+    );
+    act(() => void navigator.push('/home'));
+    let close: (v?: string) => void = () => {};
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showDialog<string>((c) => {
+        close = c;
+        return <button type="button">ok</button>;
+      });
+    });
+    expect(section('/home').hasAttribute('inert')).toBe(true);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => close('done'));
+    await expect(result).resolves.toBe('done');
+    expect(section('/home').hasAttribute('inert')).toBe(false);
+  });
+
+  it('shows the error card for a crashing view and keeps the other routes', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<RouteStack pages={pages} />);
+    act(() => void navigator.push('/home'));
+    act(() => void navigator.push('/broken'));
+    expect(section('/broken').querySelector('[role="alert"]')).toBeTruthy();
+    act(() => navigator.back());
+    expect(screen.getByTestId('list-/home').textContent).toBe('/home:0:top');
+    spy.mockRestore();
+  });
+});
