@@ -1,0 +1,96 @@
+import { render } from '@testing-library/react';
+import { Film } from 'lucide-react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNetworkImage, clearImageCache, decodeWidth, sizedUrl } from './AppNetworkImage';
+
+afterEach(() => {
+  clearImageCache();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('decodeWidth', () => {
+  it.each([
+    [120, 2.75, 400],
+    [30, 1, 100],
+    [1000, 3, 2400],
+    [100, 1, 100],
+    [101, 1, 200],
+    [120, 2.5, 300],
+    [375, 2, 800],
+    [undefined, 1, 600],
+    [Number.POSITIVE_INFINITY, 1, 600],
+    [undefined, 2, 1200],
+    [40, 1, 100],
+  ])('a %s-wide image at pixel ratio %s decodes at %s', (w, ratio, expected) => {
+    expect(decodeWidth(w, ratio)).toBe(expected);
+  });
+});
+
+describe('sizedUrl', () => {
+  it.each([
+    ['/api/media/posters/1.jpg', 400, '/api/media/posters/1.jpg?w=400'],
+    ['https://cdn.example/p.jpg?v=2', 200, 'https://cdn.example/p.jpg?v=2&w=200'],
+    ['/p.jpg?w=100&v=1', 300, '/p.jpg?w=300&v=1'],
+    ['/p.jpg#x', 100, '/p.jpg?w=100#x'],
+  ])('asks for %s at %s', (url, w, expected) => {
+    expect(sizedUrl(url, w)).toBe(expected);
+  });
+});
+
+describe('AppNetworkImage', () => {
+  it.each([[undefined], [null], ['']])(
+    'shows the icon box at once for the address %j and loads nothing',
+    (url) => {
+      const image = vi.spyOn(window, 'Image');
+      const { container } = render(
+        <AppNetworkImage
+          imageUrl={url}
+          fit="cover"
+          alignment="center"
+          placeholderIcon={Film}
+          backgroundColor="#123456"
+        />,
+      );
+      const box = container.firstElementChild as HTMLElement;
+      expect(box.dataset.imageState).toBe('fallback');
+      expect(box.querySelector('svg')).not.toBeNull();
+      expect(box.style.backgroundColor).toBe('rgb(18, 52, 86)');
+      expect(image).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows a plain box while loading, the picture at the decode width once loaded, the icon on failure', async () => {
+    const created: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          created.push(this);
+        }
+      },
+    );
+    const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
+    const { container, rerender } = render(<AppNetworkImage imageUrl="/a.jpg" {...props} />);
+    const box = () => container.firstElementChild as HTMLElement;
+    expect(box().dataset.imageState).toBe('loading');
+    expect(box().querySelector('svg, img')).toBeNull();
+    expect(created[0].src).toMatch(/\/a\.jpg\?w=\d+00$/);
+    created[0].onload?.(new Event('load'));
+    await vi.waitFor(() => expect(box().querySelector('img')).not.toBeNull());
+    expect(box().querySelector('img')?.getAttribute('src')).toBe(
+      created[0].src.replace(/^https?:\/\/[^/]+/, ''),
+    );
+
+    rerender(<AppNetworkImage imageUrl="/b.jpg" {...props} />);
+    created[1].onerror?.(new Event('error'));
+    await vi.waitFor(() => expect(box().dataset.imageState).toBe('fallback'));
+
+    // The same address at the same width comes from the memory cache, without a new request.
+    rerender(<AppNetworkImage imageUrl="/a.jpg" {...props} />);
+    expect(box().querySelector('img')).not.toBeNull();
+    expect(created).toHaveLength(2);
+  });
+});
