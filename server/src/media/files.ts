@@ -1,0 +1,11 @@
+/** Where each generated file lives under the media cache directory (and under "/api/media/" on the wire). */
+export const MEDIA_FILES = {
+  hlsMaster: 'demo/master.m3u8',
+  mp4: 'demo/movie.mp4',
+  mkv: 'demo/movie.mkv',
+  vttFa: 'demo/subs/fa.vtt',
+  vttEn: 'demo/subs/en.vtt',
+} as const;
+
+/** Length of every demo stream, in seconds. */
+export const MEDIA_DURATION_SECONDS = 30;

@@ -1,0 +1,326 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { MEDIA_DURATION_SECONDS } from './files';
+
+const run = promisify(execFile);
+
+/** Absolute paths of the generated demo media. */
+export interface MediaPaths {
+  dir: string;
+  /** HLS master playlist: 240p, 480p and 1080p H.264/AAC variants in 4-second segments, Persian and English WebVTT renditions. */
+  hlsMaster: string;
+  hlsVariants: string[];
+  /** 480p H.264/AAC MP4 with the index at the front. */
+  mp4: string;
+  /** The MP4's streams in Matroska with two embedded subtitle tracks (Persian "per", English "eng"). */
+  mkv: string;
+  vtt: { fa: string; en: string };
+  srt: { fa: string; en: string };
+  durationSeconds: number;
+}
+
+const FORMAT_VERSION = '1';
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+const CUES: readonly [string, string][] = [
+  ['سلام! این زیرنویس فارسی نمونهٔ لومورا است.', 'Hello! This is the Lumora sample subtitle.'],
+  ['شب از نیمه گذشته بود و باران می‌بارید.', 'It was past midnight and the rain kept falling.'],
+  ['«کسی آنجاست؟»', '"Is anyone there?"'],
+  ['فانوس دریایی دوباره روشن شد.', 'The lighthouse came back to life.'],
+  ['باید تا صبح به بندر برسیم.', 'We have to reach the harbour by morning.'],
+  ['نقشه را فراموش نکن.', "Don't forget the map."],
+  ['صدای موج‌ها نزدیک‌تر می‌شد.', 'The sound of the waves grew closer.'],
+  ['«همه چیز درست می‌شود.»', '"Everything will be all right."'],
+  ['و آن‌وقت، همه چیز تغییر کرد.', 'And then, everything changed.'],
+  ['پایان نمونه.', 'End of the sample.'],
+];
+
+function stamp(seconds: number, separator: '.' | ','): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = Math.floor(seconds % 60);
+  const ms = Math.round((seconds - Math.floor(seconds)) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(h)}:${two(m)}:${two(s)}${separator}${String(ms).padStart(3, '0')}`;
+}
+
+function cueTimes(i: number): [number, number] {
+  const step = MEDIA_DURATION_SECONDS / CUES.length;
+  return [i * step + 0.2, (i + 1) * step - 0.2];
+}
+
+export function webVtt(lang: 'fa' | 'en', timestampMap?: number): string {
+  const head =
+    timestampMap === undefined
+      ? 'WEBVTT'
+      : `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${timestampMap},LOCAL:00:00:00.000`;
+  const body = CUES.map((cue, i) => {
+    const [a, b] = cueTimes(i);
+    return `${i + 1}\n${stamp(a, '.')} --> ${stamp(b, '.')}\n${cue[lang === 'fa' ? 0 : 1]}`;
+  });
+  return `${head}\n\n${body.join('\n\n')}\n`;
+}
+
+export function srt(lang: 'fa' | 'en'): string {
+  return `${CUES.map((cue, i) => {
+    const [a, b] = cueTimes(i);
+    return `${i + 1}\n${stamp(a, ',')} --> ${stamp(b, ',')}\n${cue[lang === 'fa' ? 0 : 1]}`;
+  }).join('\n\n')}\n`;
+}
+
+function pathsIn(dir: string): MediaPaths {
+  return {
+    dir,
+    hlsMaster: path.join(dir, 'master.m3u8'),
+    hlsVariants: [0, 1, 2].map((v) => path.join(dir, `v${v}`, 'index.m3u8')),
+    mp4: path.join(dir, 'movie.mp4'),
+    mkv: path.join(dir, 'movie.mkv'),
+    vtt: { fa: path.join(dir, 'subs', 'fa.vtt'), en: path.join(dir, 'subs', 'en.vtt') },
+    srt: { fa: path.join(dir, 'subs', 'fa.srt'), en: path.join(dir, 'subs', 'en.srt') },
+    durationSeconds: MEDIA_DURATION_SECONDS,
+  };
+}
+
+async function isComplete(dir: string): Promise<boolean> {
+  try {
+    return (await readFile(path.join(dir, '.complete'), 'utf8')).trim() === FORMAT_VERSION;
+  } catch {
+    return false;
+  }
+}
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 16 * 1024 * 1024 });
+}
+
+/** A moving test picture with a running clock and a tone, `size` pixels. */
+function sourceArgs(size: string): string[] {
+  const d = MEDIA_DURATION_SECONDS;
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=25:duration=${d}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:beep_factor=4:sample_rate=48000:duration=${d}`,
+  ];
+}
+
+function overlay(label: string): string {
+  if (!existsSync(FONT)) return 'null';
+  return `drawtext=fontfile=${FONT}:text='Lumora ${label} %{pts\\:hms}':x=(w-tw)/2:y=h-th-h/12:fontsize=h/14:fontcolor=white:box=1:boxcolor=black@0.5:boxborderw=8`;
+}
+
+const X264 = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-pix_fmt',
+  'yuv420p',
+  '-g',
+  '100',
+  '-keyint_min',
+  '100',
+  '-sc_threshold',
+  '0',
+];
+
+async function generate(target: string, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  const step = (what: string) => log(`[media] ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  await mkdir(path.join(target, 'subs'), { recursive: true });
+  const p = pathsIn(target);
+  await writeFile(p.vtt.fa, webVtt('fa'));
+  await writeFile(p.vtt.en, webVtt('en'));
+  await writeFile(p.srt.fa, srt('fa'));
+  await writeFile(p.srt.en, srt('en'));
+
+  step('encoding the MP4 (480p)');
+  await ffmpeg([
+    ...sourceArgs('854x480'),
+    '-vf',
+    overlay('MP4'),
+    ...X264,
+    '-b:v',
+    '1200k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-movflags',
+    '+faststart',
+    p.mp4,
+  ]);
+
+  step('writing the MKV with two subtitle tracks');
+  await ffmpeg([
+    '-i',
+    p.mp4,
+    '-i',
+    p.srt.fa,
+    '-i',
+    p.srt.en,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a',
+    '-map',
+    '1:0',
+    '-map',
+    '2:0',
+    '-c:v',
+    'copy',
+    '-c:a',
+    'copy',
+    '-c:s',
+    'srt',
+    '-metadata:s:s:0',
+    'language=per',
+    '-metadata:s:s:0',
+    'title=فارسی',
+    '-metadata:s:s:1',
+    'language=eng',
+    '-metadata:s:s:1',
+    'title=English',
+    '-disposition:s:0',
+    'default',
+    p.mkv,
+  ]);
+
+  step('encoding the HLS ladder (240p, 480p, 1080p)');
+  const ladder = [
+    { size: '426:240', rate: '400k', max: '450k' },
+    { size: '854:480', rate: '1100k', max: '1200k' },
+    { size: '1920:1080', rate: '4500k', max: '5000k' },
+  ];
+  const split = `[0:v]${overlay('HLS')},split=3${ladder.map((_, i) => `[s${i}]`).join('')};${ladder
+    .map((l, i) => `[s${i}]scale=${l.size}[v${i}]`)
+    .join(';')}`;
+  const maps: string[] = [];
+  ladder.forEach((l, i) => {
+    maps.push(
+      '-map',
+      `[v${i}]`,
+      '-map',
+      '1:a',
+      `-b:v:${i}`,
+      l.rate,
+      `-maxrate:v:${i}`,
+      l.max,
+      `-bufsize:v:${i}`,
+      l.max,
+    );
+  });
+  await ffmpeg([
+    ...sourceArgs('1920x1080'),
+    '-filter_complex',
+    split,
+    ...maps,
+    ...X264,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-ac',
+    '2',
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_filename',
+    path.join(target, 'v%v', 'seg%03d.ts'),
+    '-master_pl_name',
+    'master.m3u8',
+    '-var_stream_map',
+    ladder.map((_, i) => `v:${i},a:${i}`).join(' '),
+    path.join(target, 'v%v', 'index.m3u8'),
+  ]);
+
+  step('adding the Persian and English WebVTT renditions');
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=start_time',
+    '-of',
+    'csv=p=0',
+    path.join(target, 'v0', 'seg000.ts'),
+  ]);
+  const mpegts = Math.round((Number.parseFloat(stdout.trim()) || 0) * 90_000);
+  for (const lang of ['fa', 'en'] as const) {
+    await writeFile(path.join(target, 'subs', `${lang}-hls.vtt`), webVtt(lang, mpegts));
+    await writeFile(
+      path.join(target, 'subs', `${lang}.m3u8`),
+      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:${MEDIA_DURATION_SECONDS}\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:${MEDIA_DURATION_SECONDS}.000,\n${lang}-hls.vtt\n#EXT-X-ENDLIST\n`,
+    );
+  }
+  const master = await readFile(p.hlsMaster, 'utf8');
+  const lines = master.split('\n').filter((l) => l.trim() !== '');
+  const out: string[] = [];
+  for (const line of lines) {
+    if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      out.push(`${line},SUBTITLES="subs"`);
+    } else {
+      out.push(line);
+      if (
+        line.startsWith('#EXT-X-VERSION') ||
+        (line === '#EXTM3U' && !lines.some((l) => l.startsWith('#EXT-X-VERSION')))
+      ) {
+        out.push(
+          '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="فارسی",LANGUAGE="fa",DEFAULT=YES,AUTOSELECT=YES,URI="subs/fa.m3u8"',
+          '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="subs/en.m3u8"',
+        );
+      }
+    }
+  }
+  await writeFile(p.hlsMaster, `${out.join('\n')}\n`);
+  await writeFile(path.join(target, '.complete'), FORMAT_VERSION);
+  step('demo media ready');
+}
+
+const inFlight = new Map<string, Promise<MediaPaths>>();
+
+/**
+ * Makes sure the demo media exist under `<dir>/demo` and answers their paths. Generated once with
+ * ffmpeg (about half a minute) and reused by later runs and by other processes sharing the directory.
+ */
+export function ensureMedia(dir: string, log: (line: string) => void = console.log): Promise<MediaPaths> {
+  const root = path.resolve(dir);
+  let pending = inFlight.get(root);
+  if (!pending) {
+    pending = (async () => {
+      const final = path.join(root, 'demo');
+      if (await isComplete(final)) return pathsIn(final);
+      const tmp = path.join(root, `.demo-${process.pid}-${Date.now()}`);
+      try {
+        log(`[media] generating the demo media in ${final}`);
+        await generate(tmp, log);
+        if (!(await isComplete(final))) {
+          await rm(final, { recursive: true, force: true });
+          try {
+            await rename(tmp, final);
+          } catch (error) {
+            // Another process finished first: use its copy.
+            if (!(await isComplete(final))) throw error;
+          }
+        }
+        return pathsIn(final);
+      } finally {
+        await rm(tmp, { recursive: true, force: true });
+      }
+    })();
+    pending.catch(() => inFlight.delete(root));
+    inFlight.set(root, pending);
+  }
+  return pending;
+}
