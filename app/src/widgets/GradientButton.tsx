@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type FocusEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -7,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { centreInScrollers } from '../app/utils/scrollAnimation';
 import styles from './GradientButton.module.css';
 
 export interface GradientButtonProps {
@@ -84,6 +86,17 @@ export function GradientButton({
     setRipples((list) => [...list.slice(-3), ripple]);
   };
 
+  // Keyboard and remote focus bring the button to the middle of its scrollers, as FocusableTap does.
+  const onFocus = (e: FocusEvent<HTMLButtonElement>) => {
+    let keyboard = true;
+    try {
+      keyboard = e.currentTarget.matches(':focus-visible');
+    } catch {
+      // selector unsupported: treat as keyboard focus
+    }
+    if (keyboard) centreInScrollers(e.currentTarget, 220);
+  };
+
   const removeRipple = (id: number) => setRipples((list) => list.filter((r) => r.id !== id));
 
   const classes = [styles.button, enabled ? styles.enabled : styles.inactive, className]
@@ -104,6 +117,7 @@ export function GradientButton({
       data-loading={isLoading || undefined}
       onClick={onClick}
       onPointerDown={onPointerDown}
+      onFocus={onFocus}
     >
       {isLoading ? (
         <svg className={styles.spinner} viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
