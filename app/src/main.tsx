@@ -5,6 +5,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, App } from './app/App';
+import { navigator } from './app/core/navigation';
 import { registry } from './app/core/Registry';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   await registerServices();
   registry.tryFind(LocaleService)?.loadSavedLocale();
   document.title = APP_TITLE;
+  // The first route ("/", or the one a reload left) is on the stack before the first frame.
+  navigator.start();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

@@ -18,7 +18,7 @@ import { useKeyMap } from './utils/keymap';
 
 export const APP_TITLE = 'Lumora';
 
-const back = () => navigator.back();
+const back = () => navigator.systemBack();
 
 function useDocumentLocale(): 'rtl' | 'ltr' {
   const locale = registry.tryFind(LocaleService);

@@ -130,7 +130,7 @@ export function FocusableTap({
       data-focusable=""
       data-focus-centres=""
       data-testid={testId}
-      onClick={disabled ? undefined : onTap}
+      onClick={disabled || !onTap ? undefined : () => onTap()}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       {...pressedState}

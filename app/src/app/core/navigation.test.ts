@@ -97,22 +97,27 @@ describe('stack operations (no browser)', () => {
     expect(closed).toEqual(['d2-other', 'd2', 'd1', 'home']);
   });
 
-  it('back closes the top overlay before any route, and offAll closes them all', async () => {
+  it('the back key closes the top overlay unless it holds on; back() always closes it', async () => {
     void navigator.push('/home');
     void navigator.push('/contents');
-    const first = showDialog<string>(() => null);
-    const locked = showDialog(() => null, { dismissible: false });
-    navigator.back('ignored');
-    expect(overlays.count).toBe(2); // a non-dismissible dialog ignores the back action
+    const below = showDialog<string>(() => null);
+    const locked = showDialog<string>(() => null, { dismissible: false });
+    navigator.systemBack();
+    expect(overlays.count).toBe(2);
     expect(paths()).toEqual(['/home', '/contents']);
+    navigator.back('done');
+    await expect(locked).resolves.toBe('done');
+    navigator.systemBack();
+    await expect(below).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/home', '/contents']);
+    navigator.systemBack();
+    expect(paths()).toEqual(['/home']);
+
+    const a = showDialog(() => null);
+    const b = showDialog(() => null, { dismissible: false });
     void navigator.offAll('/auth');
     expect(overlays.count).toBe(0);
-    await expect(Promise.all([first, locked])).resolves.toEqual([undefined, undefined]);
-    const dialog = showDialog<string>(() => null);
-    void navigator.push('/home');
-    navigator.back('yes');
-    await expect(dialog).resolves.toBe('yes');
-    expect(paths()).toEqual(['/auth', '/home']);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
   });
 });
 

@@ -55,7 +55,9 @@ interface NavHistoryState {
 
 /** The part of `window` the navigator talks to; replaceable in tests. */
 export interface BrowserHost {
-  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'> & {
+    scrollRestoration?: ScrollRestoration;
+  };
   readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
@@ -189,6 +191,8 @@ export class Navigator {
     if (this._host) return;
     this._host = host;
     host.addEventListener('popstate', this._onPopState);
+    // Each route scrolls in its own container; the window has nothing to restore.
+    if ('scrollRestoration' in host.history) host.history.scrollRestoration = 'manual';
     if (this.stack.length === 0) {
       const here = host.location.pathname + host.location.search;
       const saved = readState(host.history.state);
@@ -248,16 +252,26 @@ export class Navigator {
   }
 
   /**
-   * Closes the top overlay when one is open (when it allows the back action), else pops the
-   * top route and hands `result` to whoever pushed it. The bottom route is never popped.
+   * Closes the top overlay when one is open (handing it `result`), else pops the top route and
+   * hands `result` to whoever pushed it. The bottom route is never popped.
    */
   back(result?: unknown): void {
-    if (overlayStore.back(result) !== 'none') return;
+    if (overlayStore.closeTop(result)) return;
     if (this.stack.length <= 1) return;
     const removed = this.stack.slice(-1);
     this._setStack(this.stack.slice(0, -1));
     this._release(removed, result);
     this._sync();
+  }
+
+  /**
+   * The user's back action (Escape, the back key, the browser's back button): like `back()`,
+   * except that an overlay which does not give way to the back key stays open and keeps the
+   * route beneath it.
+   */
+  systemBack(): void {
+    if (overlayStore.back(undefined) !== 'none') return;
+    this.back();
   }
 
   /** For tests: forgets the stack (closing every scope), the browser and the overlays. */

@@ -97,6 +97,13 @@ class OverlayStore {
     return 'closed';
   }
 
+  /** Closes the top overlay whatever its options; returns whether one was open. */
+  closeTop(result?: unknown): boolean {
+    const top = this.records[this.records.length - 1];
+    top?.close(result);
+    return !!top;
+  }
+
   closeAll(): void {
     for (const record of [...this.records].reverse()) record.close(undefined);
   }

@@ -57,7 +57,7 @@ function activatesNatively(el: Element): boolean {
 }
 
 export interface KeyMapActions {
-  /** The back action; the navigator's back() in the application. */
+  /** The back action; the navigator's systemBack() in the application. */
   back(): void;
   move?(direction: FocusDirection): boolean;
 }
