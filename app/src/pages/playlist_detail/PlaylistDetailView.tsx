@@ -5,8 +5,8 @@ export function PlaylistDetailView() {
   const route = useRoute();
   return (
     <main data-placeholder={route.pattern} style={{ padding: 24, color: 'var(--md-on-surface)' }}>
-      <h1 style={{ fontSize: 20, margin: 0 }} dir="ltr">
-        {route.path}
+      <h1 style={{ fontSize: 20, margin: 0 }}>
+        <bdi>{route.path}</bdi>
       </h1>
     </main>
   );
