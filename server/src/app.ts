@@ -100,7 +100,7 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
   await app.register(multipart, { limits: { fileSize: config.maxPictureBytes, files: 1 } });
 
   // JSON bodies: an empty body counts as none; a malformed one is a 400 with a message.
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

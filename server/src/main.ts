@@ -19,8 +19,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(
-    `Lumora reference server on http://${config.host}:${config.port}/api (${db.dialect}, data in ${config.dataDir})`,
+    `Lumora reference server on http://${config.host}:${port}/api (${db.dialect}, data in ${config.dataDir})`,
   );
   if (!config.lazyMedia) context.media.ready().catch(() => {});
 }

@@ -228,8 +228,8 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const file = FILE_PROBLEMS.has(type);
     const version = optionalString(body, { key: 'version', en: 'version', fa: 'نسخه' }, 100) ?? null;
-    const season = optionalInt(body, { key: 'season', en: 'season', fa: 'فصل' }, 0, 1000) ?? null;
-    const episode = optionalInt(body, { key: 'episode', en: 'episode', fa: 'قسمت' }, 0, 100_000) ?? null;
+    const season = optionalInt(body, { key: 'season', en: 'season', fa: 'فصل' }, 1, 1000) ?? null;
+    const episode = optionalInt(body, { key: 'episode', en: 'episode', fa: 'قسمت' }, 1, 100_000) ?? null;
     const quality = optionalString(body, { key: 'quality', en: 'quality', fa: 'کیفیت' }, 50) ?? null;
     const platform = optionalString(body, { key: 'platform', en: 'platform', fa: 'سکو' }, 32) ?? null;
     const appVersion =
@@ -298,14 +298,14 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (typeof created !== 'string' || created.length > 40 || Number.isNaN(Date.parse(created))) {
         throw bad('created_at is not a date-time', 'created_at تاریخ معتبر نیست');
       }
-      const int = (key: string, max: number): number | null => {
+      const int = (key: string, max: number, min = 0): number | null => {
         const v = event[key];
         if (v === undefined || v === null) return null;
-        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max)
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
           throw bad(`${key} must be a whole number`, `${key} باید عدد صحیح باشد`);
         return v;
       };
-      const contentId = int('content_id', 2_147_483_647);
+      const contentId = int('content_id', 2_147_483_647, 1);
       const query = event.search_query;
       if (query !== undefined && query !== null && (typeof query !== 'string' || query.length > 200)) {
         throw bad('search_query must be text', 'search_query باید متن باشد');
