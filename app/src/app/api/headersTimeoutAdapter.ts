@@ -8,10 +8,10 @@ import {
 } from 'axios';
 
 /**
- * An XMLHttpRequest adapter for axios whose timeout covers only the wait for the response
- * headers (the "connect" phase). Once the headers are in, the body may take as long as it
- * needs: axios' own `timeout` would also cut a slow download, which a client with no receive
- * timeout must not do.
+ * An XMLHttpRequest adapter for axios whose timeout covers only the connect phase: the wait
+ * for the response headers (or, for an upload, for its first bytes to leave). Once the server
+ * answers, the body may take as long as it needs: axios' own `timeout` would also cut a slow
+ * download or upload, which a client with no send or receive timeout must not do.
  *
  * `buildUrl` turns the request's configuration into its full address (base, path and query),
  * normally the owning instance's `getUri`.
@@ -58,6 +58,13 @@ export function headersTimeoutAdapter(
       request.responseType = 'text';
       if (config.withCredentials) request.withCredentials = true;
 
+      // A large upload can take longer than the limit on a slow link: bytes leaving means the
+      // connection is up, so upload progress disarms the timer as well.
+      if (data instanceof FormData || data instanceof Blob) {
+        request.upload.onprogress = (event) => {
+          if (event.loaded > 0) stopTimer();
+        };
+      }
       request.onreadystatechange = () => {
         // HEADERS_RECEIVED: the server answered; from here on there is no time limit.
         if (request.readyState >= XMLHttpRequest.HEADERS_RECEIVED) stopTimer();

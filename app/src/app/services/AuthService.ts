@@ -170,9 +170,13 @@ export class AuthService implements Lifecycle, ApiSession {
       this.loggedIn = this.isLoggedIn();
     });
     if (this.loggedIn) {
-      this.fetchProfile().catch((error: unknown) => {
-        console.log(`Error initial profile fetch: ${describeError(error)}`);
-      });
+      // Started on the next task rather than inside start-up, so that the saved interface
+      // language, restored right after the services, is already the request's "Accept-Language".
+      setTimeout(() => {
+        this.fetchProfile().catch((error: unknown) => {
+          console.log(`Error initial profile fetch: ${describeError(error)}`);
+        });
+      }, 0);
     }
   }
 

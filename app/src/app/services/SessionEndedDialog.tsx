@@ -25,7 +25,10 @@ export function SessionEndedDialog({ message, onLogin }: SessionEndedDialogProps
         <MonitorSmartphone className={styles.icon} aria-hidden="true" size={24} />
         <h2 className={styles.title}>{t('device_session_limit_title')}</h2>
       </div>
-      <p className={styles.message}>{message}</p>
+      {/* The text may be the server's own, in either language: it takes its own direction. */}
+      <p className={styles.message} dir="auto">
+        {message}
+      </p>
       <div className={styles.actions}>
         <button ref={button} type="button" className={styles.button} onClick={onLogin} data-focusable>
           {t('auth_title')}
