@@ -173,3 +173,30 @@ test('a dialog confines focus, Escape closes it, focus returns to the opener', a
   await expect.poll(() => focusedLabel(page)).toBe('open dialog');
   await expect(page).toHaveURL(new RegExp(`${stack.baseURL}/$`));
 });
+
+test('quick wheel steps add up to one smooth scroll; a mouse drag scrolls a row without tapping', async ({
+  page,
+}) => {
+  await page.goto(stack.baseURL + '/list');
+  const list = page.locator('section[data-route="/list"]');
+  await page.mouse.move(300, 400);
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
+  const midway = await list.evaluate((el) => el.scrollTop);
+  expect(midway).toBeLessThan(300);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(300);
+
+  await page.goto(stack.baseURL);
+  const rail = page.getByTestId('rail');
+  const box = (await page.getByLabel('rail 1', { exact: true }).boundingBox())!;
+  const before = await rail.evaluate((el) => el.scrollLeft);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 200; dx += 20)
+    await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2);
+  await page.mouse.up();
+  // Dragging towards the end edge (right, in this right-to-left row) reveals later items.
+  await expect.poll(() => rail.evaluate((el) => el.scrollLeft)).toBeLessThan(before - 150);
+  await expect(page.getByTestId('tapped')).toHaveText('tapped: none');
+  await page.getByLabel('rail 2', { exact: true }).click();
+  await expect(page.getByTestId('tapped')).toHaveText('tapped: rail 2');
+});

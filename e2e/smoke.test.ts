@@ -7,8 +7,14 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => stack.stop());
 
-test('the client starts in Persian, right to left', async ({ page }) => {
+test('the client starts on "/" in Persian, right to left, titled Lumora', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(stack.baseURL);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', /^fa/);
+  await expect(page).toHaveTitle('Lumora');
+  await expect(page.locator('section[data-route="/"]')).toBeVisible();
   await expect(page.locator('#root')).not.toBeEmpty();
+  expect(errors).toEqual([]);
 });

@@ -144,7 +144,13 @@ export function moveFocus(direction: FocusDirection, doc: Document = document): 
   const active = doc.activeElement;
   const current = active instanceof HTMLElement && root.contains(active) && active !== root ? active : null;
   if (!current) {
-    const first = all[0];
+    // The first control that is on screen, else the first of all.
+    const view = doc.defaultView;
+    const onScreen = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      return !view || (r.bottom > 0 && r.right > 0 && r.top < view.innerHeight && r.left < view.innerWidth);
+    };
+    const first = all.find(onScreen) ?? all[0];
     if (!first) return false;
     focusElement(first);
     return true;
