@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { SCREENSHOT_DIR } from './support/screens';
+import { SCREENSHOT_DIR, shootAll } from './support/screens';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -77,6 +77,18 @@ for (const lang of ['fa', 'en'] as const) {
     }
   });
 }
+
+test('gallery at the four window classes, both languages', async ({ page }) => {
+  for (const lang of ['fa', 'en'] as const) {
+    await open(page, lang, 390, 844);
+    await shootAll(page, `gallery-${lang}`, undefined, async (p) => {
+      await p.waitForTimeout(400);
+      // Nothing spills sideways at any width.
+      const overflow = await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    });
+  }
+});
 
 test('gallery language toggle switches texts and direction', async ({ page }) => {
   await open(page, 'fa', 1366, 768);

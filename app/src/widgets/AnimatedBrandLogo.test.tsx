@@ -203,4 +203,43 @@ describe('AnimatedBrandLogo', () => {
       vi.useRealTimers();
     }
   });
+
+  it('pauses on a covered route and continues when it is uncovered', async () => {
+    vi.useFakeTimers();
+    try {
+      const frames: LogoFrame[] = [];
+      const original = BrandLogoCycle.prototype.frame;
+      const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
+        this: BrandLogoCycle,
+      ) {
+        const f = original.call(this);
+        frames.push(f);
+        return f;
+      });
+      render(
+        <div data-testid="route">
+          <AnimatedBrandLogo height={30} scheduler={fakeScheduler()} />
+        </div>,
+      );
+      const route = screen.getByTestId('route');
+      await act(async () => {
+        vi.advanceTimersByTime(1000);
+        route.setAttribute('data-covered', '');
+        await Promise.resolve();
+      });
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(frames.some((f) => f.kind === 'wipe')).toBe(false);
+      await act(async () => {
+        route.removeAttribute('data-covered');
+        await Promise.resolve();
+      });
+      act(() => void vi.advanceTimersByTime(2899));
+      expect(frames.some((f) => f.kind === 'wipe')).toBe(false);
+      act(() => void vi.advanceTimersByTime(1 + 16));
+      expect(frames.at(-1)?.kind).toBe('wipe');
+      frameSpy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -45,6 +45,16 @@ export function preloadLogo(url: string): LoadedImage {
   return entry;
 }
 
+/** Attributes with which the shell hides a subtree while keeping it mounted. */
+const hidingAttributes = ['hidden', 'inert', 'data-covered', 'aria-hidden'];
+
+/** Whether the element is drawn at all: not in a hidden or covered subtree, not visibility:hidden. */
+export function isDisplayed(el: Element): boolean {
+  if (el.closest('[hidden], [data-covered]')) return false;
+  const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
+  return check ? check.call(el, { visibilityProperty: true }) : true;
+}
+
 export interface AnimatedBrandLogoProps {
   /** Height in CSS pixels; the width is height × 4.57. */
   height: number;
@@ -125,10 +135,11 @@ export function AnimatedBrandLogo({
 
     let inView = true;
     const update = () => {
-      if (document.visibilityState !== 'hidden' && inView) cycle.resume();
+      if (document.visibilityState !== 'hidden' && inView && isDisplayed(canvas)) cycle.resume();
       else cycle.pause();
     };
     document.addEventListener('visibilitychange', update);
+    // Scrolled away or in a display:none subtree (a closed rail, an inactive tab).
     let observer: IntersectionObserver | undefined;
     if (typeof IntersectionObserver !== 'undefined') {
       observer = new IntersectionObserver((entries) => {
@@ -136,6 +147,13 @@ export function AnimatedBrandLogo({
         update();
       });
       observer.observe(canvas);
+    }
+    // Covered routes keep their layout but are hidden: the intersection does not change, the
+    // attributes that hide them do.
+    let hiding: MutationObserver | undefined;
+    if (typeof MutationObserver !== 'undefined') {
+      hiding = new MutationObserver(update);
+      hiding.observe(document.body, { subtree: true, attributes: true, attributeFilter: hidingAttributes });
     }
     repaintRef.current = () => paint(cycle.frame());
     cycle.start();
@@ -146,6 +164,7 @@ export function AnimatedBrandLogo({
       repaintRef.current = null;
       cycle.dispose();
       observer?.disconnect();
+      hiding?.disconnect();
       document.removeEventListener('visibilitychange', update);
     };
   }, [interval, scheduler]);
