@@ -1,0 +1,208 @@
+/**
+ * The home journey, signed in against the reference server: every section, the banner's
+ * auto-advance and its pause on another tab, a card to the detail page and back to the same
+ * scroll position, the bell to the notifications list; the same with the keyboard alone on the
+ * TV-sized side rail; screenshots at the four window classes in both languages.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { shootAll } from './support/screens';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
+});
+test.afterAll(async () => stack?.stop());
+
+const shell = (page: Page) => page.locator('[data-route="/home"]');
+const homeTab = (page: Page) => shell(page).locator('[data-tab="0"]');
+const scroller = (page: Page) => homeTab(page).locator('[data-home-scroll]');
+const bannerIndex = async (page: Page) =>
+  Number(await homeTab(page).locator('[data-banner-index]').getAttribute('data-banner-index'));
+
+async function homeLoaded(page: Page): Promise<void> {
+  await expect(homeTab(page).locator('[data-home-state="page"]')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Waits until every picture on screen has loaded or fallen back. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const boxes = [...document.querySelectorAll('[data-image-state="loading"]')];
+        return boxes.every((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth;
+        });
+      },
+      undefined,
+      { timeout: 8_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(350);
+}
+
+async function activeInfo(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const el = active === document.body ? null : active;
+    return {
+      card: el?.querySelector('[data-content-card]')?.getAttribute('data-content-card') ?? null,
+      banner: el?.querySelector('[data-banner]')?.getAttribute('data-banner') ?? null,
+      label: el?.getAttribute('aria-label') ?? null,
+      selected: el?.getAttribute('aria-selected') ?? null,
+      inRail: !!el?.closest('nav'),
+      unread: el?.querySelector('[data-notification]')?.getAttribute('data-unread') ?? null,
+    };
+  });
+}
+
+/** Presses `key` until `done` holds for the focused element (at most `limit` times). */
+async function pressUntil(
+  page: Page,
+  key: string,
+  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
+  limit = 25,
+): Promise<Awaited<ReturnType<typeof activeInfo>>> {
+  for (let i = 0; i < limit; i++) {
+    const info = await activeInfo(page);
+    if (done(info)) return info;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  const info = await activeInfo(page);
+  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
+  return info;
+}
+
+test('home with the mouse: sections, banner timing, a card and back, the bell', async ({ page }) => {
+  await useLocale(page, 'en_US');
+  await signIn(page, stack, '09350000001');
+  await homeLoaded(page);
+  const tab = homeTab(page);
+
+  // Every section of the page; the later rows are built as they come near.
+  expect(Number(await tab.locator('[data-banner-count]').getAttribute('data-banner-count'))).toBeGreaterThan(
+    1,
+  );
+  for (const section of ['playlists', 'carousels', 'you_may_like', 'home_top_rated']) {
+    await expect(tab.locator(`[data-section="${section}"]`)).toHaveCount(1);
+  }
+  await expect(tab.getByRole('heading', { name: 'Top Rated' })).toBeAttached();
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  for (const heading of ['Newest', 'Latest Movies', 'Latest Series']) {
+    await expect(tab.getByRole('heading', { name: heading })).toBeAttached();
+  }
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+
+  // The banner moves on after 5 seconds ...
+  expect(await bannerIndex(page)).toBe(0);
+  await expect.poll(() => bannerIndex(page), { timeout: 7_500, intervals: [250] }).toBe(1);
+  // ... and not while another tab is shown.
+  await shell(page).getByRole('tab', { name: 'Search' }).click();
+  await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
+  await expect(tab).toHaveAttribute('data-visible', 'false');
+  const paused = await bannerIndex(page);
+  await page.waitForTimeout(6_000);
+  expect(await bannerIndex(page)).toBe(paused);
+  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await expect(tab).toHaveAttribute('data-visible', 'true');
+
+  // A card opens its detail page; back returns to the same scroll position.
+  const rowCard = tab.locator('[data-section="home_top_rated"] [data-content-card]').first();
+  await rowCard.scrollIntoViewIfNeeded();
+  await scroller(page).evaluate((el) => el.scrollBy(0, 40));
+  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  expect(scrollTop).toBeGreaterThan(100);
+  const id = await rowCard.getAttribute('data-content-card');
+  await rowCard.click();
+  await page.waitForURL(new RegExp(`/contents/${id}$`));
+  await page.goBack();
+  await page.waitForURL(/\/home$/);
+  await expect(tab).toBeVisible();
+  expect(Math.abs((await scroller(page).evaluate((el) => el.scrollTop)) - scrollTop)).toBeLessThanOrEqual(1);
+
+  // The bell opens the notifications list.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await tab.getByRole('button', { name: 'Notifications' }).click();
+  await page.waitForURL(/\/notifications$/);
+  await expect(page.locator('[data-route="/notifications"] [data-notification]').first()).toBeVisible();
+});
+
+test('home with the keyboard alone on the TV side rail', async ({ page }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await signIn(page, stack, '09350000004');
+  await homeLoaded(page);
+
+  // Persian, right to left: the rail is on the right and its selected item has focus.
+  const rail = shell(page).locator('nav');
+  await expect(rail).toHaveCSS('width', '240px');
+  await expect.poll(async () => (await activeInfo(page)).selected).toBe('true');
+  expect((await activeInfo(page)).inRail).toBe(true);
+
+  // Down and Enter choose the search tab; up and Enter come back.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(homeTab(page)).toHaveAttribute('data-visible', 'true');
+
+  // Into the page: a banner, the next banner, then down to a title card.
+  const onBanner = await pressUntil(page, 'ArrowLeft', (i) => i.banner !== null, 4);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await activeInfo(page)).banner).toBe(String(Number(onBanner.banner) + 1));
+  const onCard = await pressUntil(page, 'ArrowDown', (i) => i.card !== null);
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForTimeout(300);
+  const next = await activeInfo(page);
+  expect(next.card).not.toBeNull();
+  expect(next.card).not.toBe(onCard.card);
+  // The focused card sits in the middle of its row.
+  const centred = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const row = el.closest('[data-row-label]') as HTMLElement;
+    const a = el.getBoundingClientRect();
+    const b = row.getBoundingClientRect();
+    return Math.abs(a.left + a.width / 2 - (b.left + b.width / 2));
+  });
+  expect(centred).toBeLessThan(120);
+
+  await page.keyboard.press('Enter');
+  await page.waitForURL(new RegExp(`/contents/${next.card}$`));
+  await page.keyboard.press('Escape');
+  await page.waitForURL(/\/home$/);
+  await expect.poll(async () => (await activeInfo(page)).card).toBe(next.card);
+
+  // Up to the bell, and into the notifications list.
+  await pressUntil(page, 'ArrowUp', (i) => i.label === 'اعلان‌ها' || i.label === 'Notifications', 30);
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/notifications$/);
+  await expect(page.locator('[data-route="/notifications"] [data-notification]').first()).toBeVisible();
+  await pressUntil(page, 'ArrowDown', (i) => i.unread === 'true', 6);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect.poll(async () => (await activeInfo(page)).unread).toBe('false');
+});
+
+test('screenshots of home in both languages', async ({ page }) => {
+  await signIn(page, stack, '09350000003');
+  for (const locale of ['en_US', 'fa_IR'] as const) {
+    await page.evaluate(
+      (value) => localStorage.setItem('lumora.app_locale', JSON.stringify({ t: 'text', v: value })),
+      locale,
+    );
+    await page.goto(stack.baseURL + '/');
+    await page.waitForURL(/\/home$/, { timeout: 20_000 });
+    await homeLoaded(page);
+    await shootAll(page, `home-${locale}`, undefined, picturesSettled);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await scroller(page).evaluate((el) => el.scrollTo(0, 700));
+    await picturesSettled(page);
+    await page.screenshot({ path: `screenshots/home-scrolled-${locale}-desktop.png` });
+  }
+});
