@@ -30,7 +30,7 @@ async function picturesSettled(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => {
-        const boxes = [...document.querySelectorAll('[data-image-state="loading"]')];
+        const boxes = Array.from(document.querySelectorAll('[data-image-state="loading"]'));
         return boxes.every((b) => {
           const r = b.getBoundingClientRect();
           return r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth;
