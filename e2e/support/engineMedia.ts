@@ -74,13 +74,22 @@ export async function startMediaServer(dir: string): Promise<MediaServer> {
       return;
     }
     const limit = cut ? Math.floor(size * 0.4) : Number.POSITIVE_INFINITY;
+    const socket = req.socket;
     if (start >= limit) {
-      res.socket?.destroy();
+      socket.destroy();
       return;
     }
     const stream = createReadStream(file, { start, end: Math.min(end, limit - 1) });
-    stream.pipe(res, { end: !cut });
-    if (cut) stream.on('end', () => res.socket?.destroy());
+    if (!cut) {
+      stream.pipe(res);
+      return;
+    }
+    stream.on('data', (chunk) => {
+      if (!res.write(chunk)) stream.pause();
+    });
+    res.on('drain', () => stream.resume());
+    // The body stops short of its announced length and the connection drops.
+    stream.on('end', () => socket.destroy());
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;

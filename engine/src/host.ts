@@ -132,10 +132,16 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
     const upstream = http.request(url, { method: req.method, headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
       up.pipe(res);
+      // A body cut short upstream is cut short here too, so the player sees the drop.
+      up.on('aborted', () => res.destroy());
+      up.on('error', () => res.destroy());
     });
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502);
       res.end();
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
     });
     req.pipe(upstream);
   };

@@ -170,7 +170,7 @@ export class PlaybackSession {
       'load-unsafe-playlists': 'no',
       ...extraOptions,
     });
-    this.core.requestLogMessages('error');
+    this.core.requestLogMessages(process.env.LUMORA_MPV_LOG ?? 'error');
     OBSERVED.forEach(([name, format], i) => {
       this.core.observe(i + 1, name, format);
     });
@@ -214,6 +214,8 @@ export class PlaybackSession {
         this.onProperty(ev.name, ev.value);
         break;
       case 'log':
+        if (process.env.LUMORA_MPV_LOG) console.log(`[mpv] ${ev.level} ${ev.prefix}: ${ev.text.trim()}`);
+        if (ev.level !== 'error' && ev.level !== 'fatal') break;
         if (ERROR_LOG_PREFIXES.has(ev.prefix) || ev.prefix.startsWith('ffmpeg')) {
           const text = `${ev.prefix}: ${ev.text.trim()}`;
           this.lastErrorLog = text;

@@ -124,7 +124,6 @@ export class Html5Engine implements MediaEngine {
       this.s.playing.add(true);
       this.s.buffering.add(false);
     });
-    this.on('play', () => this.s.playing.add(true));
     this.on('pause', () => this.s.playing.add(false));
     this.on('waiting', () => this.s.buffering.add(true));
     this.on('seeking', () => this.s.buffering.add(true));
@@ -176,7 +175,7 @@ export class Html5Engine implements MediaEngine {
   private reset(): void {
     this.hls?.destroy();
     this.hls = undefined;
-    for (const el of [...this.video.querySelectorAll('track[data-sidecar]')]) el.remove();
+    for (const el of Array.from(this.video.querySelectorAll('track[data-sidecar]'))) el.remove();
     this.sources = [];
     this.selected = AUTO_TRACK;
     this.setActiveTextTrack(undefined);
@@ -264,7 +263,7 @@ export class Html5Engine implements MediaEngine {
         sources.push({ track, hlsIndex: i, isDefault: t.default });
       });
     }
-    for (const el of this.video.querySelectorAll<HTMLTrackElement>('track[data-sidecar]')) {
+    for (const el of Array.from(this.video.querySelectorAll<HTMLTrackElement>('track[data-sidecar]'))) {
       const track: SubtitleTrack = {
         id: `vtt:${el.dataset.sidecar}`,
         ...(el.label ? { title: el.label } : {}),
@@ -289,7 +288,8 @@ export class Html5Engine implements MediaEngine {
     let textTrack: TextTrack | undefined;
     if (source?.element) textTrack = source.element.track;
     else if (source?.hlsIndex !== undefined) textTrack = this.hlsTextTrack(source);
-    for (const t of this.video.textTracks) if (t !== textTrack && t.mode !== 'disabled') t.mode = 'disabled';
+    for (const t of Array.from(this.video.textTracks))
+      if (t !== textTrack && t.mode !== 'disabled') t.mode = 'disabled';
     if (textTrack) textTrack.mode = 'hidden';
     this.setActiveTextTrack(textTrack);
     this.s.track.add(wanted.id === 'auto' || wanted.id === 'no' ? wanted : (source?.track ?? wanted));
@@ -298,7 +298,7 @@ export class Html5Engine implements MediaEngine {
   private hlsTextTrack(source: TrackSource): TextTrack | undefined {
     const meta = this.hls?.subtitleTracks[source.hlsIndex ?? -1];
     if (!meta) return undefined;
-    for (const t of this.video.textTracks) {
+    for (const t of Array.from(this.video.textTracks)) {
       if (
         (t.kind === 'subtitles' || t.kind === 'captions') &&
         t.label === meta.name &&
@@ -328,7 +328,7 @@ export class Html5Engine implements MediaEngine {
       return;
     }
     const lines: string[] = [];
-    for (const cue of track.activeCues) {
+    for (const cue of Array.from(track.activeCues)) {
       const text = (cue as VTTCue).text ?? '';
       for (const line of text.replace(/<[^>]+>/g, '').split('\n')) lines.push(line);
     }

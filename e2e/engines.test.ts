@@ -1,0 +1,308 @@
+/**
+ * One contract suite for every media engine: the browser's (`Html5Engine`) and libmpv's through a
+ * real engine host (`MpvEngine`), run in Chromium against generated media and, when the reference
+ * server is there, against its demo media.
+ */
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { sameLanguage } from '../app/src/player/engine/language';
+import type { SubtitleTrack } from '../app/src/player/engine/MediaEngine';
+import {
+  type EngineStack,
+  HAS_REFERENCE_MEDIA,
+  type MediaSet,
+  startEngineStack,
+} from './support/engineStack';
+import { SCREENSHOT_DIR } from './support/screens';
+
+type Kind = 'html5' | 'libmpv';
+const ENGINES: Kind[] = ['html5', 'libmpv'];
+const SOURCES: MediaSet['name'][] = HAS_REFERENCE_MEDIA ? ['generated', 'reference'] : ['generated'];
+
+const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
+const LATIN = /[A-Za-z]/;
+
+// The page's test API (e2e/engine-page/main.ts), reached through page.evaluate.
+type TestApi = {
+  create(kind: Kind): Promise<string>;
+  open(url: string, options?: { start?: number }): Promise<void>;
+  call(method: 'playOrPause' | 'play' | 'pause' | 'dispose'): Promise<void>;
+  seek(ms: number): Promise<void>;
+  setProperty(name: string, value: string): Promise<void>;
+  selectTrack(track: SubtitleTrack): Promise<void>;
+  state():
+    | {
+        playing: boolean;
+        completed: boolean;
+        buffering: boolean;
+        position: number;
+        duration: number;
+        tracks: SubtitleTrack[];
+        track: SubtitleTrack;
+        subtitle: string[];
+      }
+    | undefined;
+  values(name: string): unknown[];
+  errors(): string[];
+  frames(): { drawn: number; received: number; replaced: number; firstFrameMs: number | null };
+  centreLuma(): number;
+  overlayText(): string;
+};
+declare const window: { engineTest: TestApi };
+
+class Testbed {
+  constructor(readonly page: Page) {}
+  state() {
+    return this.page.evaluate(() => window.engineTest.state());
+  }
+  values<T>(name: string): Promise<T[]> {
+    return this.page.evaluate((n) => window.engineTest.values(n), name) as Promise<T[]>;
+  }
+  errors() {
+    return this.page.evaluate(() => window.engineTest.errors());
+  }
+  open(url: string, start?: number) {
+    return this.page.evaluate(
+      ([u, s]) => window.engineTest.open(u as string, s === null ? undefined : { start: s as number }),
+      [url, start ?? null] as const,
+    );
+  }
+  seek(ms: number) {
+    return this.page.evaluate((m) => window.engineTest.seek(m), ms);
+  }
+  select(track: SubtitleTrack) {
+    return this.page.evaluate((t) => window.engineTest.selectTrack(t), track);
+  }
+  frames() {
+    return this.page.evaluate(() => window.engineTest.frames());
+  }
+  async position() {
+    return (await this.state())?.position ?? -1;
+  }
+  async waitPlaying(timeout = 20_000) {
+    await expect.poll(async () => (await this.state())?.playing, { timeout }).toBe(true);
+  }
+  async tracks() {
+    return ((await this.state())?.tracks ?? []).filter((t) => t.id !== 'auto' && t.id !== 'no');
+  }
+}
+
+for (const source of SOURCES) {
+  for (const kind of ENGINES) {
+    test.describe(`${kind} engine on ${source} media`, () => {
+      test.describe.configure({ mode: 'parallel' });
+      let stack: EngineStack;
+      let media: MediaSet;
+      let bed: Testbed;
+
+      test.beforeAll(async () => {
+        test.setTimeout(240_000);
+        stack = await startEngineStack(source);
+        media = stack.media;
+      });
+      test.afterAll(async () => stack?.stop());
+
+      test.beforeEach(async ({ page }) => {
+        await page.goto(stack.host.launchUrl('/'));
+        expect(await page.evaluate((k) => window.engineTest.create(k), kind)).toBe(kind);
+        bed = new Testbed(page);
+      });
+
+      test('plays the MP4 from the start: playing, duration, moving position and a picture', async () => {
+        await bed.open(media.mp4);
+        await bed.waitPlaying();
+        await expect
+          .poll(async () => (await bed.state())?.duration ?? 0)
+          .toBeGreaterThan(media.durationMs - 1500);
+        expect((await bed.state())?.duration).toBeLessThan(media.durationMs + 1500);
+        await expect.poll(() => bed.position(), { timeout: 10_000 }).toBeGreaterThan(1500);
+        await expect.poll(async () => (await bed.frames()).drawn).toBeGreaterThan(0);
+        // The picture is the colourful test pattern, not a black canvas.
+        await expect.poll(() => bed.page.evaluate(() => window.engineTest.centreLuma())).toBeGreaterThan(20);
+        expect((await bed.values<boolean>('completed')).includes(true)).toBe(false);
+        expect(await bed.errors()).toEqual([]);
+      });
+
+      test('opens at a start position and never shows the beginning', async () => {
+        await bed.open(media.mp4, 12_000);
+        await bed.waitPlaying();
+        await expect.poll(() => bed.position()).toBeGreaterThanOrEqual(12_000);
+        const positions = (await bed.values<number>('position')).filter((p) => p > 0);
+        expect(Math.min(...positions)).toBeGreaterThanOrEqual(11_000);
+      });
+
+      test('seeks to an absolute position, buffering while it does, then plays on', async () => {
+        await bed.open(media.mp4);
+        await bed.waitPlaying();
+        await bed.seek(20_000);
+        await expect.poll(() => bed.position()).toBeGreaterThanOrEqual(19_500);
+        expect(await bed.position()).toBeLessThan(26_000);
+        await expect.poll(async () => (await bed.state())?.buffering).toBe(false);
+        await bed.waitPlaying();
+        const after = await bed.position();
+        await expect.poll(() => bed.position()).toBeGreaterThan(after + 500);
+      });
+
+      test('toggles pause and play', async () => {
+        await bed.open(media.mp4);
+        await bed.waitPlaying();
+        await bed.page.evaluate(() => window.engineTest.call('playOrPause'));
+        await expect.poll(async () => (await bed.state())?.playing).toBe(false);
+        const paused = await bed.position();
+        await bed.page.waitForTimeout(800);
+        expect(Math.abs((await bed.position()) - paused)).toBeLessThan(300);
+        await bed.page.evaluate(() => window.engineTest.call('playOrPause'));
+        await bed.waitPlaying();
+        await expect.poll(() => bed.position()).toBeGreaterThan(paused + 300);
+      });
+
+      test('HLS: Persian and English tracks, one selected, its lines change, "no" clears them', async () => {
+        await bed.open(media.hls);
+        await bed.waitPlaying();
+        await expect
+          .poll(async () => (await bed.tracks()).map((t) => t.language).sort())
+          .toEqual(['en', 'fa']);
+        const tracks = await bed.tracks();
+        const en = tracks.find((t) => sameLanguage(t.language, 'eng')) as SubtitleTrack;
+        expect(en.title).toBeTruthy();
+        await bed.select(en);
+        await expect.poll(async () => (await bed.state())?.track.id).toBe(en.id);
+        // Two different English lines, one after the other, drawn by the page's own overlay.
+        await expect
+          .poll(
+            async () => {
+              const lines = (await bed.values<string[]>('subtitle')).map((l) => l.join('\n'));
+              const english = new Set(lines.filter((l) => LATIN.test(l) && !ARABIC_SCRIPT.test(l)));
+              return english.size;
+            },
+            { timeout: 15_000 },
+          )
+          .toBeGreaterThanOrEqual(2);
+        await expect.poll(() => bed.page.evaluate(() => window.engineTest.overlayText())).toMatch(LATIN);
+
+        const fa = tracks.find((t) => sameLanguage(t.language, 'per')) as SubtitleTrack;
+        await bed.select(fa);
+        await expect
+          .poll(async () => ((await bed.state())?.subtitle ?? []).join(' '), { timeout: 15_000 })
+          .toMatch(ARABIC_SCRIPT);
+
+        await bed.select({ id: 'no' });
+        await expect.poll(async () => (await bed.state())?.track.id).toBe('no');
+        expect((await bed.state())?.subtitle).toEqual([]);
+        const count = (await bed.values('subtitle')).length;
+        await bed.page.waitForTimeout(2_500);
+        const later = (await bed.values<string[]>('subtitle')).slice(count);
+        expect(later.filter((l) => l.length > 0)).toEqual([]);
+        expect(await bed.page.evaluate(() => window.engineTest.overlayText())).toBe('');
+      });
+
+      test('MKV: embedded subtitle tracks where the engine can read them', async () => {
+        await bed.open(media.mkv);
+        if (kind === 'html5') {
+          // The browser cannot read Matroska's embedded subtitles: only the pseudo-tracks stay.
+          await expect
+            .poll(async () => (await bed.state())?.playing || (await bed.errors()).length > 0, {
+              timeout: 20_000,
+            })
+            .toBe(true);
+          await bed.page.waitForTimeout(1_000);
+          expect(await bed.tracks()).toEqual([]);
+          return;
+        }
+        await bed.waitPlaying();
+        await expect.poll(async () => (await bed.tracks()).length).toBe(2);
+        const tracks = await bed.tracks();
+        // Matroska names its languages in ISO 639-2; they are passed on as given.
+        expect(tracks.map((t) => t.language).sort()).toEqual(['eng', 'per']);
+        const eng = tracks.find((t) => sameLanguage(t.language, 'en')) as SubtitleTrack;
+        await bed.select(eng);
+        await expect
+          .poll(async () => ((await bed.state())?.subtitle ?? []).join(' '), { timeout: 15_000 })
+          .toMatch(LATIN);
+      });
+
+      test('end of media: completed, no longer playing', async () => {
+        await bed.open(media.mp4, media.durationMs - 2_500);
+        await expect.poll(async () => (await bed.state())?.completed, { timeout: 20_000 }).toBe(true);
+        expect((await bed.state())?.playing).toBe(false);
+        expect(await bed.position()).toBeGreaterThan(media.durationMs - 1_500);
+      });
+
+      test('a 404 address reaches the error stream and never plays', async () => {
+        await bed.open(media.missing);
+        await expect.poll(async () => (await bed.errors()).join(' '), { timeout: 20_000 }).not.toBe('');
+        expect((await bed.values<boolean>('playing')).includes(true)).toBe(false);
+      });
+
+      test('a connection cut mid-stream is reconnected and playback goes on past the cut', async () => {
+        test.skip(!media.cut, 'only our own media server cuts connections');
+        if (kind === 'libmpv') {
+          // The network options the player sets before every open.
+          await bed.page.evaluate(async () => {
+            await window.engineTest.setProperty('network-timeout', '30');
+            await window.engineTest.setProperty(
+              'stream-lavf-o',
+              'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+            );
+          });
+        }
+        await bed.open(media.cut as string);
+        await bed.waitPlaying();
+        // The first response ends at 40 % of the file; from 30 % (still buffered), playback must cross the cut.
+        await bed.seek(media.durationMs * 0.3);
+        await expect
+          .poll(async () => Math.max(0, ...(await bed.values<number>('position'))), { timeout: 30_000 })
+          .toBeGreaterThan(media.durationMs * 0.6);
+      });
+
+      test('engine properties and addresses it refuses', async () => {
+        const refused = (name: string, value: string) =>
+          bed.page.evaluate(
+            ([n, v]) =>
+              window.engineTest.setProperty(n, v).then(
+                () => 'set',
+                (e: Error) => e.message,
+              ),
+            [name, value] as const,
+          );
+        if (kind === 'html5') {
+          expect(await refused('network-timeout', '30')).toMatch(/no property/);
+          return;
+        }
+        expect(await refused('network-timeout', '30')).toBe('set');
+        expect(
+          await refused(
+            'stream-lavf-o',
+            'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+          ),
+        ).toBe('set');
+        expect(await refused('screenshot-directory', '/tmp')).toMatch(/not allowed/);
+        const opened = await bed.page.evaluate(() =>
+          window.engineTest.open('file:///etc/passwd').then(
+            () => 'opened',
+            (e: Error) => e.message,
+          ),
+        );
+        expect(opened).toMatch(/Only http: and https:/);
+      });
+
+      if (kind === 'libmpv') {
+        test('screenshot: a libmpv frame with the page drawing the subtitle line over it', async ({
+          page,
+        }) => {
+          await page.setViewportSize({ width: 1280, height: 720 });
+          await bed.open(media.hls, 4_000);
+          await bed.waitPlaying();
+          await expect.poll(async () => (await bed.tracks()).length).toBeGreaterThanOrEqual(2);
+          const fa = (await bed.tracks()).find((t) => sameLanguage(t.language, 'fa')) as SubtitleTrack;
+          await bed.select(fa);
+          await expect
+            .poll(() => page.evaluate(() => window.engineTest.overlayText()), { timeout: 15_000 })
+            .toMatch(ARABIC_SCRIPT);
+          await expect.poll(async () => (await bed.frames()).drawn).toBeGreaterThan(10);
+          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `engine-libmpv-subtitle-${source}.png`) });
+        });
+      }
+    });
+  }
+}
