@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { currentLanguageCode } from '../app/services/LocaleService';
 import {
   BrandLogoCycle,
@@ -55,6 +55,9 @@ export function isDisplayed(el: Element): boolean {
   return check ? check.call(el, { visibilityProperty: true }) : true;
 }
 
+// Start loading both logos as soon as the control's module is loaded, well ahead of the first wipe.
+if (typeof Image !== 'undefined') for (const url of logoAssets) preloadLogo(url);
+
 export interface AnimatedBrandLogoProps {
   /** Height in CSS pixels; the width is height × 4.57. */
   height: number;
@@ -89,8 +92,9 @@ export function AnimatedBrandLogo({
   boxRef.current = box;
   const repaintRef = useRef<(() => void) | null>(null);
 
-  // The cycle lives as long as the control: a language change later does not restart it.
-  useEffect(() => {
+  // The cycle lives as long as the control: a language change later does not restart it. Set up
+  // before the first paint, so that an already loaded logo is in the very first frame.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const logos = [preloadLogo(logoAssets[0]), preloadLogo(logoAssets[1])] as const;

@@ -104,7 +104,6 @@ function drawFitted(
   height: number,
   anchor: number,
   scale: number,
-  offsetX = 0,
 ): void {
   const fit = Math.min(width / size.w, height / size.h);
   const dw = size.w * fit;
@@ -112,7 +111,9 @@ function drawFitted(
   const px = anchor * width;
   const py = height / 2;
   ctx.save();
-  ctx.translate(px + offsetX, py);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.translate(px, py);
   ctx.scale(scale, scale);
   ctx.translate(-px, -py);
   ctx.drawImage(image, (width - dw) * anchor, (height - dh) / 2, dw, dh);
