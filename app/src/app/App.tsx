@@ -14,6 +14,7 @@ import { registry } from './core/Registry';
 import { type RoutePage, RouteStack } from './core/RouteStack';
 import { AppPages } from './routes/AppPages';
 import { LocaleService } from './services/LocaleService';
+import { getCurrentLocale, languageTag } from './translations';
 import { useKeyMap } from './utils/keymap';
 
 export const APP_TITLE = 'Lumora';
@@ -27,7 +28,8 @@ function useDocumentLocale(): 'rtl' | 'ltr' {
       autorun(() => {
         if (!locale) return;
         const root = document.documentElement;
-        root.lang = locale.languageCode || 'fa';
+        const current = getCurrentLocale();
+        root.lang = current ? languageTag(current) : locale.languageCode || 'fa';
         root.dir = locale.textDirection;
       }),
     [locale],

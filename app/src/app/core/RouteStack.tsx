@@ -29,10 +29,12 @@ interface SlotProps {
   entry: RouteEntry;
   isTop: boolean;
   blocked: boolean;
+  /** Fade in when mounted (routes opened after start; not the first screen). */
+  enter: boolean;
   page: ComponentType | undefined;
 }
 
-const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, page: Page }: SlotProps) {
+const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: Page }: SlotProps) {
   const ref = useRef<HTMLElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const value = useMemo<RouteView>(() => ({ ...entry, isTop }), [entry, isTop]);
@@ -55,6 +57,7 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, page: Page }:
       data-route-id={entry.id}
       data-focus-root=""
       data-covered={isTop ? undefined : ''}
+      data-enter={enter ? '' : undefined}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop || blocked}
       onFocus={(event) => {
@@ -76,6 +79,9 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, page: Page }:
 export const RouteStack = observer(function RouteStack({ pages }: { pages: readonly RoutePage[] }) {
   const byName = useMemo(() => new Map(pages.map((p) => [p.name, p.page])), [pages]);
   const stack = navigator.stack;
+  // The entries present at the first render appear at once; later ones fade in.
+  const initial = useRef<Set<string> | null>(null);
+  if (initial.current === null && stack.length > 0) initial.current = new Set(stack.map((e) => e.id));
   const blocked = overlays.count > 0;
   return (
     <div className={styles.stack}>
@@ -85,6 +91,7 @@ export const RouteStack = observer(function RouteStack({ pages }: { pages: reado
           entry={entry}
           isTop={index === stack.length - 1}
           blocked={blocked}
+          enter={!initial.current?.has(entry.id)}
           page={byName.get(entry.pattern)}
         />
       ))}

@@ -71,8 +71,9 @@ export function handleKey(event: KeyboardEvent, actions: KeyMapActions): boolean
   const dir = ARROWS[event.key];
   if (dir) {
     if (active && fieldOwnsArrow(active, dir)) return false;
+    // Nothing in that direction: the browser may scroll instead, so long text stays readable.
+    if (!(actions.move ?? moveFocus)(dir)) return false;
     event.preventDefault();
-    (actions.move ?? moveFocus)(dir);
     return true;
   }
   if (ACTIVATE_KEYS.has(event.key)) {
