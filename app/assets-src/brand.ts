@@ -152,6 +152,12 @@ function splashSvg(): string {
     <filter id="softer" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="120"/></filter>
     <filter id="bokehBlur" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="3"/></filter>
     <filter id="haze" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="18"/></filter>
+    <linearGradient id="flare" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#6fa4ff" stop-opacity="0"/>
+      <stop offset="0.5" stop-color="#d8e6ff" stop-opacity="0.85"/>
+      <stop offset="1" stop-color="#6fa4ff" stop-opacity="0"/>
+    </linearGradient>
+    <filter id="flareBlur" x="-10%" y="-400%" width="120%" height="900%"><feGaussianBlur stdDeviation="4 6"/></filter>
     <radialGradient id="vignette" cx="50%" cy="50%" r="71%">
       <stop offset="0.55" stop-color="#060b17" stop-opacity="0"/>
       <stop offset="1" stop-color="#060b17" stop-opacity="0.85"/>
@@ -174,6 +180,10 @@ function splashSvg(): string {
       ${dust}
   </g>
   <circle cx="800" cy="760" r="260" fill="#2a6cff" opacity="0.28" filter="url(#soft)"/>
+  <g opacity="0.9">
+    <ellipse cx="800" cy="740" rx="760" ry="5" fill="url(#flare)" filter="url(#flareBlur)"/>
+    <ellipse cx="800" cy="740" rx="420" ry="1.6" fill="url(#flare)"/>
+  </g>
   <g transform="translate(800 740) scale(2.6) translate(-50 -50)">${emblem(id)}</g>
   <text x="800" y="1000" text-anchor="middle" font-family="Vazirmatn" font-weight="800" font-size="92"
         letter-spacing="3" fill="url(#${id}-word)">Lumora</text>
