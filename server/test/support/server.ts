@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 /** The demo media cache shared with the end-to-end runs, so the media are generated once per checkout. */
@@ -20,9 +21,46 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (`node --import tsx server/src/main.ts`) on a free port with an empty data directory. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-server-test-'));
+/** Address of a PostgreSQL server for the tests (any database; each server start gets a fresh one). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+
+/** Creates an empty database on the test PostgreSQL server; answers its address and a function that drops it. */
+export async function freshPostgresDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  const name = `lumora_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * Starts the real server (`node --import tsx server/src/main.ts`) on a free port with an empty data
+ * directory. With SERVER_TEST_DIALECT=postgres (and TEST_DATABASE_URL) it runs on a fresh PostgreSQL database.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { dataDir?: string; keepData?: boolean } = {},
+): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumora-server-test-'));
+  let database: { url: string; drop(): Promise<void> } | undefined;
+  if (!env.DATABASE_URL && process.env.SERVER_TEST_DIALECT === 'postgres') {
+    if (!TEST_DATABASE_URL) throw new Error('SERVER_TEST_DIALECT=postgres needs TEST_DATABASE_URL');
+    database = await freshPostgresDatabase(TEST_DATABASE_URL);
+    env = { ...env, DATABASE_URL: database.url };
+  }
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
@@ -101,7 +139,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM');
         await done;
       }
+      if (options.keepData) return;
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
