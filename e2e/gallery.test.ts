@@ -132,3 +132,39 @@ test('keyboard focus shows the ring and arrows move between tiles', async ({ pag
   const border = await field.evaluate((el) => getComputedStyle(el.parentElement!).boxShadow);
   expect(border).not.toBe('none');
 });
+
+test('the brand logo redraws only while it wipes', async ({ page }) => {
+  // Count draws onto canvases in the page (the logo's off-screen layers are not in the page).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __logoDraws: number[] };
+    w.__logoDraws = [];
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (
+      this: CanvasRenderingContext2D,
+      ...args: unknown[]
+    ) {
+      if (this.canvas.isConnected) w.__logoDraws.push(performance.now());
+      return (draw as (...a: unknown[]) => void).apply(this, args);
+    };
+  });
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.goto(`${stack.baseURL}/gallery.html?lang=fa`);
+  const draws = () => page.evaluate(() => (window as unknown as { __logoDraws: number[] }).__logoDraws);
+  await expect.poll(async () => (await draws()).length).toBeGreaterThan(0);
+  const firstPaint = (await draws())[0]!;
+  const logo = page.getByRole('img', { name: 'Lumora' }).first();
+  const pixels = () => logo.evaluate((el) => (el as HTMLCanvasElement).toDataURL());
+  const rest = await pixels();
+
+  // Resting: no redraw at all for two seconds.
+  await page.waitForFunction((t) => performance.now() > t + 2600, firstPaint, { polling: 100 });
+  const resting = (await draws()).filter((t) => t > firstPaint + 500 && t < firstPaint + 2500);
+  expect(resting).toHaveLength(0);
+  expect(await pixels()).toBe(rest);
+
+  // After the hold and the 1.1 s wipe the other logo rests, drawn frame by frame on the way.
+  await page.waitForFunction((t) => performance.now() > t + 5600, firstPaint, { polling: 100 });
+  const wiping = (await draws()).filter((t) => t > firstPaint + 3000 && t < firstPaint + 5600);
+  expect(wiping.length).toBeGreaterThan(20);
+  expect(await pixels()).not.toBe(rest);
+});
