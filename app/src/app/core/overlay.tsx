@@ -27,6 +27,9 @@ export interface OverlayOptions {
 
 type OverlayKind = 'dialog' | 'sheet';
 
+/** Length of the closing animation (see overlay.module.css). */
+const LEAVE_MS = 160;
+
 interface OverlayRecord {
   readonly id: number;
   readonly kind: OverlayKind;
@@ -43,12 +46,16 @@ export type BackOutcome = 'none' | 'closed' | 'blocked';
 
 class OverlayStore {
   records: OverlayRecord[] = [];
+  /** Overlays playing their closing animation: drawn, but no longer open. */
+  leaving: OverlayRecord[] = [];
   private _nextId = 1;
 
   constructor() {
-    makeObservable<OverlayStore, '_remove'>(this, {
+    makeObservable<OverlayStore, '_remove' | '_forget'>(this, {
       records: observableShallow,
+      leaving: observableShallow,
       _remove: action,
+      _forget: action,
       open: action,
     });
   }
@@ -110,7 +117,15 @@ class OverlayStore {
 
   private _remove(id: number): void {
     const index = this.records.findIndex((r) => r.id === id);
-    if (index >= 0) this.records.splice(index, 1);
+    if (index < 0) return;
+    const [record] = this.records.splice(index, 1);
+    this.leaving.push(record);
+    setTimeout(() => this._forget(record), LEAVE_MS);
+  }
+
+  private _forget(record: OverlayRecord): void {
+    const index = this.leaving.indexOf(record);
+    if (index >= 0) this.leaving.splice(index, 1);
   }
 }
 
@@ -174,7 +189,12 @@ function restoreFocus(el: HTMLElement, tries = 4): void {
   nextFrame(() => {
     if (!el.isConnected) return;
     const active = document.activeElement;
-    const free = !active || active === document.body || !active.isConnected;
+    // Focus still inside the closing overlay (or anything inert) counts as nowhere.
+    const free =
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      !!active.closest('[inert], [data-leaving]');
     if (!free) return;
     if (el.closest('[inert]')) {
       if (tries > 0) restoreFocus(el, tries - 1);
@@ -187,22 +207,24 @@ function restoreFocus(el: HTMLElement, tries = 4): void {
 const OverlayView = observer(function OverlayView({
   record,
   isTop,
+  leaving = false,
 }: {
   record: OverlayRecord;
   isTop: boolean;
+  leaving?: boolean;
 }) {
   const panelRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const panel = panelRef.current;
-    if (!panel || panel.contains(document.activeElement)) return;
+    if (!panel || leaving || panel.contains(document.activeElement)) return;
     (focusablesIn(panel)[0] ?? panel).focus({ preventScroll: true });
-  }, []);
+  }, [leaving]);
 
   // Keeps focus inside the top overlay when something outside grabs it (a click on an
   // element the scrim does not cover, a script calling focus()).
   useEffect(() => {
-    if (!isTop) return;
+    if (!isTop || leaving) return;
     const onFocusIn = (event: FocusEvent) => {
       const panel = panelRef.current;
       const target = event.target as Node | null;
@@ -212,7 +234,7 @@ const OverlayView = observer(function OverlayView({
     };
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
-  }, [isTop]);
+  }, [isTop, leaving]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
@@ -248,9 +270,10 @@ const OverlayView = observer(function OverlayView({
   return (
     <div
       className={record.kind === 'sheet' ? styles.sheetOverlay : styles.dialogOverlay}
-      inert={!isTop}
+      inert={!isTop || leaving}
       onClick={onScrimClick}
-      data-overlay={record.kind}
+      data-overlay={leaving ? undefined : record.kind}
+      data-leaving={leaving ? '' : undefined}
     >
       <div
         ref={panelRef}
@@ -259,7 +282,7 @@ const OverlayView = observer(function OverlayView({
         aria-label={record.label}
         tabIndex={-1}
         className={record.kind === 'sheet' ? styles.sheet : styles.dialog}
-        data-focus-root=""
+        data-focus-root={leaving ? undefined : ''}
         onKeyDown={onKeyDown}
       >
         {record.render(record.close)}
@@ -271,11 +294,20 @@ const OverlayView = observer(function OverlayView({
 /** The portal layer; rendered once by the application, above the route stack. */
 export const OverlayLayer = observer(function OverlayLayer() {
   const records = overlayStore.records;
-  if (records.length === 0 || typeof document === 'undefined') return null;
+  const leaving = overlayStore.leaving;
+  if ((records.length === 0 && leaving.length === 0) || typeof document === 'undefined') return null;
+  // One list in opening order, so a closing overlay keeps its component instance.
+  const top = records[records.length - 1];
+  const items = [...records, ...leaving].sort((a, b) => a.id - b.id);
   return createPortal(
     <div className={styles.layer} data-overlay-layer="">
-      {records.map((record, index) => (
-        <OverlayView key={record.id} record={record} isTop={index === records.length - 1} />
+      {items.map((record) => (
+        <OverlayView
+          key={record.id}
+          record={record}
+          isTop={record === top}
+          leaving={leaving.includes(record)}
+        />
       ))}
     </div>,
     document.body,
