@@ -160,6 +160,15 @@ export function AnimatedBrandLogo({
       hiding.observe(document.body, { subtree: true, attributes: true, attributeFilter: hidingAttributes });
     }
     repaintRef.current = () => paint(cycle.frame());
+    // A new pixel density (zoom, another monitor) needs a sharper still frame.
+    let density: MediaQueryList | undefined;
+    const onDensity = () => {
+      density?.removeEventListener('change', onDensity);
+      density = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      density?.addEventListener('change', onDensity);
+      if (lastFrame) paint(cycle.frame());
+    };
+    onDensity();
     cycle.start();
     update();
 
@@ -169,6 +178,7 @@ export function AnimatedBrandLogo({
       cycle.dispose();
       observer?.disconnect();
       hiding?.disconnect();
+      density?.removeEventListener('change', onDensity);
       document.removeEventListener('visibilitychange', update);
     };
   }, [interval, scheduler]);
