@@ -38,6 +38,20 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
   const ref = useRef<HTMLElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const value = useMemo<RouteView>(() => ({ ...entry, isTop }), [entry, isTop]);
+  // The same element while the entry and its top state stay, so an overlay opening or closing
+  // (which only toggles `inert`) re-renders none of the screen.
+  const content = useMemo(
+    () => (
+      <RouteContext.Provider value={value}>
+        <RouteErrorBoundary scope={entry.id} routeName={entry.pattern}>
+          {(attempt) => (
+            <Suspense fallback={<RouteLoader />}>{Page ? <Page key={attempt} /> : <RouteLoader />}</Suspense>
+          )}
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    ),
+    [value, entry.id, entry.pattern, Page],
+  );
 
   // Back on top: give focus back to the control that had it before the route was covered.
   useLayoutEffect(() => {
@@ -64,13 +78,7 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
         lastFocused.current = event.target as HTMLElement;
       }}
     >
-      <RouteContext.Provider value={value}>
-        <RouteErrorBoundary scope={entry.id} routeName={entry.pattern}>
-          {(attempt) => (
-            <Suspense fallback={<RouteLoader />}>{Page ? <Page key={attempt} /> : <RouteLoader />}</Suspense>
-          )}
-        </RouteErrorBoundary>
-      </RouteContext.Provider>
+      {content}
     </section>
   );
 });
