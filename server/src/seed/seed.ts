@@ -417,7 +417,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
         bfa: 'هزاران دقیقه فیلم و سریال با دوبله و زیرنویس فارسی در انتظار شماست.',
         ben: 'Thousands of minutes of films and series, dubbed and subtitled, are waiting for you.',
         alert: true,
-        minutesAgo: 4,
+        minutesAgo: 2,
       },
       {
         fa: 'شرایط استفادهٔ جدید',
@@ -437,7 +437,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
         alert: true,
         image: true,
         link: { type: 'content', content: 'Tehran Nights', fa: 'تماشا', en: 'Watch now' },
-        minutesAgo: 2,
+        minutesAgo: 4,
       },
     );
   }
