@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { codeFor, literal, text, uniquePhone } from './support/authFlow';
+import {
+  codeFor,
+  dismissAlerts,
+  literal,
+  presetLocale,
+  profileTab,
+  text,
+  uniquePhone,
+} from './support/authFlow';
+import { shootAll } from './support/screens';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -10,13 +19,6 @@ test.afterAll(async () => stack?.stop());
 
 const fa = (key: Parameters<typeof text>[1]) => text('fa', key);
 
-/** The profile tab of the main navigation (bottom bar or side rail). */
-function profileTab(page: Page) {
-  return page
-    .getByRole('button', { name: fa('profile_title'), exact: true })
-    .or(page.getByRole('tab', { name: fa('profile_title'), exact: true }));
-}
-
 /** Presses `key` until the focused element satisfies `isTarget` (at most `max` presses). */
 async function arrowTo(page: Page, key: string, isTarget: (el: Element) => boolean, max = 25): Promise<void> {
   const test = `(${isTarget.toString()})(document.activeElement)`;
@@ -24,7 +26,13 @@ async function arrowTo(page: Page, key: string, isTarget: (el: Element) => boole
     if (await page.evaluate(test)) return;
     await page.keyboard.press(key);
   }
-  expect(await page.evaluate(test), `focus reached the target with ${key}`).toBe(true);
+  const focused = await page.evaluate(() => {
+    const el = document.activeElement;
+    return el
+      ? `${el.tagName} "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40)}"`
+      : 'nothing';
+  });
+  expect(await page.evaluate(test), `focus reached the target with ${key} (on ${focused})`).toBe(true);
 }
 
 async function expectFocusVisible(page: Page): Promise<void> {
@@ -100,22 +108,24 @@ test.describe('a new user signs up', () => {
     await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true');
     await continueButton.tap();
     await page.waitForURL(/\/home$/);
+    await dismissAlerts(page, 'tap');
 
     // A reload, and a fresh start of the app, go straight past sign-in.
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await page.goto(stack.baseURL);
     await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await dismissAlerts(page, 'tap');
 
-    await profileTab(page).first().tap();
-    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Sara Test');
+    await profileTab(page).tap();
+    await expect(page.getByLabel(fa('profile_name'), { exact: true })).toHaveValue('Sara Test');
     const logout = page.getByRole('button', { name: fa('logout'), exact: true });
     await logout.tap();
     const dialog = page.getByTestId('logout-dialog');
     await expect(dialog).toContainText(fa('logout_confirm'));
     await dialog.getByRole('button', { name: fa('cancel') }).tap();
     await expect(dialog).toBeHidden();
-    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Sara Test');
+    await expect(page.getByLabel(fa('profile_name'), { exact: true })).toHaveValue('Sara Test');
 
     await logout.tap();
     await dialog.getByRole('button', { name: fa('logout') }).tap();
@@ -183,21 +193,19 @@ test.describe('with the keyboard alone', () => {
     await expectFocusVisible(page);
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/home$/);
+    await dismissAlerts(page, 'keyboard');
 
     // The side rail: down to the profile item, Enter.
     await arrowTo(page, 'ArrowDown', (el) =>
       (el.getAttribute('aria-label') ?? el.textContent ?? '').includes('ویرایش پروفایل'),
     );
     await page.keyboard.press('Enter');
-    await expect(page.getByLabel(fa('profile_name'))).toHaveValue('Kian Keys');
+    await expect(page.getByLabel(fa('profile_name'), { exact: true })).toHaveValue('Kian Keys');
 
-    // Into the form and down to the sign-out button.
-    await arrowTo(
-      page,
-      'ArrowLeft',
-      (el) => !!el.closest('main, [data-route]') && el.tagName === 'INPUT',
-      6,
-    ).catch(() => {});
+    // Out of the rail into the form (the content lies to its left in Persian), down to sign-out.
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('[data-testid="profile"] :focus')).toHaveCount(1);
+    await expectFocusVisible(page);
     await arrowTo(page, 'ArrowDown', (el) => (el.textContent ?? '').trim() === 'خروج از حساب');
     await expectFocusVisible(page);
     await page.keyboard.press('Enter');
@@ -219,4 +227,74 @@ test.describe('with the keyboard alone', () => {
     await page.waitForURL(/\/auth$/, { timeout: 15_000 });
     await expect(page.getByText(literal(fa('auth_title'))).first()).toBeVisible();
   });
+});
+
+test.describe('screens', () => {
+  for (const lang of ['fa', 'en'] as const) {
+    test(`every screen of sign-in and profile, ${lang === 'fa' ? 'Persian' : 'English'}, at the window classes`, async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await presetLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
+      const tx = (key: Parameters<typeof text>[1]) => text(lang, key);
+
+      // Hold the version check so the splash stays while it is photographed.
+      let release: () => void = () => {};
+      await page.route('**/api/version-check**', (route) => {
+        release = () => void route.continue();
+      });
+      await page.goto(stack.baseURL);
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('dir', lang === 'fa' ? 'rtl' : 'ltr');
+      await shootAll(page, `splash-${lang}`);
+      release();
+      await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+      await shootAll(page, `auth-phone-${lang}`);
+
+      const phoneForm = page.getByTestId('phoneForm');
+      await phoneForm.getByLabel(tx('auth_phone_hint')).fill('12345');
+      await phoneForm.getByRole('button', { name: tx('auth_phone_submit') }).click();
+      await expect(phoneForm.getByRole('alert')).toHaveText(tx('auth_phone_invalid'));
+      await shootAll(page, `auth-phone-error-${lang}`, ['mobile', 'tv']);
+
+      const phone = uniquePhone();
+      await phoneForm.getByLabel(tx('auth_phone_hint')).fill(phone);
+      await phoneForm.getByRole('button', { name: tx('auth_phone_submit') }).click();
+      const otpForm = page.getByTestId('otpForm');
+      await expect(otpForm).toBeVisible();
+      await shootAll(page, `auth-code-${lang}`);
+      await otpForm.getByLabel(tx('auth_otp_hint')).fill(await codeFor(stack, phone));
+      await otpForm.getByRole('button', { name: tx('auth_otp_submit') }).click();
+
+      await page.waitForURL(/\/complete-profile$/);
+      await page.getByLabel(tx('complete_profile_name')).fill('R');
+      await page.getByRole('button', { name: tx('complete_profile_submit') }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await shootAll(page, `complete-profile-${lang}`);
+      await page.getByLabel(tx('complete_profile_name')).fill('Reza Shots');
+      await page.getByRole('button', { name: tx('complete_profile_submit') }).click();
+
+      await page.waitForURL(/\/genre-selection$/);
+      const chips = page.getByTestId('genre-chips').getByRole('button');
+      await chips.nth(1).click();
+      await chips.nth(3).click();
+      await shootAll(page, `genre-selection-${lang}`);
+      await page.getByRole('button', { name: 'ادامه' }).click();
+
+      await page.waitForURL(/\/home$/);
+      await dismissAlerts(page);
+      await profileTab(page, lang).click();
+      await expect(page.getByLabel(tx('profile_name'), { exact: true })).toHaveValue('Reza Shots');
+      await page.getByLabel(tx('profile_name'), { exact: true }).fill('  ');
+      await page.getByRole('button', { name: tx('profile_save') }).click();
+      await expect(page.getByRole('alert')).toHaveText(tx('profile_name_required'));
+      await shootAll(page, `profile-${lang}`);
+      await page.getByRole('button', { name: tx('logout'), exact: true }).click();
+      await expect(page.getByTestId('logout-dialog')).toBeVisible();
+      await shootAll(page, `profile-logout-${lang}`, ['mobile', 'tv']);
+      await context.close();
+    });
+  }
 });

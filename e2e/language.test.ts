@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signUp, text } from './support/authFlow';
+import { dismissAlerts, profileTab, signUp, text } from './support/authFlow';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -14,11 +14,8 @@ test('switching the language on the profile screen redraws the app at once and s
   page,
 }) => {
   await signUp(page, stack, 'fa', 'Lale Test');
-  await page
-    .getByRole('button', { name: text('fa', 'profile_title'), exact: true })
-    .first()
-    .click();
-  const nameField = page.getByLabel(text('fa', 'profile_name'));
+  await profileTab(page).click();
+  const nameField = page.getByLabel(text('fa', 'profile_name'), { exact: true });
   await expect(nameField).toHaveValue('Lale Test');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 
@@ -30,13 +27,11 @@ test('switching the language on the profile screen redraws the app at once and s
   await page.getByTestId('language-en_US').click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await expect(page.locator('html')).toHaveAttribute('lang', /^en/);
-  await expect(page.getByLabel(text('en', 'profile_name'))).toHaveValue('Typed Name');
+  await expect(page.getByLabel(text('en', 'profile_name'), { exact: true })).toHaveValue('Typed Name');
   await expect(page.getByLabel(text('en', 'profile_nickname'))).toHaveValue('typed-nick');
   await expect(page.getByRole('button', { name: text('en', 'logout'), exact: true })).toBeVisible();
   // The navigation beside the tab is redrawn too.
-  await expect(
-    page.getByRole('button', { name: text('en', 'home_title'), exact: true }).first(),
-  ).toBeAttached();
+  await expect(page.getByRole('tab', { name: text('en', 'favorites_title'), exact: true })).toBeAttached();
   await expect(page.getByText(text('fa', 'profile_save'))).toHaveCount(0);
   // No reload happened.
   expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(await loads);
@@ -53,12 +48,10 @@ test('switching the language on the profile screen redraws the app at once and s
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await page.goto(stack.baseURL);
   await page.waitForURL(/\/home$/, { timeout: 15_000 });
+  await dismissAlerts(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-  await page
-    .getByRole('button', { name: text('en', 'profile_title'), exact: true })
-    .first()
-    .click();
-  await expect(page.getByLabel(text('en', 'profile_name'))).toHaveValue('Typed Name');
+  await profileTab(page, 'en').click();
+  await expect(page.getByLabel(text('en', 'profile_name'), { exact: true })).toHaveValue('Typed Name');
 
   // And back to Persian.
   const persianRequest = page.waitForRequest((r) => r.url().includes('/api/'));

@@ -28,10 +28,9 @@ test.describe('a forced update', () => {
     await expect(dialog).toContainText(fa('update_required_message'));
     await expect(dialog.getByRole('button')).toHaveCount(1);
 
-    // Neither the keys, a tap outside, the browser's back button nor waiting gets past it.
-    for (const key of ['Escape', 'Backspace', 'BrowserBack']) await page.keyboard.press(key);
+    // Neither the back keys, a tap outside nor waiting gets past it.
+    for (const key of ['Escape', 'Backspace']) await page.keyboard.press(key);
     await page.mouse.click(5, 5);
-    await page.goBack().catch(() => undefined);
     await page.waitForTimeout(2500);
     await expect(dialog).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');

@@ -66,5 +66,47 @@ export async function signUp(
   await chips.nth(1).click();
   await page.getByRole('button', { name: 'ادامه' }).click();
   await page.waitForURL(/\/home$/);
+  await dismissAlerts(page);
   return phone;
+}
+
+/**
+ * Closes the service alerts that "/home" shows shortly after it opens (one after another): with
+ * their close control, or their main button when they have none; for keyboard journeys with
+ * Escape, or Enter on the main button. An alert whose button opened another screen is left
+ * with the back key. Returns once no alert came for a while.
+ */
+export async function dismissAlerts(page: Page, how: 'tap' | 'click' | 'keyboard' = 'click'): Promise<void> {
+  const dialog = page.locator('[role="dialog"]');
+  let quietSince = Date.now();
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline && Date.now() - quietSince < 1500) {
+    const count = await dialog.count();
+    if (count > 0) {
+      const top = dialog.nth(count - 1);
+      if (how === 'keyboard') {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(250);
+        if ((await dialog.count()) === count) await page.keyboard.press('Enter');
+      } else {
+        const close = top.getByRole('button', {
+          name: new RegExp(`^(${text('fa', 'close')}|${text('en', 'close')})$`),
+        });
+        const button = (await close.count()) > 0 ? close.first() : top.getByRole('button').last();
+        if (how === 'tap') await button.tap();
+        else await button.click();
+      }
+      quietSince = Date.now();
+    }
+    await page.waitForTimeout(150);
+  }
+  for (let i = 0; i < 3 && !/\/home$/.test(page.url()); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+}
+
+/** The profile tab of the main navigation (bottom bar or side rail). */
+export function profileTab(page: Page, lang: Lang = 'fa') {
+  return page.getByRole('tab', { name: text(lang, 'profile_title'), exact: true });
 }

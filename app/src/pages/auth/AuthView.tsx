@@ -48,7 +48,7 @@ const PhoneForm = observer(function PhoneForm({
 }) {
   return (
     <GlassCard id="phoneForm" hidden={hidden}>
-      <LogIn className={styles.icon} size={64} strokeWidth={1.6} aria-hidden />
+      <LogIn className={`${styles.icon} ${styles.mirror}`} size={64} strokeWidth={1.6} aria-hidden />
       <h1 className={styles.title}>{t('auth_title')}</h1>
       <p className={styles.subtitle}>{t('auth_phone_hint')}</p>
       <div className={styles.field}>

@@ -92,7 +92,7 @@ const ProfileView = observer(function ProfileView() {
   const controller = useController(() => new ProfileController());
   const { isWide, navBarInset } = useResponsive();
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="profile">
       <header className={styles.appBar}>
         {isWide ? (
           <h1 className={styles.appBarTitle}>{t('profile_title')}</h1>
