@@ -137,6 +137,9 @@ function newEntryId(): string {
   return `r${Date.now().toString(36)}${sessionTag}${idCounter}`;
 }
 
+/** How long the browser may take to move through its history before we stop waiting. */
+const TRAVERSAL_TIMEOUT_MS = 3000;
+
 /** How many entries' arguments are kept in memory for the browser's forward button. */
 const ARGS_MEMORY = 100;
 
@@ -367,7 +370,7 @@ export class Navigator {
       this._traversing = false;
       host.history.replaceState(this._stateFor(this.stack.length), '', this.top?.path ?? '/');
       this._historyStack = this._records(this.stack.length);
-    }, 1500);
+    }, TRAVERSAL_TIMEOUT_MS);
     history.go(target - current);
   }
 

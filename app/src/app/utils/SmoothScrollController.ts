@@ -139,6 +139,7 @@ export function attachDragScroll(el: HTMLElement, options: DragScrollOptions = {
   let dragging = false;
   let samples: { t: number; x: number; y: number }[] = [];
   let glide = 0;
+  let savedSelect = '';
 
   const stopGlide = () => {
     if (glide) clock.cancelFrame(glide);
@@ -167,6 +168,8 @@ export function attachDragScroll(el: HTMLElement, options: DragScrollOptions = {
       dragging = true;
       el.setPointerCapture?.(event.pointerId);
       el.dataset.dragging = '';
+      savedSelect = el.style.userSelect;
+      el.style.userSelect = 'none';
     }
     event.preventDefault();
     scrollAxes.forEach(({ axis, scroll }, i) => {
@@ -184,6 +187,7 @@ export function attachDragScroll(el: HTMLElement, options: DragScrollOptions = {
     if (!dragging) return;
     el.releasePointerCapture?.(event.pointerId);
     delete el.dataset.dragging;
+    el.style.userSelect = savedSelect;
     // The click that follows this release is part of the drag, not a tap.
     const swallow = (click: MouseEvent) => {
       click.preventDefault();
