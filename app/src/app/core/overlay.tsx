@@ -111,8 +111,10 @@ class OverlayStore {
     return !!top;
   }
 
+  /** Closes every overlay at once, without the closing animation (the screen is changing). */
   closeAll(): void {
     for (const record of [...this.records].reverse()) record.close(undefined);
+    for (const record of [...this.leaving]) this._forget(record);
   }
 
   private _remove(id: number): void {
@@ -274,6 +276,7 @@ const OverlayView = observer(function OverlayView({
       onClick={onScrimClick}
       data-overlay={leaving ? undefined : record.kind}
       data-leaving={leaving ? '' : undefined}
+      aria-hidden={leaving || undefined}
     >
       <div
         ref={panelRef}
