@@ -96,4 +96,22 @@ describe('overlays', () => {
     expect(layers[1].hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(screen.getByText('above'));
   });
+
+  it('a closed dialog fades out without counting as open', async () => {
+    render(<OverlayLayer />);
+    let close: () => void = () => {};
+    open(() =>
+      showDialog((c) => {
+        close = c;
+        return <p>bye</p>;
+      }),
+    );
+    act(() => close());
+    expect(overlays.count).toBe(0);
+    const leaving = document.querySelector('[data-leaving]');
+    expect(leaving?.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 220)));
+    expect(screen.queryByText('bye')).toBeNull();
+  });
 });
