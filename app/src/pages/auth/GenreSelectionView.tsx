@@ -84,7 +84,7 @@ const GenreSelectionView = observer(function GenreSelectionView() {
       </div>
       {!loading && (
         <div className={styles.panel}>
-          <MaxWidthBox maxWidth={760} alignment="top-center">
+          <MaxWidthBox maxWidth={760 - 2 * 24} alignment="top-center">
             <button
               type="button"
               className={styles.continue}

@@ -9,7 +9,7 @@ const LogoutDialog = observer(function LogoutDialog({ close }: { close: (yes: bo
   return (
     <div className={styles.dialog} data-testid="logout-dialog">
       <div className={styles.head}>
-        <LogOut size={20} className={styles.icon} aria-hidden />
+        <LogOut size={20} className={`${styles.icon} ${styles.mirror}`} aria-hidden />
         <h2 className={styles.title}>{t('logout')}</h2>
       </div>
       <p className={styles.text}>{t('logout_confirm')}</p>

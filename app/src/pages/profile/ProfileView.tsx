@@ -149,7 +149,7 @@ const ProfileView = observer(function ProfileView() {
               label={t('logout')}
               onTap={() => void controller.logout()}
             >
-              <LogOut size={20} aria-hidden />
+              <LogOut size={20} className={styles.mirror} aria-hidden />
               <span>{t('logout')}</span>
             </FocusableTap>
           </div>
