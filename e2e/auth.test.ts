@@ -5,6 +5,7 @@ import {
   literal,
   presetLocale,
   profileTab,
+  signUp,
   text,
   uniquePhone,
 } from './support/authFlow';
@@ -18,6 +19,10 @@ test.beforeAll(async () => {
 test.afterAll(async () => stack?.stop());
 
 const fa = (key: Parameters<typeof text>[1]) => text('fa', key);
+
+/** An 8 × 8 PNG. */
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4YROFFTEMLQkATEZXgWfmY7oAAAAASUVORK5CYII=';
 
 /** Presses `key` until the focused element satisfies `isTarget` (at most `max` presses). */
 async function arrowTo(page: Page, key: string, isTarget: (el: Element) => boolean, max = 25): Promise<void> {
@@ -226,6 +231,44 @@ test.describe('with the keyboard alone', () => {
     await page.goto(stack.baseURL);
     await page.waitForURL(/\/auth$/, { timeout: 15_000 });
     await expect(page.getByText(literal(fa('auth_title'))).first()).toBeVisible();
+  });
+});
+
+test.describe('the profile picture', () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test('a picked image shows at once, is uploaded on save and comes back from the server', async ({
+    page,
+  }) => {
+    await signUp(page, stack, 'fa', 'Pari Picture');
+    await profileTab(page).click();
+    const avatar = page.getByTestId('profile-avatar');
+    await expect(avatar).toHaveText('P');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profile-pick-image').locator('[role="button"]').click();
+    await (await chooser).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(PNG, 'base64'),
+    });
+    await expect(avatar.locator('img')).toHaveAttribute('src', /^blob:/);
+
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/api/profile') && r.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: fa('profile_save') }).click();
+    const answer = (await (await saved).json()) as { data?: { picture?: string } };
+    expect(answer.data?.picture).toMatch(/^https?:\/\//);
+    await expect(page.getByText(fa('profile_save_success'))).toBeVisible();
+
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await dismissAlerts(page);
+    await profileTab(page).click();
+    const img = page.getByTestId('profile-avatar').locator('img');
+    await expect(img).toHaveAttribute('src', /^https?:/);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
 });
 
