@@ -143,7 +143,9 @@ test('screenshots of the alert dialog and the list in both languages', async ({ 
       if (!dismissible) await shootAll(page, `alert-dialog-${locale}`, undefined, settle);
       else if (hasImage) await shootAll(page, `alert-image-${locale}`, undefined, settle);
       const title = await dialog(page).getByRole('heading').textContent();
-      await main.click();
+      // Closing keeps the home page behind the next one (the main button may follow a link).
+      if (dismissible) await page.keyboard.press('Escape');
+      else await main.click();
       await page.bringToFront();
       if (i < 2) await expect(dialog(page).getByRole('heading')).not.toHaveText(title ?? '');
     }
