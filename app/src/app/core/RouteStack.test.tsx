@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -45,11 +45,27 @@ function Broken(): never {
   throw new Error('view crashed');
 }
 
+let flakyFailures = 0;
+class FlakyController {
+  onClose() {
+    closed.push('flaky');
+  }
+}
+function Flaky() {
+  const controller = useController(() => new FlakyController());
+  if (flakyFailures > 0) {
+    flakyFailures -= 1;
+    throw new Error('first load failed');
+  }
+  return <p>flaky ok {controller === registry.find(FlakyController) ? 'registered' : 'stray'}</p>;
+}
+
 const pages: RoutePage[] = [
   { name: '/home', page: ListView },
   { name: '/contents', page: ListView },
   { name: '/contents/:id', page: DetailView },
   { name: '/broken', page: Broken },
+  { name: '/flaky', page: Flaky },
 ];
 
 beforeEach(() => {
@@ -132,6 +148,20 @@ describe('route stack', () => {
     expect(section('/broken').querySelector('[role="alert"]')).toBeTruthy();
     act(() => navigator.back());
     expect(screen.getByTestId('list-/home').textContent).toBe('/home:0:top');
+    spy.mockRestore();
+  });
+
+  it('retry on the error card closes the controllers of the route and mounts the view afresh', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    flakyFailures = 2; // the first render and React's own retry of it
+    render(<RouteStack pages={pages} />);
+    act(() => void navigator.push('/flaky'));
+    expect(screen.queryByText(/flaky ok/)).toBeNull();
+    const failed = registry.find(FlakyController);
+    fireEvent.click(within(section('/flaky')).getByRole('button'));
+    expect(closed).toEqual(['flaky']);
+    expect(screen.getByText(/flaky ok/)).toBeTruthy();
+    expect(registry.find(FlakyController)).not.toBe(failed);
     spy.mockRestore();
   });
 });
