@@ -21,6 +21,10 @@ const STATUS_TEXT: Record<number, Text> = {
   405: { en: 'This method is not allowed here.', fa: 'این روش در این نشانی مجاز نیست.' },
   413: { en: 'The request is too large.', fa: 'درخواست بیش از حد بزرگ است.' },
   415: { en: 'Send the body as JSON.', fa: 'بدنهٔ درخواست را به صورت JSON بفرستید.' },
+  409: {
+    en: 'This changed at the same time elsewhere. Please try again.',
+    fa: 'این مورد هم‌زمان جای دیگری تغییر کرد. لطفاً دوباره تلاش کنید.',
+  },
   429: { en: 'Too many requests. Please wait a moment.', fa: 'درخواست‌ها بیش از حد است. لطفاً کمی صبر کنید.' },
   500: { en: 'Server error. Please try again later.', fa: 'خطای سرور. لطفاً بعداً دوباره تلاش کنید.' },
 };
@@ -45,6 +49,12 @@ function captionLookup(db: Db) {
         return one('SELECT title_en AS t FROM notifications WHERE id = ?');
     }
   };
+}
+
+/** Two requests racing for the same unique row (SQLite or PostgreSQL): the loser answers 409, not 500. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 export interface BuiltApp {
@@ -118,8 +128,9 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ message: say(request, error.text), ...error.extra });
     }
-    const status =
-      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    const status = isUniqueViolation(error)
+      ? 409
+      : typeof (error as { statusCode?: unknown }).statusCode === 'number'
         ? (error as { statusCode: number }).statusCode
         : 500;
     if (status >= 400 && status < 500) {

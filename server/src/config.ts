@@ -19,6 +19,8 @@ export interface ServerConfig {
   otpTtlSeconds: number;
   otpMaxAttempts: number;
   otpSendsPerHour: number;
+  /** Codes any one client address may request per hour, over all phone numbers. */
+  otpSendsPerAddressHour: number;
   /** Largest accepted profile picture, in bytes. */
   maxPictureBytes: number;
   logLevel: string;
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     otpTtlSeconds: int(env.OTP_TTL_SECONDS, 300),
     otpMaxAttempts: int(env.OTP_MAX_ATTEMPTS, 5),
     otpSendsPerHour: int(env.OTP_SENDS_PER_HOUR, 5),
+    otpSendsPerAddressHour: int(env.OTP_SENDS_PER_ADDRESS_HOUR, 100),
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'warn' : 'info'),
     lazyMedia: env.LAZY_MEDIA === '1',

@@ -269,6 +269,23 @@ describe('profile', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('cache-control')).toContain('max-age=31536000');
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(200);
+
+    // A new picture replaces the old one, which is no longer served.
+    const next = new FormData();
+    next.append('name', 'Viewer One');
+    const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#cc6633' } })
+      .jpeg()
+      .toBuffer();
+    next.append('picture', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'new.jpg');
+    const replaced = await fetch(`${server.api}/profile`, {
+      method: 'POST',
+      body: next,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const newUser = ((await replaced.json()) as { data: Json }).data;
+    expect(newUser.picture).not.toBe(user.picture);
+    expect((await fetch(newUser.picture as string)).status).toBe(200);
+    expect((await fetch(user.picture as string)).status).toBe(404);
   });
 
   it.each([
@@ -428,6 +445,26 @@ describe('catalogue', () => {
     expect((await api.get<{ data: Json[] }>('/favorites', { token })).body.data).toEqual([]);
     expect((await api.post('/favorites/toggle', { content_id: 99999 }, { token })).status).toBe(404);
     expect((await api.post('/favorites/toggle', { content_id: '5' }, { token })).status).toBe(422);
+  });
+});
+
+describe('concurrent writes', () => {
+  it('simultaneous toggles and likes never fail with a server error', async () => {
+    const toggles = await Promise.all(
+      Array.from({ length: 12 }, () => api.post('/favorites/toggle', { content_id: 7 }, { token })),
+    );
+    expect(toggles.every((r) => r.status === 200)).toBe(true);
+    const likes = await Promise.all(
+      Array.from({ length: 12 }, () => api.post('/comments/2/like', undefined, { token })),
+    );
+    expect(likes.every((r) => r.status === 200)).toBe(true);
+    const reports = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        api.post('/contents/8/reports', { type: 'audio', quality: '720p' }, { token }),
+      ),
+    );
+    expect(reports.every((r) => r.status < 500)).toBe(true);
+    expect(reports.filter((r) => r.body.duplicate === false).length).toBeLessThanOrEqual(1);
   });
 });
 

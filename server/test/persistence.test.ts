@@ -35,7 +35,7 @@ async function restartKeepsData(env: Record<string, string>): Promise<void> {
 
 describe('persistence', () => {
   it('SQLite: a restart keeps the data', async () => {
-    await restartKeepsData({ DATABASE_URL: '' });
+    await restartKeepsData({ DATABASE_URL: 'sqlite:' });
   });
 
   it.skipIf(!TEST_DATABASE_URL)('PostgreSQL: a restart keeps the data', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -146,6 +146,15 @@ export class PictureService {
     if (!existsSync(file)) return undefined;
     const source = await readFile(file);
     return this.resized(source, path.join(this.uploadDir, 'cache', `w${width}`, name), width);
+  }
+
+  /** Deletes an uploaded picture and its resized copies (after the account moved to a new one). */
+  async removeUpload(name: string): Promise<void> {
+    if (!/^[a-z0-9-]{8,80}\.jpg$/.test(name)) return;
+    await rm(path.join(this.uploadDir, name), { force: true });
+    const cache = path.join(this.uploadDir, 'cache');
+    if (!existsSync(cache)) return;
+    for (const dir of await readdir(cache)) await rm(path.join(cache, dir, name), { force: true });
   }
 
   /** Checks that `data` is a picture, normalises it (orientation, at most 1024 px, JPEG) and stores it. Answers the stored name. */

@@ -32,7 +32,7 @@ class HourlyLimiter {
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const perAddress = new HourlyLimiter(Math.max(config.otpSendsPerHour * 6, 30));
+  const perAddress = new HourlyLimiter(config.otpSendsPerAddressHour);
 
   app.post('/auth/otp/send', async (request) => {
     const body = bodyObject(request.body);

@@ -189,6 +189,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       latest_movies: latestMovies,
       latest_series: latestSeries,
     };
+    if (homeCache.size >= 32) homeCache.clear(); // one entry per language and address
     homeCache.set(key, { at: Date.now(), body });
     return body;
   });

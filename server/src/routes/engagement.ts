@@ -160,11 +160,10 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
         session.userId,
       ]);
       if (removed > 0) return false;
-      await tx.run('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)', [
-        comment.id,
-        session.userId,
-        new Date().toISOString(),
-      ]);
+      await tx.run(
+        'INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [comment.id, session.userId, new Date().toISOString()],
+      );
       return true;
     });
     const count = await db.get<{ n: number }>(
@@ -190,11 +189,10 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
         contentId,
       ]);
       if (removed > 0) return false;
-      await tx.run('INSERT INTO favorites (user_id, content_id, created_at) VALUES (?, ?, ?)', [
-        session.userId,
-        contentId,
-        new Date().toISOString(),
-      ]);
+      await tx.run(
+        'INSERT INTO favorites (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [session.userId, contentId, new Date().toISOString()],
+      );
       return true;
     });
     return {

@@ -88,10 +88,17 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!pictureFile) throw NOT_AN_IMAGE;
     }
     const now = new Date().toISOString();
+    const before = await db.get<{ picture_file: string | null }>(
+      'SELECT picture_file FROM users WHERE id = ?',
+      [session.userId],
+    );
     await db.run(
       `UPDATE users SET name = ?, nickname = ?, picture_file = COALESCE(?, picture_file), updated_at = ? WHERE id = ?`,
       [name, nickname === undefined ? null : nickname, pictureFile ?? null, now, session.userId],
     );
+    if (pictureFile && before?.picture_file && before.picture_file !== pictureFile) {
+      await pictures.removeUpload(before.picture_file);
+    }
     return {
       message: languageOf(request) === 'en' ? 'Profile updated.' : 'نمایه به‌روز شد.',
       data: await renderProfile(db, urlsOf(request), languageOf(request), session.userId),
