@@ -441,6 +441,15 @@ export function useRoute(): RouteView {
 }
 
 /**
+ * Whether the calling component is on screen as far as routes go: its route is the top one,
+ * or it lives outside the route stack (a dialog, the gallery). Widgets use it to pause their
+ * animations while covered.
+ */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+/**
  * Created on first render, registered in the registry scoped to this view's stack entry,
  * removed (onClose) when the entry leaves the stack. Later renders get the same instance.
  * A registration of the same type and tag that already exists is shared, so a view that can
