@@ -62,6 +62,27 @@ test('back and forward move through the stack; covered routes keep state and scr
   await expect(topRoute(page)).toHaveAttribute('data-route', '/');
 });
 
+test('after clearing the stack, the browser back button cannot reach the cleared routes', async ({
+  page,
+}) => {
+  await page.goto(stack.baseURL);
+  await page.getByLabel('open list').click();
+  await page.getByRole('button', { name: 'item 3', exact: true }).click();
+  await page.getByRole('button', { name: 'start over' }).click();
+  await expect(page).toHaveURL(/\/form$/);
+  await expect(page.locator('section[data-route]')).toHaveCount(1);
+  // Forward entries left behind are refused…
+  await page.evaluate(() => history.forward());
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/form$/);
+  // …and back leaves the application instead of showing the list or the item again.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+  await page.goForward();
+  await expect(page).toHaveURL(/\/form$/);
+  await expect(page.getByLabel('name')).toBeVisible();
+});
+
 test('back with a result reaches the opener', async ({ page }) => {
   await page.goto(stack.baseURL + '/list');
   await page.getByRole('button', { name: 'item 4', exact: true }).click();
