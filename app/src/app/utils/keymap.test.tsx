@@ -124,13 +124,14 @@ describe('key map', () => {
     );
     screen.getByLabelText('x').focus();
     for (const k of ['Escape', 'Backspace', 'GoBack', 'BrowserBack']) key(k);
+    key('Unidentified', { keyCode: 10009 });
     key('Escape', { repeat: true });
-    expect(back).toHaveBeenCalledTimes(4);
+    expect(back).toHaveBeenCalledTimes(5);
     const handled = (e: KeyboardEvent) => e.preventDefault();
     window.addEventListener('keydown', handled, { capture: true });
     key('Escape');
     window.removeEventListener('keydown', handled, { capture: true });
-    expect(back).toHaveBeenCalledTimes(4);
+    expect(back).toHaveBeenCalledTimes(5);
   });
 
   it('only visible, enabled, non-inert controls take focus', () => {

@@ -24,6 +24,8 @@ const ARROWS: Record<string, FocusDirection> = {
 
 const ACTIVATE_KEYS = new Set(['Enter', 'Select', 'Accept']);
 const BACK_KEYS = new Set(['Escape', 'Esc', 'GoBack', 'BrowserBack']);
+/** Back keys of TV browsers that report no key name: webOS (461) and Tizen (10009). */
+const BACK_KEY_CODES = new Set([461, 10009]);
 
 /** Input types in which the arrows do something of their own. */
 const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'image', 'file', 'color']);
@@ -85,7 +87,8 @@ export function handleKey(event: KeyboardEvent, actions: KeyMapActions): boolean
     active.click();
     return true;
   }
-  if (BACK_KEYS.has(event.key) || (event.key === 'Backspace' && !isTextEntry(active))) {
+  const backKey = BACK_KEYS.has(event.key) || BACK_KEY_CODES.has(event.keyCode);
+  if (backKey || (event.key === 'Backspace' && !isTextEntry(active))) {
     // Holding a back key must not unwind the whole stack.
     event.preventDefault();
     if (!event.repeat) actions.back();
