@@ -32,8 +32,12 @@ export function publicBase(request: FastifyRequest, config: ServerConfig): strin
       : request.protocol === 'https'
         ? 'https'
         : 'http';
-  const host = firstHeader(request, 'x-forwarded-host') ?? firstHeader(request, 'host');
-  const safeHost = host && SAFE_HOST.test(host) ? host : `${config.host}:${config.port}`;
+  const valid = (h: string | undefined) => (h && SAFE_HOST.test(h) ? h : undefined);
+  const local = request.socket.localAddress;
+  const safeHost =
+    valid(firstHeader(request, 'x-forwarded-host')) ??
+    valid(firstHeader(request, 'host')) ??
+    `${local?.includes(':') ? `[${local}]` : (local ?? config.host)}:${request.socket.localPort ?? config.port}`;
   return `${proto}://${safeHost}`;
 }
 

@@ -398,6 +398,17 @@ describe('catalogue', () => {
     expect(fa.body.data.title).toBe('آخرین فانوس دریایی');
   });
 
+  it('builds addresses on the forwarded host of a proxy, and ignores a malformed one', async () => {
+    const proxied = await api.get<{ data: Json }>('/contents/1', {
+      headers: { 'x-forwarded-host': 'tv.example.test:8443', 'x-forwarded-proto': 'https' },
+    });
+    expect(proxied.body.data.poster).toBe('https://tv.example.test:8443/api/images/poster/1.jpg');
+    const bad = await api.get<{ data: Json }>('/contents/1', {
+      headers: { 'x-forwarded-host': 'evil.test/"><script>' },
+    });
+    expect(bad.body.data.poster).toBe(`${server.api}/images/poster/1.jpg`);
+  });
+
   it('gives series seasons with episodes, and one series qualities without episode lists', async () => {
     const series = await api.get<List>('/contents?type=series&per_page=50', {
       headers: { 'accept-language': 'en' },
