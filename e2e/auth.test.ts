@@ -118,6 +118,10 @@ test.describe('a new user signs up', () => {
     // A reload, and a fresh start of the app, go straight past sign-in.
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
+    await dismissAlerts(page, 'tap');
+    // The profile arrives after the reloaded shell is built; the form still shows it.
+    await profileTab(page).tap();
+    await expect(page.getByLabel(fa('profile_name'), { exact: true })).toHaveValue('Sara Test');
     await page.goto(stack.baseURL);
     await page.waitForURL(/\/home$/, { timeout: 15_000 });
     await dismissAlerts(page, 'tap');

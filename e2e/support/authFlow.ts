@@ -54,7 +54,10 @@ export async function signUp(
   await phoneForm.getByLabel(text(lang, 'auth_phone_hint')).fill(phone);
   await phoneForm.getByRole('button', { name: text(lang, 'auth_phone_submit') }).click();
   const otpForm = page.getByTestId('otpForm');
-  await expect(otpForm).toBeVisible();
+  await expect(otpForm.or(phoneForm.getByRole('alert'))).toBeVisible();
+  if (!(await otpForm.isVisible())) {
+    throw new Error(`sending the code failed: ${await phoneForm.getByRole('alert').textContent()}`);
+  }
   await otpForm.getByLabel(text(lang, 'auth_otp_hint')).fill(await codeFor(stack, phone));
   await otpForm.getByRole('button', { name: text(lang, 'auth_otp_submit') }).click();
   await page.waitForURL(/\/complete-profile$/);

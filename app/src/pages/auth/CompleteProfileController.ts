@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
 import { ErrorUtils } from '../../app/api/ErrorUtils';
 import { navigator } from '../../app/core/navigation';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -36,6 +36,7 @@ export class CompleteProfileController implements Lifecycle {
   private readonly _auth: CompleteProfileDeps['auth'];
   private readonly _nav: CompleteProfileDeps['nav'];
   private _closed = false;
+  private _pendingFill: IReactionDisposer | undefined;
 
   constructor(deps?: CompleteProfileDeps) {
     this._auth = deps?.auth ?? registry.find(AuthService);
@@ -44,9 +45,20 @@ export class CompleteProfileController implements Lifecycle {
   }
 
   onStart(): void {
-    const u = this._auth.currentUser;
-    if (u && u.name !== u.phone) this.nameController.setText(u.name);
-    this.usernameController.setText(u?.username ?? '');
+    const fill = () => {
+      const u = this._auth.currentUser;
+      if (u && u.name !== u.phone) this.nameController.setText(u.name);
+      this.usernameController.setText(u?.username ?? '');
+    };
+    fill();
+    if (this._auth.currentUser) return;
+    // Reloaded straight into this screen: the profile arrives a moment later.
+    this._pendingFill = when(
+      () => this._auth.currentUser != null,
+      () => {
+        if (this.nameController.text === '' && this.usernameController.text === '') fill();
+      },
+    );
   }
 
   async submit(): Promise<void> {
@@ -83,6 +95,7 @@ export class CompleteProfileController implements Lifecycle {
   }
 
   onClose(): void {
+    this._pendingFill?.();
     this._closed = true;
     this.nameController.dispose();
     this.usernameController.dispose();

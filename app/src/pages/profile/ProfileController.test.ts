@@ -1,3 +1,4 @@
+import { observable, observableRef, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../../app/translations';
 import { avatarInitial, ProfileController, type ProfileControllerDeps } from './ProfileController';
@@ -125,5 +126,48 @@ describe('profile', () => {
     controller.changeLanguage('fa_IR');
     expect(locale.changeLocale).toHaveBeenCalledTimes(1);
     expect(controller.nameController.text).toBe('typed');
+  });
+
+  it('a profile that arrives after the screen was built fills the untouched fields once', () => {
+    type User = { id: number; name: string; nickname?: string };
+    const make = () => {
+      const auth = observable(
+        {
+          currentUser: null as User | null,
+          updateProfile: vi.fn(async () => {}),
+          logout: vi.fn(async () => {}),
+        },
+        { currentUser: observableRef, updateProfile: false, logout: false },
+      );
+      const locale = { locale: 'fa_IR', changeLocale: vi.fn() };
+      const controller = new ProfileController({ auth, locale } as unknown as Partial<ProfileControllerDeps>);
+      controller.onStart();
+      return { auth, controller };
+    };
+    const late = make();
+    expect(late.controller.nameController.text).toBe('');
+    runInAction(() => {
+      late.auth.currentUser = { id: 1, name: 'Sara', nickname: 'sk' };
+    });
+    expect(late.controller.nameController.text).toBe('Sara');
+    expect(late.controller.nicknameController.text).toBe('sk');
+    runInAction(() => {
+      late.auth.currentUser = { id: 1, name: 'Changed' };
+    });
+    expect(late.controller.nameController.text).toBe('Sara');
+
+    const typed = make();
+    typed.controller.nameController.setText('Mine');
+    runInAction(() => {
+      typed.auth.currentUser = { id: 1, name: 'Sara' };
+    });
+    expect(typed.controller.nameController.text).toBe('Mine');
+
+    const closed = make();
+    closed.controller.onClose();
+    runInAction(() => {
+      closed.auth.currentUser = { id: 1, name: 'Sara' };
+    });
+    expect(closed.controller.nameController.text).toBe('');
   });
 });

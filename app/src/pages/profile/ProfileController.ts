@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
 import { describeError, ErrorUtils } from '../../app/api/ErrorUtils';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
@@ -49,6 +49,7 @@ export class ProfileController implements Lifecycle {
   private readonly _deps: ProfileControllerDeps;
   private _closed = false;
   private _loggingOut = false;
+  private _pendingFill: IReactionDisposer | undefined;
 
   constructor(deps: Partial<ProfileControllerDeps> = {}) {
     this._deps = withDefaults(deps);
@@ -64,14 +65,29 @@ export class ProfileController implements Lifecycle {
   }
 
   onStart(): void {
-    const user = this._deps.auth.currentUser;
-    if (user) {
+    const fill = () => {
+      const user = this._deps.auth.currentUser;
+      if (!user) return;
       this.nameController.setText(user.name);
       this.nicknameController.setText(user.nickname ?? '');
+    };
+    if (this._deps.auth.currentUser) {
+      fill();
+      return;
     }
+    // The screen can be built before the profile has arrived (a reload straight into "/home"):
+    // fill the fields once it does, unless the user has typed meanwhile, so a save never sends
+    // empty fields over the stored name and nickname.
+    this._pendingFill = when(
+      () => this._deps.auth.currentUser != null,
+      () => {
+        if (this.nameController.text === '' && this.nicknameController.text === '') fill();
+      },
+    );
   }
 
   onClose(): void {
+    this._pendingFill?.();
     this._closed = true;
     this.nameController.dispose();
     this.nicknameController.dispose();

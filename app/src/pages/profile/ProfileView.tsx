@@ -7,6 +7,7 @@ import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { imageUrlAt } from '../../platform/ImagePicker';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { decodeWidth, sizedUrl } from '../../widgets/AppNetworkImage';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import { ModernTextField } from '../../widgets/ModernTextField';
@@ -18,7 +19,11 @@ const Avatar = observer(function Avatar({ controller }: { controller: ProfileCon
   const picture = user?.picture ?? '';
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const picked = controller.pickedImagePath ? imageUrlAt(controller.pickedImagePath) : undefined;
-  const src = picked ?? (picture && failed !== picture ? picture : undefined);
+  const network =
+    picture && failed !== picture
+      ? sizedUrl(picture, decodeWidth(144, window.devicePixelRatio || 1))
+      : undefined;
+  const src = picked ?? network;
   return (
     <div className={styles.avatarWrap}>
       <div className={styles.avatar} data-testid="profile-avatar">
