@@ -718,10 +718,14 @@ describe('activities', () => {
 
   it('accepts a valid batch', async () => {
     const res = await api.post('/activities/batch', {
-      activities: [event, { ...event, activity_type: 'search', search_query: 'ab', content_id: undefined }],
+      activities: [
+        event,
+        { ...event, activity_type: 'search', search_query: 'ab', content_id: undefined },
+        { ...event, activity_type: 'play_complete', created_at: '2026-01-05T10:00:00.123456Z', is_completed: true },
+      ],
     });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ accepted: 2 });
+    expect(res.body).toEqual({ accepted: 3 });
   });
 
   it.each([

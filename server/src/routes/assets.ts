@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { NOT_FOUND, notFound, unprocessable } from '../http/errors';
+import { HttpError, NOT_FOUND, notFound, unprocessable } from '../http/errors';
 import { isPlainObject, parseId } from '../http/validate';
 import { isPictureKind, normaliseWidth } from '../media/pictures';
 
@@ -58,7 +58,14 @@ export async function assetRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await app.register(async (scope) => {
     // Streams wait for the first generation of the demo media instead of failing.
     scope.addHook('onRequest', async () => {
-      await media.ready();
+      try {
+        await media.ready();
+      } catch {
+        throw new HttpError(503, {
+          en: 'The demo media could not be prepared on this server.',
+          fa: 'رسانه‌های نمایشی روی این سرور آماده نشد.',
+        });
+      }
     });
     await scope.register(fastifyStatic, {
       root: media.cacheDir,
