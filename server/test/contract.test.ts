@@ -721,7 +721,12 @@ describe('activities', () => {
       activities: [
         event,
         { ...event, activity_type: 'search', search_query: 'ab', content_id: undefined },
-        { ...event, activity_type: 'play_complete', created_at: '2026-01-05T10:00:00.123456Z', is_completed: true },
+        {
+          ...event,
+          activity_type: 'play_complete',
+          created_at: '2026-01-05T10:00:00.123456Z',
+          is_completed: true,
+        },
       ],
     });
     expect(res.status).toBe(200);

@@ -15,6 +15,9 @@ export const PICTURE_KINDS = {
 } as const;
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
+/** Cache folder of the generated pictures; a new artwork design gets a new folder. */
+const PICTURE_DIR = 'pictures-v2';
+
 export const isPictureKind = (kind: string): kind is PictureKind => Object.hasOwn(PICTURE_KINDS, kind);
 
 /** Widths a client may ask for; other values are rounded up to the next step of 50 and clamped. */
@@ -46,33 +49,67 @@ function wrap(text: string, max: number): string[] {
   return lines.slice(0, 4);
 }
 
-/** An SVG artwork for one picture: layered gradient, soft shapes and the caption. */
+/** Deterministic numbers in [0, 1) from a key. */
+function noise(seed: string): (i: number) => number {
+  const bytes = createHash('sha256').update(seed).digest();
+  return (i: number) => bytes[i % bytes.length] / 256;
+}
+
+/** A mountain ridge across the picture, as an SVG polygon. */
+function ridge(
+  w: number,
+  h: number,
+  base: number,
+  rough: number,
+  r: (i: number) => number,
+  offset: number,
+  fill: string,
+): string {
+  const steps = 9;
+  const points = [`0,${h}`];
+  for (let i = 0; i <= steps; i++) {
+    const y = base - r(offset + i) * rough;
+    points.push(`${((w / steps) * i).toFixed(0)},${y.toFixed(0)}`);
+  }
+  points.push(`${w},${h}`);
+  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`;
+}
+
+/**
+ * An SVG artwork for one picture: a dusk landscape (sky, sun, three ridges) in colours drawn from
+ * the key. Posters carry their title; people get a portrait silhouette; wide pictures carry no
+ * text, since the screens lay their own over them.
+ */
 export function pictureSvg(kind: PictureKind, key: string, caption: string): string {
   const { width: w, height: h } = PICTURE_KINDS[kind];
+  const r = noise(`${kind}:${key}`);
   const a = hue(`${kind}:${key}`);
-  const b = (a + 40 + (a % 60)) % 360;
-  const shapes = Array.from({ length: 6 }, (_, i) => {
-    const r = (Math.sin(a * (i + 1)) * 0.5 + 0.5) * Math.min(w, h) * 0.35 + 30;
-    const x = ((Math.cos(a + i * 2.1) * 0.5 + 0.5) * w).toFixed(0);
-    const y = ((Math.sin(a * 0.7 + i * 1.3) * 0.5 + 0.5) * h).toFixed(0);
-    return `<circle cx="${x}" cy="${y}" r="${r.toFixed(0)}" fill="hsl(${(a + i * 25) % 360},70%,${45 + i * 5}%)" opacity="0.22"/>`;
-  }).join('');
-  const size = kind === 'person' ? 0 : kind === 'poster' ? 54 : 64;
-  const lines = kind === 'person' ? [] : wrap(caption, kind === 'poster' ? 16 : 28);
+  const b = (a + 30 + r(1) * 80) % 360;
+  const sunX = (0.2 + r(2) * 0.6) * w;
+  const sunY = (0.25 + r(3) * 0.25) * h;
+  const sunR = Math.min(w, h) * (0.08 + r(4) * 0.08);
+  const scene = [
+    `<circle cx="${sunX.toFixed(0)}" cy="${sunY.toFixed(0)}" r="${sunR.toFixed(0)}" fill="hsl(${(b + 20) % 360},90%,72%)" opacity="0.85"/>`,
+    ridge(w, h, h * 0.62, h * 0.18, r, 5, `hsl(${a},35%,30%)`),
+    ridge(w, h, h * 0.74, h * 0.14, r, 15, `hsl(${a},40%,20%)`),
+    ridge(w, h, h * 0.86, h * 0.1, r, 25, `hsl(${a},45%,11%)`),
+  ].join('');
+  const face =
+    kind === 'person'
+      ? `<rect width="${w}" height="${h}" fill="black" opacity="0.25"/><circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.17}" fill="white" opacity="0.8"/><ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.32}" ry="${h * 0.3}" fill="white" opacity="0.8"/>`
+      : '';
+  const size = 54;
+  const lines = kind === 'poster' ? wrap(caption, 16) : [];
   const text = lines
     .map(
       (l, i) =>
-        `<text x="${w / 2}" y="${h * (kind === 'poster' ? 0.68 : 0.55) + i * size * 1.15}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="white" text-anchor="middle" opacity="0.92">${escapeXml(l)}</text>`,
+        `<text x="${w / 2}" y="${h * 0.2 + i * size * 1.15}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="white" text-anchor="middle" opacity="0.95">${escapeXml(l)}</text>`,
     )
     .join('');
-  const face =
-    kind === 'person'
-      ? `<circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.17}" fill="white" opacity="0.75"/><ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.32}" ry="${h * 0.3}" fill="white" opacity="0.75"/>`
-      : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${a},65%,32%)"/><stop offset="1" stop-color="hsl(${b},70%,14%)"/></linearGradient>
-<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="black" stop-opacity="0"/><stop offset="1" stop-color="black" stop-opacity="0.55"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>${shapes}<rect width="${w}" height="${h}" fill="url(#s)"/>${face}${text}</svg>`;
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${b},55%,22%)"/><stop offset="0.7" stop-color="hsl(${(b + 25) % 360},65%,48%)"/><stop offset="1" stop-color="hsl(${(b + 40) % 360},70%,60%)"/></linearGradient>
+<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="black" stop-opacity="${kind === 'poster' ? 0.45 : 0}"/><stop offset="0.4" stop-color="black" stop-opacity="0"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#sky)"/>${scene}<rect width="${w}" height="${h}" fill="url(#shade)"/>${face}${text}</svg>`;
 }
 
 export type CaptionLookup = (kind: PictureKind, id: number) => Promise<string | undefined>;
@@ -107,7 +144,7 @@ export class PictureService {
 
   /** The original of a generated picture; undefined when `id` names nothing of that kind. */
   private async original(kind: PictureKind, id: number): Promise<Buffer | undefined> {
-    const file = path.join(this.cacheDir, 'pictures', kind, `${id}.jpg`);
+    const file = path.join(this.cacheDir, PICTURE_DIR, kind, `${id}.jpg`);
     if (existsSync(file)) return readFile(file);
     const caption = await this.caption(kind, id);
     if (caption === undefined) return undefined;
@@ -136,7 +173,7 @@ export class PictureService {
   async generated(kind: PictureKind, id: number, width: number | undefined): Promise<Buffer | undefined> {
     const source = await this.original(kind, id);
     if (!source) return undefined;
-    return this.resized(source, path.join(this.cacheDir, 'pictures', kind, `w${width}`, `${id}.jpg`), width);
+    return this.resized(source, path.join(this.cacheDir, PICTURE_DIR, kind, `w${width}`, `${id}.jpg`), width);
   }
 
   /** An uploaded picture by its stored file name (only names this server made are accepted). */
