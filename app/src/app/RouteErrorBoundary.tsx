@@ -38,7 +38,7 @@ export class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, State
 
   override render(): ReactNode {
     if (this.state.error) {
-      return <CustomErrorWidget message={t('error_occurred')} onRetry={this._retry} autofocus />;
+      return <CustomErrorWidget message={t('error_server')} onRetry={this._retry} autofocus />;
     }
     return this.props.children(this.state.attempt);
   }
