@@ -5,7 +5,7 @@
  * memory cache keyed by address and width; the browser's HTTP cache is the disk cache.
  */
 import type { LucideIcon } from 'lucide-react';
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import styles from './AppNetworkImage.module.css';
 
 export const DEFAULT_IMAGE_BACKGROUND = '#1C202C';
@@ -125,22 +125,27 @@ export function AppNetworkImage({
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const hasUrl = !!imageUrl;
 
-  useLayoutEffect(() => {
+  // Measured by a resize observer, which reports every box of a frame at once after layout, so
+  // a screen full of pictures costs no forced layouts.
+  useEffect(() => {
     if (!hasUrl || width !== undefined) return;
     const box = boxRef.current;
     if (!box) return;
     const ratio = window.devicePixelRatio || 1;
-    const measure = () => {
-      const w = box.getBoundingClientRect().width;
+    const apply = (w: number) =>
       setMeasured((prev) => {
         const next = w > 0 ? w : UNBOUNDED_WIDTH;
         // Only a change of decode step asks for another picture.
         return prev !== undefined && decodeWidth(prev, ratio) === decodeWidth(next, ratio) ? prev : next;
       });
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      apply(box.getBoundingClientRect().width);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) apply(entry.contentRect.width);
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, [hasUrl, width]);

@@ -3,7 +3,7 @@
  * that every row of cards uses.
  */
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { t } from '../app/translations';
 import { DeviceType, useResponsive } from '../app/utils/responsive';
 import { useDragScroll } from '../app/utils/SmoothScrollController';
@@ -108,10 +108,15 @@ export function LazyHorizontalList({
     el.scrollLeft = (rtl ? -1 : 1) * indexRef.current * (itemWidth + gap);
   }, [itemWidth, gap]);
 
-  useLayoutEffect(() => {
-    update();
+  // The first range is estimated from the window; the observer corrects it after layout
+  // without forcing one.
+  useEffect(() => {
     const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el) return;
+    if (typeof ResizeObserver === 'undefined') {
+      update();
+      return;
+    }
     const observer = new ResizeObserver(() => update());
     observer.observe(el);
     return () => observer.disconnect();

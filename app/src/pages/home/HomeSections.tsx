@@ -38,6 +38,7 @@ import {
   RECOMMENDATION_HEIGHT,
   recommendationDots,
   TITLE_CARD_WIDTH,
+  tabBodyWidth,
   WIDE_BANNER_RATIO,
 } from './homeLayout';
 
@@ -47,12 +48,18 @@ export const ScrollRootContext = createContext<RefObject<HTMLElement | null> | n
 /** Width of an element, followed as it resizes. */
 export function useElementWidth(ref: RefObject<HTMLElement | null>, initial: number): number {
   const [width, setWidth] = useState(initial);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth || initial);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth || initial));
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth || initial);
+      return;
+    }
+    // Reported after layout for every observed box at once: no forced layout per section.
+    const observer = new ResizeObserver((entries) => {
+      const w = entries[entries.length - 1]?.contentRect.width;
+      if (w) setWidth(Math.round(w));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref, initial]);
@@ -168,7 +175,7 @@ export const BannerCarousel = observer(function BannerCarousel({
   const r = useResponsive();
   const sectionRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(sectionRef, r.screenWidth);
+  const width = useElementWidth(sectionRef, tabBodyWidth(r.screenWidth, r.isWide, r.isTv));
   const height = Math.round(bannerHeight(width, r.deviceType, r.screenHeight));
   const wide = width > WIDE_BANNER_RATIO * height;
   const [index, setIndex] = useState(0);
@@ -220,7 +227,13 @@ export const BannerCarousel = observer(function BannerCarousel({
 
   // Keeps the same banner in view when the width changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on purpose whenever the width changes
+  const laidOut = useRef(false);
   useLayoutEffect(() => {
+    // A fresh pager already shows the first banner; reading the layout now would force it early.
+    if (!laidOut.current) {
+      laidOut.current = true;
+      if (indexRef.current === 0) return;
+    }
     const el = pagerRef.current;
     if (el) el.scrollLeft = scrollTargetFor(el, indexRef.current);
   }, [width]);
@@ -462,7 +475,7 @@ export const RecommendationsPager = observer(function RecommendationsPager({
 }) {
   const r = useResponsive();
   const sectionRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(sectionRef, r.screenWidth);
+  const width = useElementWidth(sectionRef, tabBodyWidth(r.screenWidth, r.isWide, r.isTv));
   const fraction = RECOMMENDATION_FRACTION[r.deviceType];
   const height = RECOMMENDATION_HEIGHT[r.deviceType];
   const [page, setPage] = useState(0);

@@ -5,12 +5,12 @@ import { useResponsive } from '../../app/utils/responsive';
 import { ShimmerWidget } from '../../widgets/ShimmerWidget';
 import { useElementWidth } from './HomeSections';
 import styles from './HomeView.module.css';
-import { bannerHeight, RECOMMENDATION_HEIGHT, TITLE_CARD_WIDTH } from './homeLayout';
+import { bannerHeight, RECOMMENDATION_HEIGHT, TITLE_CARD_WIDTH, tabBodyWidth } from './homeLayout';
 
 export const HomeSkeleton = observer(function HomeSkeleton({ topInset }: { topInset: string }) {
   const r = useResponsive();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref, r.screenWidth);
+  const width = useElementWidth(ref, tabBodyWidth(r.screenWidth, r.isWide, r.isTv));
   const cardWidth = TITLE_CARD_WIDTH[r.deviceType];
   const cards = Math.ceil(r.screenWidth / (cardWidth + 14));
   const pad = { paddingInline: r.pagePadding };

@@ -55,3 +55,8 @@ export function recommendationDots(count: number, page: number): { dots: number;
 export function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
+
+/** Width left to a tab's page beside the side rail (an estimate until the page is measured). */
+export function tabBodyWidth(screenWidth: number, isWide: boolean, isTv: boolean): number {
+  return isWide ? screenWidth - (isTv ? 240 : 208) : screenWidth;
+}
