@@ -226,8 +226,8 @@ export const BannerCarousel = observer(function BannerCarousel({
   }, [active, n]);
 
   // Keeps the same banner in view when the width changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on purpose whenever the width changes
   const laidOut = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on purpose whenever the width changes
   useLayoutEffect(() => {
     // A fresh pager already shows the first banner; reading the layout now would force it early.
     if (!laidOut.current) {
