@@ -67,7 +67,14 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     logger: {
       level: config.logLevel,
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', '*.code', '*.token'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'req.body.code',
+          'body.code',
+          'body.token',
+          'token',
+        ],
         censor: '[redacted]',
       },
     },
