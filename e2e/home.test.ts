@@ -123,6 +123,21 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await expect(tab).toBeVisible();
   expect(Math.abs((await scroller(page).evaluate((el) => el.scrollTop)) - scrollTop)).toBeLessThanOrEqual(1);
 
+  // Narrowing the window below 1024 swaps the rail for the bottom bar, keeping tab and scroll.
+  await shell(page).getByRole('tab', { name: 'My Favorites' }).click();
+  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await scroller(page).evaluate((el) => el.scrollTo(0, 300));
+  await page.setViewportSize({ width: 1023, height: 768 });
+  await expect(shell(page).locator('[data-wide]')).toHaveAttribute('data-wide', 'false');
+  await expect(tab).toHaveAttribute('data-visible', 'true');
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
+  await shell(page).getByRole('tab', { name: 'My Favorites' }).click();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await expect(shell(page).locator('[data-wide]')).toHaveAttribute('data-wide', 'true');
+  await expect(shell(page).locator('[data-tab="2"]')).toHaveAttribute('data-visible', 'true');
+  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
+
   // The bell opens the notifications list.
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await tab.getByRole('button', { name: 'Notifications' }).click();

@@ -118,6 +118,32 @@ test('alerts one after another, then the list from the bell', async ({ page, con
   await expect(bell.locator('[data-unread-badge]')).toHaveCount(0);
 });
 
+test('alerts with the keyboard alone at 1920×1080', async ({ page, context }) => {
+  await context.route('https://lumora.example.com/**', (route) => route.fulfill({ body: 'terms' }));
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await signIn(page, stack, '09350000004');
+  for (let i = 0; i < 3; i++) {
+    await expect(dialog(page)).toHaveCount(1, { timeout: 10_000 });
+    const main = dialog(page).locator('[data-main-action]');
+    // The main button has the focus, so the remote's centre key answers the dialog.
+    await expect(main).toBeFocused();
+    const title = (await dialog(page).getByRole('heading').textContent()) ?? '';
+    if ((await dialog(page).getAttribute('data-dismissible')) === 'false') {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(300);
+      await expect(dialog(page).getByRole('heading')).toHaveText(title);
+      await page.keyboard.press('Enter');
+      await page.bringToFront();
+    } else {
+      await page.keyboard.press('Escape');
+    }
+    if (i < 2) await expect(dialog(page).getByRole('heading')).not.toHaveText(title);
+  }
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test('screenshots of the alert dialog and the list in both languages', async ({ page, context }) => {
   await context.route('https://lumora.example.com/**', (route) => route.fulfill({ body: 'terms' }));
   for (const [locale, phone] of [
