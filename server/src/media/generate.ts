@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { MEDIA_DURATION_SECONDS } from './files';
@@ -289,36 +289,77 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
 }
 
 const inFlight = new Map<string, Promise<MediaPaths>>();
+const LOCK_STALE_MS = 10 * 60_000;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the cross-process generation lock (a directory made atomically, holding the owner's pid).
+ * Answers false when another live process holds it; a lock of a dead process, or an old one, is removed.
+ */
+async function tryLock(lock: string): Promise<boolean> {
+  try {
+    await mkdir(lock);
+    await writeFile(path.join(lock, 'pid'), String(process.pid));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  let stale = false;
+  try {
+    const [pidText, info] = await Promise.all([readFile(path.join(lock, 'pid'), 'utf8'), stat(lock)]);
+    const pid = Number(pidText);
+    stale = !Number.isInteger(pid) || !alive(pid) || Date.now() - info.mtimeMs > LOCK_STALE_MS;
+  } catch {
+    // The owner has not written its pid yet, or just released the lock.
+  }
+  if (stale) await rm(lock, { recursive: true, force: true });
+  return false;
+}
+
+async function generateOnce(root: string, log: (line: string) => void): Promise<MediaPaths> {
+  const final = path.join(root, 'demo');
+  const lock = path.join(root, '.demo.lock');
+  await mkdir(root, { recursive: true });
+  let waiting = false;
+  for (;;) {
+    if (await isComplete(final)) return pathsIn(final);
+    if (await tryLock(lock)) break;
+    if (!waiting) log('[media] another process is generating the demo media; waiting for it');
+    waiting = true;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  const tmp = path.join(root, `.demo-${process.pid}-${Date.now()}`);
+  try {
+    if (await isComplete(final)) return pathsIn(final);
+    log(`[media] generating the demo media in ${final}`);
+    await generate(tmp, log);
+    await rm(final, { recursive: true, force: true });
+    await rename(tmp, final);
+    return pathsIn(final);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+    await rm(lock, { recursive: true, force: true });
+  }
+}
 
 /**
  * Makes sure the demo media exist under `<dir>/demo` and answers their paths. Generated once with
- * ffmpeg (about half a minute) and reused by later runs and by other processes sharing the directory.
+ * ffmpeg (about 15 seconds) and reused by later runs; processes sharing the directory wait for the
+ * one that generates.
  */
 export function ensureMedia(dir: string, log: (line: string) => void = console.log): Promise<MediaPaths> {
   const root = path.resolve(dir);
   let pending = inFlight.get(root);
   if (!pending) {
-    pending = (async () => {
-      const final = path.join(root, 'demo');
-      if (await isComplete(final)) return pathsIn(final);
-      const tmp = path.join(root, `.demo-${process.pid}-${Date.now()}`);
-      try {
-        log(`[media] generating the demo media in ${final}`);
-        await generate(tmp, log);
-        if (!(await isComplete(final))) {
-          await rm(final, { recursive: true, force: true });
-          try {
-            await rename(tmp, final);
-          } catch (error) {
-            // Another process finished first: use its copy.
-            if (!(await isComplete(final))) throw error;
-          }
-        }
-        return pathsIn(final);
-      } finally {
-        await rm(tmp, { recursive: true, force: true });
-      }
-    })();
+    pending = generateOnce(root, log);
     pending.catch(() => inFlight.delete(root));
     inFlight.set(root, pending);
   }
