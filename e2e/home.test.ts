@@ -221,3 +221,36 @@ test('screenshots of home in both languages', async ({ page }) => {
     await page.screenshot({ path: `screenshots/home-scrolled-${locale}-desktop.png` });
   }
 });
+
+test('the skeleton while loading and the error card with retry', async ({ page }) => {
+  await signIn(page, stack, '09350000005');
+  await homeLoaded(page);
+  // Hold the next home load, then fail it: the skeleton, then the error card, then a retry.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  let fail = true;
+  await page.route('**/api/home', async (route) => {
+    await held;
+    if (fail)
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"Server error"}',
+      });
+    else await route.continue();
+  });
+  await page.reload();
+  await expect(homeTab(page).locator('[data-home-skeleton]')).toBeVisible({ timeout: 20_000 });
+  await shootAll(page, 'home-skeleton', ['mobile', 'desktop']);
+  release();
+  await expect(homeTab(page).locator('[data-home-state="error"]')).toBeVisible();
+  await shootAll(page, 'home-error', ['mobile', 'tv']);
+  fail = false;
+  await homeTab(page)
+    .getByRole('button')
+    .filter({ hasText: /Retry|تلاش/ })
+    .click();
+  await homeLoaded(page);
+});
