@@ -162,7 +162,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     return ia - ib;
   });
 
-  const ratings = ['G', 'PG', 'PG-13', 'R', 'TV-14', 'TV-MA'];
+  const ratings = { movie: ['PG', 'PG-13', 'R', 'G', 'PG-13'], series: ['TV-14', 'TV-PG', 'TV-MA'] };
   const byGenre = new Map<number, number[]>();
   for (let i = 0; i < all.length; i++) {
     const id = i + 1;
@@ -195,7 +195,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
         sparse ? null : runtime,
         country[1],
         country[0],
-        ratings[i % ratings.length],
+        ratings[type][i % ratings[type].length],
         i % 3 === 0 ? 1 : 0,
         JSON.stringify(downloads),
         normaliseSearch(`${t.en} ${t.fa}`),
