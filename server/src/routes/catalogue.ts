@@ -63,7 +63,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/genres', async (request) => ({ data: await allGenres(db, languageOf(request)) }));
+  app.get('/genres', async (request) => {
+    await sessionOf(db, request); // a stale token still answers 401
+    return { data: await allGenres(db, languageOf(request)) };
+  });
 
   app.get('/contents', async (request) => {
     const page = pageParam(request.query);
@@ -232,6 +235,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     (SELECT CAST(COUNT(*) AS INTEGER) FROM playlist_items i WHERE i.playlist_id = p.id) AS contents_count FROM playlists p`;
 
   app.get('/playlists', async (request) => {
+    await sessionOf(db, request); // a stale token still answers 401
     const rc = await render(request, false);
     const rows = await db.all<PlaylistRow>(`${PLAYLIST_SELECT} ORDER BY p.position`);
     return { data: rows.map((p) => playlistRecord(rc, p)) };
