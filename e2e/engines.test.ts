@@ -231,6 +231,8 @@ for (const source of SOURCES) {
       test('a 404 address reaches the error stream and never plays', async () => {
         await bed.open(media.missing);
         await expect.poll(async () => (await bed.errors()).join(' '), { timeout: 20_000 }).not.toBe('');
+        // libmpv passes on ffmpeg's own words for the HTTP status.
+        if (kind === 'libmpv') await expect.poll(async () => (await bed.errors()).join(' ')).toMatch(/404/);
         expect((await bed.values<boolean>('playing')).includes(true)).toBe(false);
       });
 

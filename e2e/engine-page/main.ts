@@ -82,15 +82,22 @@ const api = {
         drawn: f.drawn,
         received: f.received,
         replaced: f.replaced,
+        drawMs: f.drawMs,
         firstFrameMs:
           f.firstFrameAt !== undefined && f.openedAt !== undefined ? f.firstFrameAt - f.openedAt : null,
       };
     }
     if (engine instanceof Html5Engine) {
       const ms = engine.firstFrameMs;
-      return { drawn: ms === undefined ? 0 : 1, received: 0, replaced: 0, firstFrameMs: ms ?? null };
+      return {
+        drawn: ms === undefined ? 0 : 1,
+        received: 0,
+        replaced: 0,
+        drawMs: 0,
+        firstFrameMs: ms ?? null,
+      };
     }
-    return { drawn: 0, received: 0, replaced: 0, firstFrameMs: null };
+    return { drawn: 0, received: 0, replaced: 0, drawMs: 0, firstFrameMs: null };
   },
   async hostStats() {
     return engine instanceof MpvEngine ? engine.hostStats() : null;

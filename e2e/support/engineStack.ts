@@ -9,7 +9,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { type EngineHost, startEngineHost } from '../../engine/src/host';
 import { ensureTestMedia } from '../../engine/test/media';
-import { startMediaServer } from './engineMedia';
+import { startMediaServer } from '../../engine/test/mediaServer';
 import { ROOT, startStack } from './stack';
 
 export const TEST_MEDIA_DIR = process.env.LUMORA_TEST_MEDIA ?? '/tmp/h5-media';

@@ -18,7 +18,7 @@ import {
   type HostMessage,
   PROTOCOL_VERSION,
 } from '../../app/src/player/engine/protocol';
-import { PlaybackSession } from './session';
+import { closeFfmpegLogRelay, PlaybackSession } from './session';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -300,6 +300,7 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
         await session.close();
       }
       sessions.clear();
+      await closeFfmpegLogRelay();
       wss.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

@@ -74,7 +74,60 @@ const OBSERVED: [string, (typeof MpvFormat)[keyof typeof MpvFormat]][] = [
 ];
 
 /** Log lines worth passing to the page as errors: failures to reach or read the stream. */
-const ERROR_LOG_PREFIXES = new Set(['ffmpeg', 'stream', 'demux', 'lavf', 'cplayer', 'file']);
+const ERROR_LOG_PREFIXES = new Set(['stream', 'demux', 'lavf', 'cplayer', 'file']);
+
+/**
+ * libmpv passes ffmpeg's messages (HTTP errors among them) only to the first core alive in the
+ * process. A core that lives as long as any playback takes them and hands them to every playback,
+ * so a later core still hears "HTTP error 404" or "Stream ends prematurely".
+ */
+class FfmpegLogRelay {
+  private core: MpvCore | undefined;
+  private readonly listeners = new Set<(text: string) => void>();
+
+  attach(listener: (text: string) => void): () => void {
+    if (!this.core) {
+      const core = new MpvCore({ config: 'no', terminal: 'no', idle: 'yes', vo: 'null', ao: 'null' });
+      core.requestLogMessages('warn');
+      this.core = core;
+      void this.loop(core);
+    }
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async loop(core: MpvCore): Promise<void> {
+    while (this.core === core) {
+      const ev = await core.nextEvent(-1).catch(() => undefined);
+      if (ev?.kind !== 'log') continue;
+      const text = `${ev.prefix}: ${ev.text.trim()}`;
+      if (process.env.LUMORA_MPV_LOG) console.log(`[mpv relay] ${ev.level} ${text}`);
+      // Errors, and the warning in which ffmpeg names an HTTP status ("HTTP error 404 Not Found").
+      if (ev.level !== 'error' && ev.level !== 'fatal' && !/HTTP error \d{3}/.test(ev.text)) continue;
+      for (const listener of [...this.listeners]) listener(text);
+    }
+  }
+
+  /**
+   * Ends the relay once no playback is left. It is not ended with each playback: a new relay core
+   * created while the old one is still being destroyed would not be the first core alive.
+   */
+  async close(): Promise<void> {
+    if (this.listeners.size > 0) return;
+    const core = this.core;
+    this.core = undefined;
+    await core?.destroy();
+  }
+}
+
+const ffmpegLogs = new FfmpegLogRelay();
+
+/** Ends the relay of ffmpeg's messages (when the host shuts down). */
+export function closeFfmpegLogRelay(): Promise<void> {
+  return ffmpegLogs.close();
+}
 
 export interface SessionSink {
   event<K extends EventName>(name: K, value: EngineValues[K]): void;
@@ -136,9 +189,8 @@ export class PlaybackSession {
   private frameTimer: ReturnType<typeof setInterval> | undefined;
   private readonly pool: Buffer[] = [];
   private readonly stats: FrameStats = {
-    offered: 0,
     sent: 0,
-    skipped: 0,
+    pageWaits: 0,
     mpvDropped: 0,
     renderMs: 0,
     cpuMs: 0,
@@ -149,32 +201,44 @@ export class PlaybackSession {
   private cpuAtOpen = process.cpuUsage();
   private wallAtOpen = performance.now();
 
+  private readonly detachLogs: () => void;
+
   constructor(
     private readonly sink: SessionSink,
     extraOptions: Record<string, string> = {},
   ) {
-    this.core = new MpvCore({
-      vo: 'libmpv',
-      config: 'no',
-      terminal: 'no',
-      'input-default-bindings': 'no',
-      'input-vo-keyboard': 'no',
-      osc: 'no',
-      ytdl: 'no',
-      'load-scripts': 'no',
-      'keep-open': 'yes',
-      idle: 'yes',
-      // The page draws the subtitle lines; sub-text keeps flowing while mpv's own drawing is off.
-      'sub-visibility': 'no',
-      'osd-level': '0',
-      'load-unsafe-playlists': 'no',
-      ...extraOptions,
+    this.detachLogs = ffmpegLogs.attach((text) => {
+      if (this.closed || this.openToken === 0) return;
+      this.lastErrorLog = text;
+      this.sink.error(text);
     });
-    this.core.requestLogMessages(process.env.LUMORA_MPV_LOG ?? 'error');
-    OBSERVED.forEach(([name, format], i) => {
-      this.core.observe(i + 1, name, format);
-    });
-    this.renderer = new SoftwareRenderer(this.core);
+    try {
+      this.core = new MpvCore({
+        vo: 'libmpv',
+        config: 'no',
+        terminal: 'no',
+        'input-default-bindings': 'no',
+        'input-vo-keyboard': 'no',
+        osc: 'no',
+        ytdl: 'no',
+        'load-scripts': 'no',
+        'keep-open': 'yes',
+        idle: 'yes',
+        // The page draws the subtitle lines; sub-text keeps flowing while mpv's own drawing is off.
+        'sub-visibility': 'no',
+        'osd-level': '0',
+        'load-unsafe-playlists': 'no',
+        ...extraOptions,
+      });
+      this.core.requestLogMessages(process.env.LUMORA_MPV_LOG ?? 'error');
+      OBSERVED.forEach(([name, format], i) => {
+        this.core.observe(i + 1, name, format);
+      });
+      this.renderer = new SoftwareRenderer(this.core);
+    } catch (error) {
+      this.detachLogs();
+      throw error;
+    }
     void this.eventLoop();
   }
 
@@ -216,7 +280,7 @@ export class PlaybackSession {
       case 'log':
         if (process.env.LUMORA_MPV_LOG) console.log(`[mpv] ${ev.level} ${ev.prefix}: ${ev.text.trim()}`);
         if (ev.level !== 'error' && ev.level !== 'fatal') break;
-        if (ERROR_LOG_PREFIXES.has(ev.prefix) || ev.prefix.startsWith('ffmpeg')) {
+        if (ERROR_LOG_PREFIXES.has(ev.prefix)) {
           const text = `${ev.prefix}: ${ev.text.trim()}`;
           this.lastErrorLog = text;
           this.sink.error(text);
@@ -425,7 +489,7 @@ export class PlaybackSession {
     this.set('buffering', true);
     this.cpuAtOpen = process.cpuUsage();
     this.wallAtOpen = performance.now();
-    Object.assign(this.stats, { offered: 0, sent: 0, skipped: 0, mpvDropped: 0, renderMs: 0 });
+    Object.assign(this.stats, { sent: 0, pageWaits: 0, mpvDropped: 0, renderMs: 0 });
     this.renderTotalMs = 0;
     this.mpvDrops = { frame: 0, delayed: 0 };
     const args = ['loadfile', url, 'replace'];
@@ -526,14 +590,17 @@ export class PlaybackSession {
     return Buffer.allocUnsafe(bytes);
   }
 
+  private waiting = false;
   private pump(): void {
     if (this.closed || !this.frameSink || this.renderer.isBusy) return;
-    if (this.renderer.hasNewFrame()) {
-      this.stats.offered++;
-      if (this.dirty) this.stats.skipped++;
-      this.dirty = true;
+    if (this.renderer.hasNewFrame()) this.dirty = true;
+    if (!this.dirty || !this.videoReady || this.viewWidth === 0) return;
+    if (this.inFlight >= FRAME_WINDOW) {
+      if (!this.waiting) this.stats.pageWaits++;
+      this.waiting = true;
+      return;
     }
-    if (!this.dirty || !this.videoReady || this.inFlight >= FRAME_WINDOW || this.viewWidth === 0) return;
+    this.waiting = false;
     this.dirty = false;
     const width = this.viewWidth;
     const height = this.viewHeight;
@@ -572,7 +639,6 @@ export class PlaybackSession {
     const cpu = process.cpuUsage(this.cpuAtOpen);
     return {
       ...this.stats,
-      skipped: this.stats.skipped,
       mpvDropped: this.mpvDrops.frame + this.mpvDrops.delayed,
       renderMs: this.stats.sent ? this.renderTotalMs / this.stats.sent : 0,
       cpuMs: (cpu.user + cpu.system) / 1000,
@@ -586,6 +652,7 @@ export class PlaybackSession {
     if (this.frameTimer) clearInterval(this.frameTimer);
     this.frameTimer = undefined;
     this.frameSink = undefined;
+    this.detachLogs();
     for (const waiter of this.commandWaiters.values()) waiter(-1);
     this.commandWaiters.clear();
     await this.renderer.free();

@@ -397,7 +397,8 @@ export class SoftwareRenderer {
       ]);
       if (this.freed) throw new Error('renderer freed');
       if (rc < 0) throw new MpvError(rc, 'mpv_render_context_render');
-      mpv.reportSwap(this.ctx);
+      // No mpv_render_context_report_swap: once called, mpv waits for every swap report before the next
+      // frame, and those reports arrive late through the JavaScript thread, so frames were dropped.
       const ySize = width * height;
       const cSize = ySize / 4;
       await asyncCall<number>(

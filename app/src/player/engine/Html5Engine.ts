@@ -145,9 +145,7 @@ export class Html5Engine implements MediaEngine {
       }
       this.pendingStart = undefined;
     });
-    this.on('loadeddata', () => {
-      if (this.firstFrameAt === undefined) this.firstFrameAt = performance.now();
-    });
+    this.on('loadeddata', () => this.watchFirstFrame());
     this.on('ended', () => {
       this.s.playing.add(false);
       this.s.buffering.add(false);
@@ -170,6 +168,18 @@ export class Html5Engine implements MediaEngine {
       tracks.removeEventListener('addtrack', onTracks);
       tracks.removeEventListener('removetrack', onTracks);
     });
+  }
+
+  /** Notes when the first frame after an open is presented (or decoded, where frames cannot be watched). */
+  private watchFirstFrame(): void {
+    if (this.firstFrameAt !== undefined) return;
+    const opened = this.openedAt;
+    if (typeof this.video.requestVideoFrameCallback === 'function') {
+      this.video.requestVideoFrameCallback(() => {
+        if (this.openedAt === opened && this.firstFrameAt === undefined)
+          this.firstFrameAt = performance.now();
+      });
+    } else this.firstFrameAt = performance.now();
   }
 
   private reset(): void {

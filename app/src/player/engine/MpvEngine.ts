@@ -38,6 +38,8 @@ export interface PageFrameStats {
   firstFrameAt: number | undefined;
   /** performance.now() of the latest open. */
   openedAt: number | undefined;
+  /** Milliseconds spent in drawing calls, all frames together. */
+  drawMs: number;
 }
 
 type Pending = { resolve: () => void; reject: (error: Error) => void };
@@ -81,6 +83,7 @@ export class MpvEngine implements MediaEngine {
     replaced: 0,
     firstFrameAt: undefined,
     openedAt: undefined,
+    drawMs: 0,
   };
 
   /** `origin` is the engine host's origin; by default the page's own. */
@@ -365,7 +368,11 @@ export class MpvEngine implements MediaEngine {
       this.spare = this.latest.data;
     }
     this.latest = { width, height, data };
-    if (!this.painting) this.painting = requestAnimationFrame(() => this.paint());
+    // Frames are drawn as they arrive: the upload costs far less than a frame's time, and waiting
+    // for the next animation frame loses frames whenever two arrive within one display refresh.
+    // Hidden pages skip drawing (nothing is shown) and pick up the newest frame when shown.
+    if (document.visibilityState === 'visible') this.paint();
+    else if (!this.painting) this.painting = requestAnimationFrame(() => this.paint());
   }
 
   private paint(): void {
@@ -373,7 +380,9 @@ export class MpvEngine implements MediaEngine {
     const frame = this.latest;
     if (!frame || !this.renderer) return;
     this.latest = undefined;
+    const started = performance.now();
     this.renderer.draw(frame.width, frame.height, frame.data);
+    this.frames.drawMs += performance.now() - started;
     this.spare = frame.data;
     this.frames.drawn++;
     if (this.frames.firstFrameAt === undefined && this.frames.openedAt !== undefined) {

@@ -1,7 +1,9 @@
 /**
  * Draws planar I420 frames into a canvas with WebGL: the three planes are uploaded as one-channel
  * textures and converted to RGB in the fragment shader (BT.601, limited range, as libswscale
- * writes them), so the CPU only copies bytes.
+ * writes them), so the CPU only copies bytes. WebGL 2's R8 textures are used where available:
+ * LUMINANCE uploads are converted by some GL back ends (Chromium's software one among them) and
+ * then cost more than a 1080p frame's time.
  */
 
 const VERTEX = `
@@ -26,21 +28,27 @@ void main() {
 }`;
 
 export class YuvCanvasRenderer {
-  private readonly gl: WebGLRenderingContext;
+  private readonly gl: WebGLRenderingContext | WebGL2RenderingContext;
+  /** WebGL 2 takes one-byte planes as R8 textures; WebGL 1 only as LUMINANCE, which some drivers convert. */
+  private readonly isWebGL2: boolean;
   private readonly textures: WebGLTexture[] = [];
   private width = 0;
   private height = 0;
 
   constructor(readonly canvas: HTMLCanvasElement) {
-    const gl = canvas.getContext('webgl', {
+    const attributes: WebGLContextAttributes = {
       alpha: false,
       antialias: false,
       depth: false,
+      stencil: false,
+      // Kept so the picture can be read back (tests, screenshots); costs little next to the upload.
       preserveDrawingBuffer: true,
-      desynchronized: true,
-    });
+    };
+    const gl2 = canvas.getContext('webgl2', attributes);
+    const gl = gl2 ?? canvas.getContext('webgl', attributes);
     if (!gl) throw new Error('WebGL is not available');
     this.gl = gl;
+    this.isWebGL2 = gl2 !== null;
     const program = gl.createProgram();
     for (const [type, source] of [
       [gl.VERTEX_SHADER, VERTEX],
@@ -98,12 +106,14 @@ export class YuvCanvasRenderer {
       this.canvas.height = height;
       gl.viewport(0, 0, width, height);
     }
+    const gl2 = this.isWebGL2 ? (gl as WebGL2RenderingContext) : undefined;
+    const internal = gl2 ? gl2.R8 : gl.LUMINANCE;
+    const format = gl2 ? gl2.RED : gl.LUMINANCE;
     planes.forEach(([w, h, bytes], i) => {
       gl.activeTexture(gl.TEXTURE0 + i);
       gl.bindTexture(gl.TEXTURE_2D, this.textures[i]);
-      if (resized)
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE, w, h, 0, gl.LUMINANCE, gl.UNSIGNED_BYTE, bytes);
-      else gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, gl.LUMINANCE, gl.UNSIGNED_BYTE, bytes);
+      if (resized) gl.texImage2D(gl.TEXTURE_2D, 0, internal, w, h, 0, format, gl.UNSIGNED_BYTE, bytes);
+      else gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, format, gl.UNSIGNED_BYTE, bytes);
     });
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }

@@ -17,7 +17,7 @@ export const HOST_META_NAME = 'lumora-engine-host';
 export const FRAME_MAGIC = 0x31464d4c; // "LMF1"
 export const FRAME_HEADER_BYTES = 24;
 /** Frames the host may send before the page acknowledges the oldest. */
-export const FRAME_WINDOW = 2;
+export const FRAME_WINDOW = 4;
 
 export interface WireTrack {
   id: string;
@@ -59,12 +59,10 @@ export interface EngineValues {
 export type EventName = keyof EngineValues;
 
 export interface FrameStats {
-  /** Frames mpv offered to the renderer. */
-  offered: number;
   /** Frames rendered and sent to the page. */
   sent: number;
-  /** Frames replaced by a newer one before they could be sent (page or socket too slow). */
-  skipped: number;
+  /** Times a new frame had to wait because the page had not yet taken the frames in flight. */
+  pageWaits: number;
   /** Frames mpv itself dropped or delayed (decoder or output too late). */
   mpvDropped: number;
   /** Average milliseconds to render and convert one frame. */

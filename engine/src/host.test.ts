@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { HostMessage } from '../../app/src/player/engine/protocol';
+import { ensureTestMedia } from '../test/media';
+import { type MediaServer, startMediaServer } from '../test/mediaServer';
+import { type EngineHost, startEngineHost } from './host';
+
+const MEDIA_DIR = process.env.LUMORA_TEST_MEDIA ?? '/tmp/h5-media';
+
+let dist: string;
+let media: MediaServer;
+let host: EngineHost;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'engine-host-test-'));
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
+  await ensureTestMedia(MEDIA_DIR);
+  media = await startMediaServer(MEDIA_DIR);
+  host = await startEngineHost({ distDir: dist, apiTarget: media.url, mpvOptions: { ao: 'null' } });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await media?.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+async function launchCookie(): Promise<string> {
+  const res = await fetch(host.launchUrl('/'), { redirect: 'manual' });
+  expect(res.status).toBe(302);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
+class Control {
+  readonly messages: HostMessage[] = [];
+  private nextId = 1;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as HostMessage));
+  }
+
+  static async connect(headers: Record<string, string>): Promise<Control> {
+    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/engine/v1/control`, { headers });
+    const control = new Control(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('error', reject);
+      ws.once('open', () => resolve());
+    });
+    await control.waitFor((m) => m.type === 'welcome');
+    return control;
+  }
+
+  async waitFor(match: (m: HostMessage) => boolean, timeoutMs = 15_000): Promise<HostMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.messages.find(match);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no matching message in ${JSON.stringify(this.messages)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** Sends a request and resolves with its error text, or "ok". */
+  async request(body: Record<string, unknown>): Promise<string> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ type: 'request', id, ...body }));
+    const reply = await this.waitFor((m) => m.type === 'reply' && m.id === id);
+    return reply.type === 'reply' && !reply.ok ? reply.error : 'ok';
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+describe('engine host: who gets in', () => {
+  it('answers only requests addressed to its own loopback origin', async () => {
+    const port = new URL(host.origin).port;
+    const res = await fetch(`http://localhost:${port}/`);
+    expect(res.status).toBe(421);
+  });
+
+  it('hands the cookie out once per launch address, HttpOnly and same-site', async () => {
+    const url = host.launchUrl('/player');
+    const first = await fetch(url, { redirect: 'manual' });
+    expect(first.status).toBe(302);
+    expect(first.headers.get('location')).toBe('/player');
+    expect(first.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+    expect((await fetch(`${host.origin}/launch?token=guess`, { redirect: 'manual' })).status).toBe(403);
+    const offsite = await fetch(host.launchUrl('//evil.example/'), { redirect: 'manual' });
+    expect(offsite.headers.get('location')).toBe('/');
+  });
+
+  it('marks its pages for the engine only with the cookie, and serves nothing outside the client', async () => {
+    const cookie = await launchCookie();
+    expect(await (await fetch(`${host.origin}/`)).text()).not.toContain('lumora-engine-host');
+    expect(await (await fetch(`${host.origin}/`, { headers: { cookie } })).text()).toContain(
+      '<meta name="lumora-engine-host" content="1">',
+    );
+    const traversal = await fetch(`${host.origin}/..%2f..%2f..%2fetc%2fpasswd`);
+    expect(await traversal.text()).not.toContain('root:');
+  });
+
+  it.each([
+    ['no cookie', { origin: 'ORIGIN' }],
+    ['a wrong secret', { origin: 'ORIGIN', cookie: 'WRONG' }],
+    ['another origin', { origin: 'http://evil.example', cookie: 'COOKIE' }],
+  ])('refuses the control socket with %s', async (_label, headers) => {
+    const cookie = await launchCookie();
+    const real: Record<string, string> = {};
+    for (const [k, v] of Object.entries(headers)) {
+      real[k] = v === 'ORIGIN' ? host.origin : v === 'COOKIE' ? cookie : v === 'WRONG' ? `${cookie}x` : v;
+    }
+    await expect(Control.connect(real)).rejects.toThrow(/403/);
+  });
+
+  it('refuses the frame stream without the cookie or for an unknown playback', async () => {
+    const cookie = await launchCookie();
+    expect(
+      (await fetch(`${host.origin}/engine/v1/frames?session=nope`, { headers: { cookie } })).status,
+    ).toBe(403);
+    const control = await Control.connect({ origin: host.origin, cookie });
+    const welcome = control.messages.find((m) => m.type === 'welcome');
+    const session = welcome?.type === 'welcome' ? welcome.session : '';
+    expect((await fetch(`${host.origin}/engine/v1/frames?session=${session}`)).status).toBe(403);
+    control.close();
+  });
+});
+
+describe('engine host: what a playback may do', () => {
+  it.each([
+    ['file:///etc/passwd', /Only http: and https:/],
+    ['memory://WEBVTT', /Only http: and https:/],
+    ['rtmp://127.0.0.1/live', /Only http: and https:/],
+    ['not an address', /Not a stream address/],
+  ])('does not open %s', async (url, error) => {
+    const control = await Control.connect({ origin: host.origin, cookie: await launchCookie() });
+    expect(await control.request({ op: 'open', url })).toMatch(error);
+    expect(
+      await control.request({
+        op: 'open',
+        url: `${host.origin}/api/media/test/demo.mp4`,
+        subtitles: [{ url }],
+      }),
+    ).toMatch(error);
+    control.close();
+  });
+
+  it('sets only the properties a player needs, and only real track ids', async () => {
+    const control = await Control.connect({ origin: host.origin, cookie: await launchCookie() });
+    expect(await control.request({ op: 'set-property', name: 'network-timeout', value: '30' })).toBe('ok');
+    expect(
+      await control.request({
+        op: 'set-property',
+        name: 'stream-lavf-o',
+        value: 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+      }),
+    ).toBe('ok');
+    for (const name of ['screenshot-directory', 'script', 'input-commands', 'stream-open-filename']) {
+      expect(await control.request({ op: 'set-property', name, value: '/tmp' })).toMatch(/not allowed/);
+    }
+    expect(await control.request({ op: 'set-subtitle', track: '1,external-file=/etc/passwd' })).toMatch(
+      /Not a subtitle track/,
+    );
+    control.close();
+  });
+
+  it('reports the HTTP failure of a later playback too (ffmpeg logs reach every core)', async () => {
+    const cookie = await launchCookie();
+    const first = await Control.connect({ origin: host.origin, cookie });
+    expect(await first.request({ op: 'open', url: `${host.origin}/api/media/test/demo.mp4` })).toBe('ok');
+    await first.waitFor((m) => m.type === 'event' && m.name === 'playing' && m.value === true);
+    first.close();
+    await new Promise((r) => setTimeout(r, 300));
+    const second = await Control.connect({ origin: host.origin, cookie });
+    expect(await second.request({ op: 'open', url: `${host.origin}/api/media/test/missing.mp4` })).toBe('ok');
+    await second.waitFor((m) => m.type === 'error' && /404/.test(m.message));
+    await second.waitFor((m) => m.type === 'error' && /Failed to open the stream/.test(m.message));
+    second.close();
+  });
+});
