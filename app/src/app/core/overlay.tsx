@@ -158,10 +158,19 @@ export function showSheet<T = unknown>(
 }
 
 /** A short message with a title and a text, at the top of the screen unless asked otherwise. */
-export function showSnack(title: string, message: string, options?: { position?: 'top' | 'bottom' }): void {
+export interface SnackOptions {
+  position?: 'top' | 'bottom';
+  /** 'error' draws the message on the error colour. */
+  tone?: 'neutral' | 'error';
+  durationMs?: number;
+}
+
+export function showSnack(title: string, message: string, options: SnackOptions = {}): void {
   toast(title, {
     description: message,
-    position: options?.position === 'bottom' ? 'bottom-center' : 'top-center',
+    position: options.position === 'bottom' ? 'bottom-center' : 'top-center',
+    duration: options.durationMs,
+    className: options.tone === 'error' ? 'lumora-snack-error' : undefined,
   });
 }
 

@@ -63,7 +63,8 @@ export function secureRandomInt(bound: number): number {
 
 const defaultUi: SessionEndUi = {
   hasScreen: () => navigator.top !== undefined,
-  snack: (title, message) => showSnack(title, message, { position: 'bottom' }),
+  snack: (title, message) =>
+    showSnack(title, message, { position: 'bottom', tone: 'error', durationMs: 5000 }),
   dialog: (message, onLogin) =>
     showDialog<string>(
       (close) =>
