@@ -5,6 +5,7 @@ import {
   literal,
   presetLocale,
   profileTab,
+  sendCode,
   signUp,
   text,
   uniquePhone,
@@ -307,10 +308,7 @@ test.describe('screens', () => {
       await shootAll(page, `auth-phone-error-${lang}`, ['mobile', 'tv']);
 
       const phone = uniquePhone();
-      await phoneForm.getByLabel(tx('auth_phone_hint')).fill(phone);
-      await phoneForm.getByRole('button', { name: tx('auth_phone_submit') }).click();
-      const otpForm = page.getByTestId('otpForm');
-      await expect(otpForm).toBeVisible();
+      const otpForm = await sendCode(page, lang, phone);
       await shootAll(page, `auth-code-${lang}`);
       await otpForm.getByLabel(tx('auth_otp_hint')).fill(await codeFor(stack, phone));
       await otpForm.getByRole('button', { name: tx('auth_otp_submit') }).click();

@@ -40,6 +40,21 @@ export async function codeFor(stack: Stack, phone: string): Promise<string> {
   return match[1];
 }
 
+/** Types `phone` into the phone form and sends it; returns the code form, or fails with the error line. */
+export async function sendCode(page: Page, lang: Lang, phone: string) {
+  const phoneForm = page.getByTestId('phoneForm');
+  await phoneForm.getByLabel(text(lang, 'auth_phone_hint')).fill(phone);
+  await expect(phoneForm.getByLabel(text(lang, 'auth_phone_hint'))).toHaveValue(phone);
+  const sent = page.waitForResponse((r) => r.url().includes('/api/auth/otp/send'));
+  await phoneForm.getByRole('button', { name: text(lang, 'auth_phone_submit') }).click();
+  const response = await sent;
+  const otpForm = page.getByTestId('otpForm');
+  if (!response.ok())
+    throw new Error(`sending the code failed: ${response.status()} ${await response.text()}`);
+  await expect(otpForm).toBeVisible();
+  return otpForm;
+}
+
 /** Signs a new user up through the screens and waits for "/home". */
 export async function signUp(
   page: Page,
@@ -50,14 +65,7 @@ export async function signUp(
   const phone = uniquePhone();
   await page.goto(stack.baseURL);
   await page.waitForURL(/\/auth$/, { timeout: 15_000 });
-  const phoneForm = page.getByTestId('phoneForm');
-  await phoneForm.getByLabel(text(lang, 'auth_phone_hint')).fill(phone);
-  await phoneForm.getByRole('button', { name: text(lang, 'auth_phone_submit') }).click();
-  const otpForm = page.getByTestId('otpForm');
-  await expect(otpForm.or(phoneForm.getByRole('alert'))).toBeVisible();
-  if (!(await otpForm.isVisible())) {
-    throw new Error(`sending the code failed: ${await phoneForm.getByRole('alert').textContent()}`);
-  }
+  const otpForm = await sendCode(page, lang, phone);
   await otpForm.getByLabel(text(lang, 'auth_otp_hint')).fill(await codeFor(stack, phone));
   await otpForm.getByRole('button', { name: text(lang, 'auth_otp_submit') }).click();
   await page.waitForURL(/\/complete-profile$/);
