@@ -1,0 +1,194 @@
+/**
+ * The desktop and TV launcher: starts the reference server when asked, the engine host serving
+ * the built client (with "/api" forwarded), and Debian's Chromium in app mode (kiosk for TV)
+ * pointed at it, so that the whole application plays through libmpv. Everything stops when the
+ * browser window closes or the launcher is interrupted.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEngineHost } from './host';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface LaunchOptions {
+  /** Start the reference server (server/) with its demo catalogue. */
+  server: boolean;
+  /** Forward "/api" here when the reference server is not started. */
+  api: string;
+  /** Built client; built with Vite first when missing. */
+  dist: string;
+  /** Full-screen kiosk window (TV) instead of an app window. */
+  kiosk: boolean;
+  /** Port of the engine host; 0 picks a free one. */
+  port: number;
+  browser: string;
+  /** Extra mpv options for every playback ("ao=pulse", "hwdec=auto"). */
+  mpv: Record<string, string>;
+}
+
+export const USAGE = `Usage: npm start -w engine -- [--server] [--kiosk] [--api URL] [--dist DIR] [--port N] [--mpv key=value]
+  --server       start the reference server with its demo catalogue (data in .data/server)
+  --kiosk        full-screen kiosk window, for TV sets (default: an app window)
+  --api URL      where "/api" goes when --server is not given (default http://127.0.0.1:8080)
+  --dist DIR     the built client (default app/dist, built first when missing)
+  --port N       port of the engine host on 127.0.0.1 (default: a free one)
+  --browser BIN  the browser to open (default /usr/bin/chromium)
+  --mpv k=v      an extra mpv option for every playback, e.g. --mpv ao=alsa`;
+
+export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
+  const options: LaunchOptions = {
+    server: false,
+    api: process.env.LUMORA_API ?? 'http://127.0.0.1:8080',
+    dist: path.join(ROOT, 'app/dist'),
+    kiosk: false,
+    port: 0,
+    browser: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    mpv: {},
+  };
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    switch (arg) {
+      case '--server':
+        options.server = true;
+        break;
+      case '--kiosk':
+        options.kiosk = true;
+        break;
+      case '--api': {
+        const api = new URL(value(i++, arg));
+        if (api.protocol !== 'http:') throw new Error('--api must be an http: address');
+        options.api = api.origin;
+        break;
+      }
+      case '--dist':
+        options.dist = path.resolve(value(i++, arg));
+        break;
+      case '--port': {
+        const port = Number(value(i++, arg));
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0 to 65535');
+        options.port = port;
+        break;
+      }
+      case '--browser':
+        options.browser = value(i++, arg);
+        break;
+      case '--mpv': {
+        const [k, ...v] = value(i++, arg).split('=');
+        if (!k || v.length === 0) throw new Error('--mpv takes key=value');
+        options.mpv[k] = v.join('=');
+        break;
+      }
+      default:
+        throw new Error(`Unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+/** Chromium's command line for the launch address. A fresh profile keeps this window on its own. */
+export function browserArgs(url: string, profile: string, kiosk: boolean): string[] {
+  return [
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-features=Translate',
+    kiosk ? '--kiosk' : '--start-maximized',
+    `--app=${url}`,
+  ];
+}
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+async function startReferenceServer(): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      NODE_ENV: 'development',
+      DATA_DIR: path.join(ROOT, '.data/server'),
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
+    stdio: 'inherit',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 300_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the reference server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return { url, child };
+    } catch {
+      // still starting; the first start generates the demo media
+    }
+    if (Date.now() > deadline) throw new Error('the reference server did not start');
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+export async function launch(options: LaunchOptions): Promise<number> {
+  if (!existsSync(path.join(options.dist, 'index.html'))) {
+    console.log(`[launcher] building the client into ${options.dist}`);
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', options.dist, '--emptyOutDir'], {
+      cwd: path.join(ROOT, 'app'),
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('the client could not be built');
+  }
+  const cleanups: (() => Promise<void> | void)[] = [];
+  let apiTarget = options.api;
+  if (options.server) {
+    const server = await startReferenceServer();
+    apiTarget = server.url;
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          if (server.child.exitCode !== null) return resolve();
+          server.child.once('exit', () => resolve());
+          server.child.kill('SIGTERM');
+        }),
+    );
+  }
+  const host = await startEngineHost({
+    distDir: options.dist,
+    apiTarget,
+    port: options.port,
+    mpvOptions: options.mpv,
+  });
+  cleanups.push(() => host.close());
+  const profile = mkdtempSync(path.join(tmpdir(), 'lumora-browser-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  console.log(`[launcher] engine host on ${host.origin}, API from ${apiTarget}`);
+  const browser = spawn(options.browser, browserArgs(host.launchUrl('/'), profile, options.kiosk), {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = () => browser.kill('SIGTERM');
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const code = await new Promise<number>((resolve) => {
+    browser.once('error', (error) => {
+      console.error(`[launcher] could not start ${options.browser}: ${error.message}`);
+      resolve(1);
+    });
+    browser.once('exit', (c) => resolve(c ?? 0));
+  });
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  return code;
+}
