@@ -253,7 +253,10 @@ export const BannerCarousel = observer(function BannerCarousel({
           const content = slide.content;
           const score = scoreText(content?.imdbScore);
           const year = content?.releaseYear;
-          const image = slide.bannerImage;
+          // Pictures are built for the banner shown and its neighbours only.
+          const near =
+            Math.abs(i - index) <= 1 || (index === n - 1 && i === 0) || (index === 0 && i === n - 1);
+          const image = near ? slide.bannerImage : undefined;
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a payload may repeat a slide; the position tells them apart
             <div key={`${slide.id}-${i}`} className={styles.bannerPage}>
@@ -264,7 +267,7 @@ export const BannerCarousel = observer(function BannerCarousel({
                 onTap={() => openSlide(slide)}
               >
                 <div className={styles.bannerInner} data-banner={i}>
-                  {wide && image ? (
+                  {!near ? null : wide && image ? (
                     <>
                       <AppNetworkImage
                         className={styles.fill}

@@ -5,7 +5,15 @@
  */
 import { Heart, House, type LucideIcon, Search, Sparkles, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
@@ -26,9 +34,27 @@ const screens = {
   ...import.meta.glob<ViewModule>('../profile/ProfileView.tsx'),
 };
 
-function lazyScreen(path: string): ComponentType | undefined {
+interface LazyScreen {
+  readonly View: ComponentType;
+  readonly preload: () => Promise<unknown>;
+}
+
+/**
+ * A tab screen loaded on demand. Once its code is in, it renders directly rather than through
+ * `lazy`, whose first render suspends even for a loaded module (and a revealed fallback holds the
+ * next commit back by React's throttle).
+ */
+function lazyScreen(path: string): LazyScreen | undefined {
   const load = screens[path];
-  return load ? lazy(load) : undefined;
+  if (!load) return undefined;
+  let loaded: ComponentType | undefined;
+  const preload = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(preload);
+  return { View: () => createElement(loaded ?? Lazy), preload };
 }
 
 const ContentListView = lazyScreen('../content_list/ContentListView.tsx');
@@ -57,8 +83,9 @@ const ComingSoon = observer(function ComingSoon({ labelKey }: { labelKey: string
   );
 });
 
-function Screen({ view: View, labelKey }: { view: ComponentType | undefined; labelKey: string }) {
-  if (!View) return <ComingSoon labelKey={labelKey} />;
+function Screen({ screen, labelKey }: { screen: LazyScreen | undefined; labelKey: string }) {
+  if (!screen) return <ComingSoon labelKey={labelKey} />;
+  const { View } = screen;
   return (
     <Suspense fallback={<div className={styles.placeholder} />}>
       <View />
@@ -66,16 +93,19 @@ function Screen({ view: View, labelKey }: { view: ComponentType | undefined; lab
   );
 }
 
+/** The later tabs' code is fetched once the shell has settled, so a first visit does not wait. */
+const TAB_PRELOAD_DELAY_MS = 1500;
+
 function tabBody(index: number): ReactNode {
   switch (index) {
     case 0:
       return <HomeView />;
     case 1:
-      return <Screen view={ContentListView} labelKey="search_title" />;
+      return <Screen screen={ContentListView} labelKey="search_title" />;
     case 2:
-      return <Screen view={FavoritesView} labelKey="favorites_title" />;
+      return <Screen screen={FavoritesView} labelKey="favorites_title" />;
     default:
-      return <Screen view={ProfileView} labelKey="profile_title" />;
+      return <Screen screen={ProfileView} labelKey="profile_title" />;
   }
 }
 
@@ -163,6 +193,14 @@ export const MainNavigationView = observer(function MainNavigationView() {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!built.has(current)) setBuilt(new Set([...built, current]));
   const select = (index: number) => controller.changePage(index);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of [ContentListView, FavoritesView, ProfileView])
+        void screen?.preload().catch(() => {});
+    }, TAB_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <div className={styles.shell} data-wide={isWide} data-covered={!route.isTop}>
