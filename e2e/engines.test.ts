@@ -25,7 +25,10 @@ const LATIN = /[A-Za-z]/;
 // The page's test API (e2e/engine-page/main.ts), reached through page.evaluate.
 type TestApi = {
   create(kind: Kind): Promise<string>;
-  open(url: string, options?: { start?: number }): Promise<void>;
+  open(
+    url: string,
+    options?: { start?: number; subtitles?: { url: string; title?: string; language?: string }[] },
+  ): Promise<void>;
   call(method: 'playOrPause' | 'play' | 'pause' | 'dispose'): Promise<void>;
   seek(ms: number): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
@@ -194,6 +197,22 @@ for (const source of SOURCES) {
         const later = (await bed.values<string[]>('subtitle')).slice(count);
         expect(later.filter((l) => l.length > 0)).toEqual([]);
         expect(await bed.page.evaluate(() => window.engineTest.overlayText())).toBe('');
+      });
+
+      test('a sidecar WebVTT file becomes a track whose lines flow', async () => {
+        await bed.page.evaluate(
+          ([url, vtt]) =>
+            window.engineTest.open(url, { subtitles: [{ url: vtt, title: 'English', language: 'en' }] }),
+          [media.mp4, media.vttEn] as const,
+        );
+        await bed.waitPlaying();
+        await expect.poll(async () => (await bed.tracks()).length, { timeout: 15_000 }).toBe(1);
+        const [sidecar] = await bed.tracks();
+        expect(sidecar).toMatchObject({ title: 'English', language: 'en' });
+        await bed.select(sidecar);
+        await expect
+          .poll(async () => ((await bed.state())?.subtitle ?? []).join(' '), { timeout: 15_000 })
+          .toMatch(LATIN);
       });
 
       test('MKV: embedded subtitle tracks where the engine can read them', async () => {

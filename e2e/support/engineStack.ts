@@ -19,6 +19,8 @@ export interface MediaSet {
   mp4: string;
   hls: string;
   mkv: string;
+  /** A sidecar WebVTT file in English. */
+  vttEn: string;
   /** An address that answers 404. */
   missing: string;
   /** An address whose first response is cut in the middle (only our own server does that). */
@@ -62,6 +64,7 @@ export async function startEngineStack(source: MediaSet['name']): Promise<Engine
       mp4: at(generated.mp4),
       hls: at(generated.hlsMaster),
       mkv: at(generated.mkv),
+      vttEn: at('hls/subs_en.vtt'),
       missing: at('missing.mp4'),
       cut: at(`cut/${generated.mp4}`),
       hd: at(generated.hd1080),
@@ -78,6 +81,7 @@ export async function startEngineStack(source: MediaSet['name']): Promise<Engine
       mp4: at(MEDIA_FILES.mp4),
       hls: at(MEDIA_FILES.hlsMaster),
       mkv: at(MEDIA_FILES.mkv),
+      vttEn: at(MEDIA_FILES.vttEn),
       missing: at('demo/no-such-file.mp4'),
       durationMs: MEDIA_DURATION_SECONDS * 1000,
     };
