@@ -61,7 +61,17 @@ export function serveClient(
       const target = new URL(req.url ?? '/', apiTarget);
       const proxied = http.request(
         target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
+        {
+          method: req.method,
+          // The server builds picture and stream addresses from the forwarded host, so they
+          // point at this origin and go through the same proxy.
+          headers: {
+            ...req.headers,
+            host: target.host,
+            'x-forwarded-host': req.headers.host ?? target.host,
+            'x-forwarded-proto': 'http',
+          },
+        },
         (upstream) => {
           res.writeHead(upstream.statusCode ?? 502, upstream.headers);
           upstream.pipe(res);
