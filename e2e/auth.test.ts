@@ -3,6 +3,7 @@ import {
   codeFor,
   dismissAlerts,
   literal,
+  nextCode,
   presetLocale,
   profileTab,
   sendCode,
@@ -236,6 +237,54 @@ test.describe('with the keyboard alone', () => {
     await page.goto(stack.baseURL);
     await page.waitForURL(/\/auth$/, { timeout: 15_000 });
     await expect(page.getByText(literal(fa('auth_title'))).first()).toBeVisible();
+  });
+});
+
+test.describe('resending the code', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('after the countdown: resend sends a new code, change number goes back to the phone form', async ({
+    page,
+  }) => {
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+    // Timers from here on run on a fake clock, so the minute of the countdown passes at once.
+    await page.clock.install();
+    const phone = uniquePhone();
+    const otpForm = await sendCode(page, 'fa', phone);
+    await nextCode(stack, phone, 0);
+    const resend = otpForm.getByRole('button', { name: fa('auth_resend') });
+    const change = otpForm.getByRole('button', { name: fa('auth_change_number') });
+    await expect(otpForm).toContainText('1:00');
+    await expect(resend).toHaveCount(0);
+
+    await page.clock.runFor(30_000);
+    await expect(otpForm).toContainText('0:30');
+    await page.clock.runFor(30_000);
+    await expect(resend).toBeVisible();
+    await expect(change).toBeVisible();
+    await shootAll(page, 'auth-code-resend-fa', ['mobile', 'tv']);
+
+    await resend.click();
+    // The server printed a second code for the number.
+    await nextCode(stack, phone, 1);
+    await expect(otpForm).toContainText('1:00');
+    await expect(resend).toHaveCount(0);
+
+    await page.clock.runFor(60_000);
+    await change.click();
+    const phoneForm = page.getByTestId('phoneForm');
+    await expect(phoneForm).toBeVisible();
+    await expect(phoneForm.getByLabel(fa('auth_phone_hint'))).toHaveValue(phone);
+    await expect(phoneForm.getByLabel(fa('auth_phone_hint'))).toBeFocused();
+
+    // The newest code still signs in.
+    await page.keyboard.press('Enter');
+    await expect(otpForm).toBeVisible();
+    const third = await nextCode(stack, phone, 2);
+    await otpForm.getByLabel(fa('auth_otp_hint')).fill(third);
+    await otpForm.getByRole('button', { name: fa('auth_otp_submit') }).click();
+    await page.waitForURL(/\/complete-profile$/);
   });
 });
 

@@ -35,6 +35,23 @@ export function literal(value: string): RegExp {
   return new RegExp(value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 }
 
+/** The newest code sent to `phone` after the first `seen` of them (waits for it). */
+export async function nextCode(
+  stack: Stack,
+  phone: string,
+  seen: number,
+  timeoutMs = 15_000,
+): Promise<string> {
+  const pattern = new RegExp(`\\[OTP\\] phone=${phone} code=(\\d{6})`);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = stack.serverLog.map((line) => line.match(pattern)?.[1]).filter((c): c is string => !!c);
+    if (codes.length > seen) return codes[codes.length - 1];
+    if (Date.now() > deadline) throw new Error(`no code number ${seen + 1} for ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export async function codeFor(stack: Stack, phone: string): Promise<string> {
   const match = await stack.waitForLog(new RegExp(`\\[OTP\\] phone=${phone} code=(\\d{6})`));
   return match[1];

@@ -33,8 +33,11 @@ const GenreSelectionView = observer(function GenreSelectionView() {
   const controller = useController(() => new GenreSelectionController());
   const searchRef = useRef<HTMLInputElement>(null);
   const loading = controller.isLoading;
+  // Keyboards and remotes start in the search field; on touch screens that would only raise the
+  // soft keyboard over the chips.
   useEffect(() => {
-    if (!loading) searchRef.current?.focus({ preventScroll: true });
+    if (loading || window.matchMedia?.('(pointer: coarse)').matches) return;
+    searchRef.current?.focus({ preventScroll: true });
   }, [loading]);
   const genres = controller.filteredGenres;
   return (
