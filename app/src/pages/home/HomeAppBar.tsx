@@ -26,7 +26,12 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
   const badge = badgeText(unread);
   const picture = registry.tryFind(AuthService)?.currentUser?.picture;
   return (
-    <header className={styles.appBar} data-scrolled={scrolled} style={{ paddingInline: r.pagePadding }}>
+    <header
+      className={styles.appBar}
+      data-scrolled={scrolled}
+      data-tv={r.isTv}
+      style={{ paddingInline: r.pagePadding }}
+    >
       {r.isWide ? null : (
         <div className={styles.appBarLogo}>
           <AnimatedBrandLogo height={30} interval={5000} alignment="start" />

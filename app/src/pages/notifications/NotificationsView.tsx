@@ -22,15 +22,23 @@ const LOAD_MORE_DISTANCE = 300;
 const NotificationTile = observer(function NotificationTile({
   notification: n,
   onTap,
+  autofocus,
 }: {
   notification: AppNotificationModel;
   onTap: () => void;
+  autofocus: boolean;
 }) {
   const unread = !n.isRead;
   const Icon = n.isAlert ? Megaphone : Bell;
   const body = n.body?.trim() ? n.body : undefined;
   return (
-    <FocusableTap className={styles.tileTap} borderRadius={18} label={n.title} onTap={onTap}>
+    <FocusableTap
+      className={styles.tileTap}
+      borderRadius={18}
+      label={n.title}
+      onTap={onTap}
+      autofocus={autofocus}
+    >
       <div className={styles.tile} data-unread={unread} data-notification={n.id}>
         {n.image ? (
           <AppNetworkImage
@@ -99,9 +107,10 @@ export const NotificationsView = observer(function NotificationsView() {
     body = (
       <MaxWidthBox maxWidth={720} alignment="top-center">
         <ul className={styles.list} aria-label={t('notifications_title')}>
-          {notifications.map((n) => (
+          {notifications.map((n, i) => (
             <li key={n.id}>
-              <NotificationTile notification={n} onTap={() => void controller.open(n)} />
+              {/* The first row takes the focus when nothing else has it, ready for a remote. */}
+              <NotificationTile notification={n} onTap={() => void controller.open(n)} autofocus={i === 0} />
             </li>
           ))}
           {isLoadingMore ? (
