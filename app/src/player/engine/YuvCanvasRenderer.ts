@@ -1,9 +1,8 @@
 /**
  * Draws planar I420 frames into a canvas with WebGL: the three planes are uploaded as one-channel
  * textures and converted to RGB in the fragment shader (BT.601, limited range, as libswscale
- * writes them), so the CPU only copies bytes. WebGL 2's R8 textures are used where available:
- * LUMINANCE uploads are converted by some GL back ends (Chromium's software one among them) and
- * then cost more than a 1080p frame's time.
+ * writes them), so the CPU only copies bytes. WebGL 2's R8 textures (the native one-channel
+ * format) are used where available; WebGL 1 falls back to LUMINANCE textures.
  */
 
 const VERTEX = `
@@ -29,7 +28,7 @@ void main() {
 
 export class YuvCanvasRenderer {
   private readonly gl: WebGLRenderingContext | WebGL2RenderingContext;
-  /** WebGL 2 takes one-byte planes as R8 textures; WebGL 1 only as LUMINANCE, which some drivers convert. */
+  /** WebGL 2 takes one-byte planes as R8 textures; WebGL 1 only as LUMINANCE. */
   private readonly isWebGL2: boolean;
   private readonly textures: WebGLTexture[] = [];
   private width = 0;
