@@ -215,10 +215,16 @@ test('screenshots of home in both languages', async ({ page }) => {
     await page.waitForURL(/\/home$/, { timeout: 20_000 });
     await homeLoaded(page);
     await shootAll(page, `home-${locale}`, undefined, picturesSettled);
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await scroller(page).evaluate((el) => el.scrollTo(0, 700));
-    await picturesSettled(page);
-    await page.screenshot({ path: `screenshots/home-scrolled-${locale}-desktop.png` });
+    // Further down: the recommendations and the rows of title cards.
+    for (const [cls, size, offset] of [
+      ['desktop', { width: 1366, height: 768 }, 700],
+      ['mobile', { width: 390, height: 844 }, 900],
+    ] as const) {
+      await page.setViewportSize(size);
+      await scroller(page).evaluate((el, top) => el.scrollTo(0, top), offset);
+      await picturesSettled(page);
+      await page.screenshot({ path: `screenshots/home-scrolled-${locale}-${cls}.png` });
+    }
   }
 });
 
