@@ -4,6 +4,8 @@
  * socket); I420 frames, rendered by libmpv at the view's device size, arrive on a streamed HTTP
  * response and are drawn with WebGL.
  */
+
+import { FrameRecordParser } from './FrameRecordParser';
 import {
   AUTO_TRACK,
   type MediaEngine,
@@ -17,8 +19,6 @@ import {
   type ClientMessage,
   CONTROL_PATH,
   type EngineRequest,
-  FRAME_HEADER_BYTES,
-  FRAME_MAGIC,
   FRAMES_PATH,
   type FrameStats,
   type HostMessage,
@@ -314,47 +314,22 @@ export class MpvEngine implements MediaEngine {
       return;
     }
     const reader = response.body.getReader();
-    const header = new Uint8Array(FRAME_HEADER_BYTES);
-    const headerView = new DataView(header.buffer);
-    let headerFill = 0;
-    let frame: Uint8Array | undefined;
-    let frameFill = 0;
-    let width = 0;
-    let height = 0;
-    let seq = 0;
+    const parser = new FrameRecordParser(
+      (frame) => {
+        this.send({ type: 'frame-ack', seq: frame.seq });
+        this.onFrame(frame.width, frame.height, frame.data);
+      },
+      (bytes) => {
+        const spare = this.spare && this.spare.length === bytes ? this.spare : new Uint8Array(bytes);
+        this.spare = undefined;
+        return spare;
+      },
+    );
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done || !value) break;
-        let offset = 0;
-        while (offset < value.length) {
-          if (!frame) {
-            const n = Math.min(FRAME_HEADER_BYTES - headerFill, value.length - offset);
-            header.set(value.subarray(offset, offset + n), headerFill);
-            headerFill += n;
-            offset += n;
-            if (headerFill < FRAME_HEADER_BYTES) break;
-            headerFill = 0;
-            if (headerView.getUint32(0, true) !== FRAME_MAGIC) throw new Error('bad frame record');
-            seq = headerView.getUint32(4, true);
-            width = headerView.getUint32(8, true);
-            height = headerView.getUint32(12, true);
-            const bytes = headerView.getUint32(16, true);
-            frame = this.spare && this.spare.length === bytes ? this.spare : new Uint8Array(bytes);
-            this.spare = undefined;
-            frameFill = 0;
-            continue;
-          }
-          const n = Math.min(frame.length - frameFill, value.length - offset);
-          frame.set(value.subarray(offset, offset + n), frameFill);
-          frameFill += n;
-          offset += n;
-          if (frameFill === frame.length) {
-            this.send({ type: 'frame-ack', seq });
-            this.onFrame(width, height, frame);
-            frame = undefined;
-          }
-        }
+        parser.push(value);
       }
     } catch (error) {
       if (!this.disposed) this.s.error.add(`Video frames interrupted: ${String(error)}`);
