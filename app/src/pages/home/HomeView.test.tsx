@@ -1,0 +1,113 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiProvider } from '../../app/api/ApiProvider';
+import { RouteContext, type RouteView } from '../../app/core/navigation';
+import { registry } from '../../app/core/Registry';
+import { NotificationService } from '../../app/services/NotificationService';
+import { makeLocale, setCurrentLocale } from '../../app/translations';
+import { HomeController } from './HomeController';
+import HomeView from './HomeView';
+
+type Reply = { status: number; data: unknown } | Error;
+
+/** Registers a stand-in API client answering by path. */
+function serveApi(replies: Record<string, () => Reply>) {
+  const api = Object.create(ApiProvider.prototype) as ApiProvider;
+  Object.assign(api, {
+    get: async (path: string) => {
+      const reply = replies[path]?.() ?? new Error(`unexpected ${path}`);
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  });
+  registry.put(api);
+}
+
+const route: RouteView = {
+  id: 'home-test',
+  pattern: '/home',
+  path: '/home',
+  params: {},
+  args: undefined,
+  isTop: true,
+};
+const renderHome = () =>
+  render(
+    <RouteContext.Provider value={route}>
+      <HomeView />
+    </RouteContext.Provider>,
+  );
+const ok = (data: unknown) => ({ status: 200, data });
+const title = (id: number) => ({ id, title: `Title ${id}`, type: 'movie' });
+
+beforeEach(() => {
+  setCurrentLocale(makeLocale('en', 'US') ?? null);
+});
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+});
+
+describe('HomeView', () => {
+  it('leaves out empty sections and their headings', async () => {
+    serveApi({
+      '/home': () => ok({ newest: [title(1), title(2)] }),
+      '/playlists': () => ok({ data: [] }),
+    });
+    const { container } = renderHome();
+    expect(container.querySelector('[data-home-skeleton]')).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Newest' })).toBeTruthy();
+    for (const name of ['Top Rated', 'Latest Movies', 'Latest Series', 'Playlists', 'You May Like']) {
+      expect(screen.queryByRole('heading', { name })).toBeNull();
+    }
+    expect(container.querySelector('[data-banner-count]')).toBeNull();
+    expect(container.querySelectorAll('[data-content-card]')).toHaveLength(2);
+  });
+
+  it.each([
+    [1, false],
+    [4, true],
+  ])('with %i banners shows as many dots; the 5-second timer runs: %s', async (count, timer) => {
+    const setInterval = vi.spyOn(window, 'setInterval');
+    const banners = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      title: `Banner ${i + 1}`,
+      content: title(i + 5),
+    }));
+    serveApi({ '/home': () => ok({ banners }), '/playlists': () => ok({ data: [] }) });
+    const { container } = renderHome();
+    expect(await screen.findByRole('heading', { name: 'Banner 1' })).toBeTruthy();
+    expect(container.querySelectorAll('[data-current]')).toHaveLength(count);
+    expect(setInterval.mock.calls.some(([, ms]) => ms === 5000)).toBe(timer);
+  });
+
+  it('replaces the page by the error card when a refresh fails', async () => {
+    const homes: Reply[] = [ok({ top_rated: [title(1)] }), new Error('Network Error')];
+    serveApi({ '/home': () => homes.shift() as Reply, '/playlists': () => ok({ data: [] }) });
+    const { container } = renderHome();
+    expect(await screen.findByRole('heading', { name: 'Top Rated' })).toBeTruthy();
+    await act(async () => {
+      // the retry path and pull to refresh both call the controller's load
+      await registry.find(HomeController).fetchHomeData();
+    });
+    expect(container.querySelector('[data-home-state="error"]')).not.toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Top Rated' })).toBeNull();
+  });
+
+  it.each([
+    [0, null],
+    [7, '7'],
+    [100, '99+'],
+  ])('shows %i unread notifications on the bell as %s', async (count, text) => {
+    serveApi({ '/home': () => ok({}), '/playlists': () => ok({ data: [] }) });
+    const notifications = new NotificationService({
+      api: () => ({ get: vi.fn(), post: vi.fn() }) as never,
+      lifecycle: undefined,
+    });
+    notifications.unreadCount = count;
+    registry.put(notifications);
+    const { container } = renderHome();
+    await vi.waitFor(() => expect(container.querySelector('[data-home-state="page"]')).not.toBeNull());
+    expect(container.querySelector('[data-unread-badge]')?.textContent ?? null).toBe(text);
+  });
+});
