@@ -92,15 +92,9 @@ export class SplashController implements Lifecycle {
   gate: VersionGate = { kind: 'none' };
   private _disposed = false;
   private readonly _deps: SplashControllerDeps;
-  /** Settles when the splash has moved on or stopped at a dialog (for tests and callers). */
-  readonly done: Promise<void>;
-  private _resolveDone: () => void = () => {};
 
   constructor(deps: Partial<SplashControllerDeps> = {}) {
     this._deps = withDefaults(deps);
-    this.done = new Promise((resolve) => {
-      this._resolveDone = resolve;
-    });
     makeObservable(this, { version: observable, gate: observableRef });
   }
 
@@ -110,7 +104,7 @@ export class SplashController implements Lifecycle {
 
   onStart(): void {
     void this._loadVersion();
-    void this._navigate().finally(() => this._resolveDone());
+    void this._navigate();
   }
 
   onClose(): void {
