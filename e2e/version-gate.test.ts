@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { text } from './support/authFlow';
+import { presetLocale, text } from './support/authFlow';
 import { shootAll } from './support/screens';
 import { type Stack, startStack } from './support/stack';
 
@@ -42,6 +42,15 @@ test.describe('a forced update', () => {
     await expect(dialog).toBeVisible();
     await shootAll(page, 'splash-update-required-fa', ['mobile', 'tv']);
   });
+
+  test('in English, left to right', async ({ page }) => {
+    await presetLocale(page, 'en_US');
+    await page.goto(stack.baseURL);
+    const dialog = page.getByRole('dialog', { name: text('en', 'update_required_title') });
+    await expect(dialog).toContainText(text('en', 'update_required_message'));
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await shootAll(page, 'splash-update-required-en', ['mobile', 'tv']);
+  });
 });
 
 test.describe('an optional update', () => {
@@ -78,10 +87,13 @@ test.describe('an optional update', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('the back key closes it like "Later"', async ({ page }) => {
+  test('the back key closes it like "Later" (English)', async ({ page }) => {
+    await presetLocale(page, 'en_US');
     await page.goto(stack.baseURL);
-    const dialog = page.getByRole('dialog', { name: fa('update_available_title') });
-    await expect(dialog).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: text('en', 'update_available_title') });
+    await expect(dialog).toContainText(text('en', 'update_available_message'));
+    await expect(dialog.getByRole('button', { name: text('en', 'update_later') })).toBeVisible();
+    await shootAll(page, 'splash-update-available-en', ['mobile', 'tv']);
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/auth$/);
     await expect(page.getByTestId('phoneForm')).toBeVisible();
