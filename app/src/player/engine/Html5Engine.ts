@@ -160,7 +160,9 @@ export class Html5Engine implements MediaEngine {
       this.s.buffering.add(false);
       this.s.error.add(error.message ? `${code}: ${error.message}` : code);
     });
-    const tracks = v.textTracks;
+    // Some embedded browsers (and jsdom) have no text track list: there are no tracks to follow then.
+    const tracks = v.textTracks as TextTrackList | undefined;
+    if (!tracks || typeof tracks.addEventListener !== 'function') return;
     const onTracks = () => this.refreshTextTracks();
     tracks.addEventListener('addtrack', onTracks);
     tracks.addEventListener('removetrack', onTracks);
@@ -298,17 +300,21 @@ export class Html5Engine implements MediaEngine {
     let textTrack: TextTrack | undefined;
     if (source?.element) textTrack = source.element.track;
     else if (source?.hlsIndex !== undefined) textTrack = this.hlsTextTrack(source);
-    for (const t of Array.from(this.video.textTracks))
-      if (t !== textTrack && t.mode !== 'disabled') t.mode = 'disabled';
+    for (const t of this.textTrackList()) if (t !== textTrack && t.mode !== 'disabled') t.mode = 'disabled';
     if (textTrack) textTrack.mode = 'hidden';
     this.setActiveTextTrack(textTrack);
     this.s.track.add(wanted.id === 'auto' || wanted.id === 'no' ? wanted : (source?.track ?? wanted));
   }
 
+  private textTrackList(): TextTrack[] {
+    const list = this.video.textTracks as TextTrackList | undefined;
+    return list ? Array.from(list) : [];
+  }
+
   private hlsTextTrack(source: TrackSource): TextTrack | undefined {
     const meta = this.hls?.subtitleTracks[source.hlsIndex ?? -1];
     if (!meta) return undefined;
-    for (const t of Array.from(this.video.textTracks)) {
+    for (const t of this.textTrackList()) {
       if (
         (t.kind === 'subtitles' || t.kind === 'captions') &&
         t.label === meta.name &&

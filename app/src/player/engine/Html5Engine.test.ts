@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Html5Engine } from './Html5Engine';
+
+afterEach(() => vi.restoreAllMocks());
+
+function recordErrors(engine: Html5Engine): string[] {
+  const errors: string[] = [];
+  engine.stream.error.listen((e) => errors.push(e));
+  return errors;
+}
+
+describe('Html5Engine failure texts', () => {
+  it.each([
+    [
+      new DOMException(
+        "play() failed because the user didn't interact with the document first.",
+        'NotAllowedError',
+      ),
+      "NotAllowedError: play() failed because the user didn't interact with the document first.",
+    ],
+    [
+      new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'),
+      'AbortError: The play() request was interrupted by a call to pause().',
+    ],
+  ])('passes a refused play() on in the browser’s words: %s', async (refusal, text) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(refusal);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const engine = new Html5Engine();
+    const errors = recordErrors(engine);
+    await engine.open('/media/movie.mp4');
+    await vi.waitFor(() => expect(errors).toEqual([text]));
+    expect(engine.state.playing).toBe(false);
+    await engine.dispose();
+  });
+
+  it('names the media error code and keeps the browser’s message', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const engine = new Html5Engine();
+    const errors = recordErrors(engine);
+    await engine.open('/media/missing.mp4');
+    Object.defineProperty(engine.video, 'error', {
+      configurable: true,
+      value: { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' },
+    });
+    engine.video.dispatchEvent(new Event('error'));
+    expect(errors).toEqual(['MEDIA_ERR_SRC_NOT_SUPPORTED: MEDIA_ELEMENT_ERROR: Format error']);
+    await engine.dispose();
+  });
+
+  it('refuses mpv properties and starts with only the pseudo-tracks', async () => {
+    const engine = new Html5Engine();
+    expect(engine.kind).toBe('html5');
+    await expect(engine.setProperty('network-timeout', '30')).rejects.toThrow(
+      /no property "network-timeout"/,
+    );
+    expect(engine.state.tracks.map((t) => t.id)).toEqual(['auto', 'no']);
+    expect(engine.state.track.id).toBe('auto');
+    await engine.dispose();
+  });
+});
