@@ -168,6 +168,10 @@ describe('engine host: what a playback may do', () => {
     expect(await control.request({ op: 'set-subtitle', track: '1,external-file=/etc/passwd' })).toMatch(
       /Not a subtitle track/,
     );
+    expect(await control.request({ op: 'run', args: ['quit'] })).toMatch(/Unknown request/);
+    expect(await control.request({ op: 'view', width: 'wide', height: 10, fit: 'contain' })).toMatch(
+      /bad view size/,
+    );
     control.close();
   });
 

@@ -467,6 +467,8 @@ export class PlaybackSession {
       case 'stop':
         await this.command(['stop']);
         return;
+      default:
+        throw new Error(`Unknown request: ${String((request as { op?: unknown }).op)}`);
     }
   }
 
