@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiConstants } from '../../app/api/ApiConstants';
 import { ApiProvider, type ApiResponse } from '../../app/api/ApiProvider';
+import { describeError } from '../../app/api/ErrorUtils';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -135,7 +136,7 @@ export class SplashController implements Lifecycle {
         return;
       }
     } catch (error) {
-      console.debug('Version check failed: ' + String(error));
+      console.debug('Version check failed: ' + describeError(error));
     }
     const elapsed = this._deps.now() - started;
     const rest = this._deps.minDurationMs - elapsed;
