@@ -109,6 +109,19 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
   await expect(tab).toHaveAttribute('data-visible', 'true');
 
+  // A mouse drag turns the banner page, without opening the banner.
+  const before = await bannerIndex(page);
+  const box = (await tab.locator('[data-banner-index]').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.7, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.7 - step * 0.06), y);
+  await page.mouse.up();
+  const count = Number(await tab.locator('[data-banner-count]').getAttribute('data-banner-count'));
+  // Well inside the 5 seconds of the auto-advance, so only the drag can have turned it.
+  await expect.poll(() => bannerIndex(page), { timeout: 2_000 }).toBe((before + 1) % count);
+  await expect(page).toHaveURL(/\/home$/);
+
   // A card opens its detail page; back returns to the same scroll position.
   const rowCard = tab.locator('[data-section="home_top_rated"] [data-content-card]').first();
   await rowCard.scrollIntoViewIfNeeded();

@@ -15,6 +15,7 @@ import {
 import { navigator } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { useResponsive } from '../../app/utils/responsive';
+import { useDragScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel } from '../../models/ContentModel';
 import type { HomeSlideModel } from '../../models/HomeDataModel';
 import type { PlaylistModel } from '../../models/PlaylistModel';
@@ -175,6 +176,7 @@ export const BannerCarousel = observer(function BannerCarousel({
   const r = useResponsive();
   const sectionRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
+  useDragScroll(pagerRef);
   const width = useElementWidth(sectionRef, tabBodyWidth(r.screenWidth, r.isWide, r.isTv));
   const height = Math.round(bannerHeight(width, r.deviceType, r.screenHeight));
   const wide = width > WIDE_BANNER_RATIO * height;
@@ -211,7 +213,7 @@ export const BannerCarousel = observer(function BannerCarousel({
     const timer = setInterval(() => {
       const el = pagerRef.current;
       if (!el || !onScreen.current || document.visibilityState === 'hidden') return;
-      if (el.dataset.dragging === 'true') return;
+      if (el.dataset.dragging !== undefined) return;
       const next = (indexRef.current + 1) % n;
       cancelAnimation.current?.();
       cancelAnimation.current = animateScrollLeft(el, scrollTargetFor(el, next), BANNER_ANIMATION_MS, () => {
