@@ -71,8 +71,8 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 }
 
 function safeNext(next: string | null): string {
-  if (!next || !next.startsWith('/') || next.startsWith('//') || next.includes('\\')) return '/';
-  return next;
+  if (next?.startsWith('/') && !next.startsWith('//') && !next.includes('\\')) return next;
+  return '/';
 }
 
 export async function startEngineHost(options: EngineHostOptions): Promise<EngineHost> {
