@@ -4,7 +4,7 @@
  * renditions, an MKV with two embedded subtitle tracks, and a 1080p clip for the frame benchmark.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -72,8 +72,39 @@ function source(size: string, seconds: number): string[] {
 
 const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac'];
 
+/**
+ * Runs `work` while holding a lock folder, so that test workers starting together generate the
+ * media once instead of writing over each other. A lock older than three minutes is stale.
+ */
+async function withLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 180_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // released meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 /** Generates what is missing under `dir` and returns the file names. */
 export async function ensureTestMedia(dir: string): Promise<TestMedia> {
+  mkdirSync(dir, { recursive: true });
+  return withLock(path.join(dir, '.generating'), () => generate(dir));
+}
+
+async function generate(dir: string): Promise<TestMedia> {
   const media: TestMedia = {
     dir,
     mp4: 'demo.mp4',
