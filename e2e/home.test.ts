@@ -113,9 +113,9 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   const before = await bannerIndex(page);
   const box = (await tab.locator('[data-banner-index]').boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.7, y);
+  await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.7 - step * 0.06), y);
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.85 - step * 0.07), y);
   await page.mouse.up();
   const count = Number(await tab.locator('[data-banner-count]').getAttribute('data-banner-count'));
   // Well inside the 5 seconds of the auto-advance, so only the drag can have turned it.
