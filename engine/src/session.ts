@@ -228,6 +228,9 @@ export class PlaybackSession {
         'sub-visibility': 'no',
         'osd-level': '0',
         'load-unsafe-playlists': 'no',
+        // The player's own network settings, in force before the first open even if it sets none.
+        'network-timeout': '30',
+        'stream-lavf-o': 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
         ...extraOptions,
       });
       this.core.requestLogMessages(process.env.LUMORA_MPV_LOG ?? 'error');
