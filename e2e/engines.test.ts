@@ -308,6 +308,28 @@ for (const source of SOURCES) {
       });
 
       if (kind === 'libmpv') {
+        test('a hidden page gets no frames; shown again, they flow', async ({ page }) => {
+          await bed.open(media.mp4);
+          await bed.waitPlaying();
+          await expect.poll(async () => (await bed.frames()).received).toBeGreaterThan(5);
+          const setHidden = (hidden: boolean) =>
+            page.evaluate((h) => {
+              Object.defineProperty(document, 'visibilityState', {
+                configurable: true,
+                get: () => (h ? 'hidden' : 'visible'),
+              });
+              document.dispatchEvent(new Event('visibilitychange'));
+            }, hidden);
+          await setHidden(true);
+          await page.waitForTimeout(500);
+          const before = (await bed.frames()).received;
+          await page.waitForTimeout(1_000);
+          expect((await bed.frames()).received - before).toBeLessThanOrEqual(1);
+          expect((await bed.state())?.playing).toBe(true);
+          await setHidden(false);
+          await expect.poll(async () => (await bed.frames()).received).toBeGreaterThan(before + 5);
+        });
+
         test('screenshot: a libmpv frame with the page drawing the subtitle line over it', async ({
           page,
         }) => {

@@ -230,7 +230,8 @@ export class PlaybackSession {
         'load-unsafe-playlists': 'no',
         // The player's own network settings, in force before the first open even if it sets none.
         'network-timeout': '30',
-        'stream-lavf-o': 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
+        'stream-lavf-o':
+          'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
         ...extraOptions,
       });
       this.core.requestLogMessages(process.env.LUMORA_MPV_LOG ?? 'error');
@@ -564,6 +565,12 @@ export class PlaybackSession {
   // ---- video frames ----
 
   private setView(width: number, height: number, fit: 'contain' | 'cover'): void {
+    if (width === 0 && height === 0) {
+      // Nothing shows the video (a hidden page): no frames are rendered until a size comes back.
+      this.viewWidth = 0;
+      this.viewHeight = 0;
+      return;
+    }
     const w = Math.max(2, Math.min(MAX_W, Math.floor(width / 2) * 2));
     const h = Math.max(2, Math.min(MAX_H, Math.floor(height / 2) * 2));
     if (!Number.isFinite(w) || !Number.isFinite(h)) throw new Error('bad view size');

@@ -268,6 +268,7 @@ export class MpvEngine implements MediaEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.resizeObserver?.disconnect();
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.frameAbort.abort();
     cancelAnimationFrame(this.painting);
     this.socket.close();
@@ -290,11 +291,17 @@ export class MpvEngine implements MediaEngine {
       this.sendView();
     });
     this.resizeObserver.observe(this.canvas);
+    document.addEventListener('visibilitychange', this.onVisibility);
   }
 
+  private readonly onVisibility = () => this.sendView();
+
   private sendView(): void {
-    const { width, height } = this.viewSize;
-    if (width < 2 || height < 2 || this.disposed) return;
+    if (this.disposed) return;
+    // A hidden page asks for no frames at all, so the host renders nothing nobody sees.
+    const hidden = document.visibilityState === 'hidden';
+    const { width, height } = hidden ? { width: 0, height: 0 } : this.viewSize;
+    if (!hidden && (width < 2 || height < 2)) return;
     this.request({ op: 'view', width, height, fit: this.fit }).catch(() => undefined);
   }
 
