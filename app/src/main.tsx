@@ -10,9 +10,7 @@ import { registry } from './app/core/Registry';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
 import { PreferenceStore } from './platform/PreferenceStore';
-
-/** Prepares the media engine before any screen exists; the player picks its engine later. */
-async function initMediaEngine(): Promise<void> {}
+import { initMediaEngine } from './player/engine/engineKind';
 
 async function main(): Promise<void> {
   await initMediaEngine();

@@ -74,18 +74,32 @@ export function serveClient(
         },
         (upstream) => {
           res.writeHead(upstream.statusCode ?? 502, upstream.headers);
+          // A body cut short upstream is cut short here too, so a player sees the failure
+          // instead of waiting on a response that never ends.
+          upstream.on('aborted', () => res.destroy());
           upstream.pipe(res);
         },
       );
+      res.on('close', () => {
+        if (!res.writableFinished) proxied.destroy();
+      });
       proxied.on('error', () => {
-        if (!res.headersSent) res.writeHead(502);
-        res.end();
+        if (res.headersSent) res.destroy();
+        else res.writeHead(502).end();
       });
       req.pipe(proxied);
       return;
     }
-    let file = path.join(distDir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = path.join(distDir, pathname);
+    const inside = !path.relative(distDir, file).startsWith('..');
+    if (!inside || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(distDir, 'index.html');
     }
     const ext = path.extname(file);
