@@ -63,9 +63,13 @@ export const HomeView = observer(function HomeView() {
   const shown = tabVisible && route.isTop;
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (shown && el && showPage && Math.abs(el.scrollTop - savedScroll.current) > 1) {
-      el.scrollTop = savedScroll.current;
+    if (!el || !showPage) return;
+    if (!shown) {
+      // Read at the moment of hiding: a scroll event of the last frame may not have arrived yet.
+      if (el.scrollTop > 0) savedScroll.current = el.scrollTop;
+      return;
     }
+    if (Math.abs(el.scrollTop - savedScroll.current) > 1) el.scrollTop = savedScroll.current;
   }, [shown, showPage]);
 
   // A fresh page (after a refresh) starts at the top with a clear app bar.
