@@ -5,10 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
-command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
-[ -e /usr/lib/x86_64-linux-gnu/libmpv.so.2 ] || ldconfig -p 2>/dev/null | grep -q 'libmpv.so.2 ' || need+=(libmpv2)
-fc-list 2>/dev/null | grep -qi 'Noto Sans' || need+=(fonts-noto-core)
+for pkg in chromium ffmpeg libmpv2 fonts-noto-core; do
+  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'ok installed' || need+=("$pkg")
+done
 if [ ${#need[@]} -gt 0 ]; then
   echo "[setup] installing system packages: ${need[*]}"
   SUDO=""
