@@ -151,8 +151,13 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
 
-  // The bell opens the notifications list.
+  // The search button switches the shell to its search tab.
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await tab.getByRole('button', { name: 'Search contents...' }).click();
+  await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
+  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+
+  // The bell opens the notifications list.
   await tab.getByRole('button', { name: 'Notifications' }).click();
   await page.waitForURL(/\/notifications$/);
   await expect(page.locator('[data-route="/notifications"] [data-notification]').first()).toBeVisible();
