@@ -93,4 +93,36 @@ describe('AppNetworkImage', () => {
     expect(box().querySelector('img')).not.toBeNull();
     expect(created).toHaveLength(2);
   });
+
+  it('forgets the least recently used pictures once the decoded pixels exceed the budget', async () => {
+    const created: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          Object.defineProperty(this, 'naturalWidth', { value: 5000 });
+          Object.defineProperty(this, 'naturalHeight', { value: 5000 });
+          created.push(this);
+        }
+      },
+    );
+    const show = async (url: string) => {
+      const before = created.length;
+      const view = render(
+        <AppNetworkImage imageUrl={url} fit="cover" alignment="center" placeholderIcon={Film} width={100} />,
+      );
+      if (created.length > before) created.at(-1)?.onload?.(new Event('load'));
+      await vi.waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+      view.unmount();
+    };
+    await show('/one.jpg');
+    await show('/two.jpg'); // 2 × 25 M pixels: over the budget, "/one.jpg" goes
+    expect(created).toHaveLength(2);
+    await show('/two.jpg');
+    expect(created).toHaveLength(2);
+    await show('/one.jpg');
+    expect(created).toHaveLength(3);
+  });
 });

@@ -14,6 +14,8 @@ export const UNBOUNDED_WIDTH = 600;
 const MIN_DECODE = 100;
 const MAX_DECODE = 2400;
 const CACHE_LIMIT = 240;
+/** Decoded pixels the memory cache may hold (about 190 MB at 4 bytes a pixel). */
+const PIXEL_BUDGET = 48_000_000;
 
 /** Decode width in physical pixels: rounded up to the next 100, kept within 100–2400. */
 export function decodeWidth(logicalWidth: number | undefined, pixelRatio: number): number {
@@ -44,18 +46,26 @@ interface CacheEntry {
   status: Status;
   image: HTMLImageElement;
   done: Promise<Status>;
+  /** Decoded size in pixels, once loaded. */
+  pixels: number;
 }
 
 /** Least recently used first; the Map's insertion order is the use order. */
 const memoryCache = new Map<string, CacheEntry>();
+let cachedPixels = 0;
+
+function evict(): void {
+  while (memoryCache.size > CACHE_LIMIT || (cachedPixels > PIXEL_BUDGET && memoryCache.size > 1)) {
+    const oldest = memoryCache.keys().next().value as string;
+    cachedPixels -= memoryCache.get(oldest)?.pixels ?? 0;
+    memoryCache.delete(oldest);
+  }
+}
 
 function touch(key: string, entry: CacheEntry): void {
   memoryCache.delete(key);
   memoryCache.set(key, entry);
-  while (memoryCache.size > CACHE_LIMIT) {
-    const oldest = memoryCache.keys().next().value as string;
-    memoryCache.delete(oldest);
-  }
+  evict();
 }
 
 function loadImage(src: string): CacheEntry {
@@ -69,10 +79,16 @@ function loadImage(src: string): CacheEntry {
   const entry: CacheEntry = {
     status: 'loading',
     image,
+    pixels: 0,
     done: new Promise<Status>((resolve) => {
       image.onload = () => {
         const finish = () => {
           entry.status = 'loaded';
+          if (memoryCache.get(src) === entry) {
+            entry.pixels = image.naturalWidth * image.naturalHeight;
+            cachedPixels += entry.pixels;
+            evict();
+          }
           resolve('loaded');
         };
         // decode() keeps the first paint of the picture off the main thread where supported.
@@ -93,6 +109,7 @@ function loadImage(src: string): CacheEntry {
 /** For tests: forget every cached picture. */
 export function clearImageCache(): void {
   memoryCache.clear();
+  cachedPixels = 0;
 }
 
 export interface AppNetworkImageProps {
