@@ -288,6 +288,40 @@ test.describe('resending the code', () => {
   });
 });
 
+test.describe('a genre list that fails', () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test('a malformed answer shows the error card; its retry loads the list from the server', async ({
+    page,
+  }) => {
+    let broken = true;
+    await page.route('**/api/genres', (route) =>
+      broken
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": [' })
+        : route.continue(),
+    );
+    const phone = uniquePhone();
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+    const otpForm = await sendCode(page, 'fa', phone);
+    await otpForm.getByLabel(fa('auth_otp_hint')).fill(await codeFor(stack, phone));
+    await otpForm.getByRole('button', { name: fa('auth_otp_submit') }).click();
+    await page.waitForURL(/\/complete-profile$/);
+    await page.getByLabel(fa('complete_profile_name')).fill('Gita Genres');
+    await page.getByRole('button', { name: fa('complete_profile_submit') }).click();
+    await page.waitForURL(/\/genre-selection$/);
+
+    const retry = page.getByRole('button', { name: fa('retry') });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('Failed to load genres').first()).toBeVisible();
+    await expect(retry).toBeFocused();
+    broken = false;
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('genre-chips').getByRole('button').first()).toBeVisible();
+    await expect(retry).toHaveCount(0);
+  });
+});
+
 test.describe('the profile picture', () => {
   test.use({ viewport: { width: 800, height: 1280 } });
 

@@ -64,12 +64,20 @@ describe('genre selection', () => {
     ['a failed request', async () => Promise.reject(new Error('Network Error'))],
     ['a malformed genre', async () => ({ status: 200, data: { data: [{ id: 'x' }] } })],
     ['"data" not a list', async () => ({ status: 200, data: { data: 'oops' } })],
-  ])('%s shows "Failed to load genres" and leaves the list empty', async (_label, get) => {
-    const { controller, showSnack } = setup({ get });
+    ['an unparsable body', async () => ({ status: 200, data: '{"data": [' })],
+    ['a list body', async () => ({ status: 200, data: GENRES })],
+  ])('%s shows "Failed to load genres", leaves the list empty and offers a retry', async (_label, get) => {
+    const { controller, showSnack, api } = setup({ get });
     await controller.fetchGenres();
     expect(controller.genres).toEqual([]);
     expect(controller.isLoading).toBe(false);
+    expect(controller.loadFailed).toBe(true);
     expect(showSnack).toHaveBeenCalledWith(GenreTexts.errorTitle, GenreTexts.loadFailed);
+
+    api.get.mockImplementation(async () => ({ status: 200, data: { data: GENRES } }));
+    await controller.fetchGenres();
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.genres.map((g) => g.id)).toEqual([1, 2, 3, 4]);
   });
 
   it('toggles keep the order of choosing; the button is enabled only with a selection', async () => {

@@ -8,6 +8,7 @@ import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
 import { GenreModel } from '../../models/GenreModel';
+import { isJsonObject } from '../../models/json';
 
 /** The screen's fixed texts: Persian on screen, English failure messages, whatever the language. */
 export const GenreTexts = {
@@ -44,6 +45,8 @@ export class GenreSelectionController implements Lifecycle {
   isLoading = true;
   isSaving = false;
   searchQuery = '';
+  /** The last list load failed: the screen offers a retry instead of an empty list. */
+  loadFailed = false;
   private readonly _api: GenreSelectionDeps['api'];
   private readonly _auth: GenreSelectionDeps['auth'];
   private readonly _nav: GenreSelectionDeps['nav'];
@@ -61,6 +64,7 @@ export class GenreSelectionController implements Lifecycle {
       isLoading: observable,
       isSaving: observable,
       searchQuery: observable,
+      loadFailed: observable,
       filteredGenres: computed,
       canSave: computed,
     });
@@ -89,11 +93,14 @@ export class GenreSelectionController implements Lifecycle {
   async fetchGenres(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
+      this.loadFailed = false;
     });
     try {
       const response = await this._api.get<unknown>(ApiConstants.genres);
       const body = response.data;
-      const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
+      // A body that is not a JSON object (unparsable text, a list) is a broken answer, not "no genres".
+      if (!isJsonObject(body)) throw new TypeError('the genre list answer is not an object');
+      const data = body.data;
       if (data !== undefined && data !== null && !Array.isArray(data)) {
         throw new TypeError('"data" is not a list');
       }
@@ -105,6 +112,9 @@ export class GenreSelectionController implements Lifecycle {
     } catch (error) {
       console.log('[GenreSelectionController] ' + describeError(error));
       if (!this._closed) this._snack(GenreTexts.errorTitle, GenreTexts.loadFailed);
+      runInAction(() => {
+        this.loadFailed = true;
+      });
     } finally {
       runInAction(() => {
         this.isLoading = false;

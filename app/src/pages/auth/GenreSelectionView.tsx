@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import type { GenreModel } from '../../models/GenreModel';
+import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { GenreSelectionController, GenreTexts } from './GenreSelectionController';
 import styles from './GenreSelectionView.module.css';
 
@@ -33,12 +34,14 @@ const GenreSelectionView = observer(function GenreSelectionView() {
   const controller = useController(() => new GenreSelectionController());
   const searchRef = useRef<HTMLInputElement>(null);
   const loading = controller.isLoading;
+  const failed = controller.loadFailed;
   // Keyboards and remotes start in the search field; on touch screens that would only raise the
   // soft keyboard over the chips.
   useEffect(() => {
-    if (loading || window.matchMedia?.('(pointer: coarse)').matches) return;
+    // After a failed load the retry button of the error card has the focus instead.
+    if (loading || failed || window.matchMedia?.('(pointer: coarse)').matches) return;
     searchRef.current?.focus({ preventScroll: true });
-  }, [loading]);
+  }, [loading, failed]);
   const genres = controller.filteredGenres;
   return (
     <div className={styles.page} dir="rtl" lang="fa">
@@ -71,7 +74,13 @@ const GenreSelectionView = observer(function GenreSelectionView() {
                 </label>
               </div>
               <div className={styles.list}>
-                {genres.length === 0 ? (
+                {failed ? (
+                  <CustomErrorWidget
+                    message={GenreTexts.loadFailed}
+                    onRetry={() => void controller.fetchGenres()}
+                    autofocus
+                  />
+                ) : genres.length === 0 ? (
                   <p className={styles.empty}>{GenreTexts.nothingFound}</p>
                 ) : (
                   <div className={styles.wrap} data-testid="genre-chips">
