@@ -55,9 +55,14 @@ export const App = observer(function App({ pages = AppPages.pages, preload = tru
 
   useEffect(() => {
     if (!preload) return;
-    // Once the first screen has painted, fetch the others so navigating shows no loader.
-    const timer = setTimeout(() => void AppPages.preloadAll(), 1500);
-    return () => clearTimeout(timer);
+    // Once the first screen has painted, fetch where the splash leads, then all the others, so
+    // navigating shows no loader.
+    const first = setTimeout(() => void AppPages.preload(['/auth', '/home']), 0);
+    const rest = setTimeout(() => void AppPages.preloadAll(), 1500);
+    return () => {
+      clearTimeout(first);
+      clearTimeout(rest);
+    };
   }, [preload]);
 
   return (

@@ -92,6 +92,7 @@ function setup(options: {
     showDialog: vi.fn(() => options.dialogResult ?? new Promise(() => {})),
     showSnack: vi.fn(),
     launchUrl: vi.fn(options.launch ?? (() => true)),
+    preload: vi.fn(async () => {}),
   };
   const controller = new SplashController(deps as unknown as Partial<SplashControllerDeps>);
   return { controller, ...deps };
@@ -184,6 +185,25 @@ describe('splash flow', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(auth.fetchProfile).toHaveBeenCalledTimes(1);
     expect(nav.replace).toHaveBeenCalledWith('/genre-selection');
+  });
+
+  it("moves only once the next screen's code is in, and still moves when fetching it fails", async () => {
+    let loaded!: () => void;
+    const waiting = setup({});
+    waiting.preload.mockImplementation(() => new Promise<void>((resolve) => (loaded = resolve)));
+    waiting.controller.onStart();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(waiting.preload).toHaveBeenCalledWith('/auth');
+    expect(waiting.nav.replace).not.toHaveBeenCalled();
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.nav.replace).toHaveBeenCalledWith('/auth');
+
+    const failing = setup({});
+    failing.preload.mockRejectedValue(new Error('offline'));
+    failing.controller.onStart();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(failing.nav.replace).toHaveBeenCalledWith('/auth');
   });
 
   it('signed in with a known user: no second profile fetch; a failing fetch is ignored', async () => {

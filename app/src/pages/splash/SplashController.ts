@@ -69,6 +69,8 @@ export interface SplashControllerDeps {
   showSnack: typeof showSnack;
   launchUrl: (url: string) => boolean;
   now: () => number;
+  /** Fetches a route's screen code, so the move there shows it at once rather than a loader. */
+  preload: (route: string) => Promise<void>;
 }
 
 function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps {
@@ -82,6 +84,9 @@ function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps
     showSnack: deps.showSnack ?? showSnack,
     launchUrl: deps.launchUrl ?? launchUrl,
     now: deps.now ?? (() => Date.now()),
+    preload:
+      deps.preload ??
+      ((route) => import('../../app/routes/AppPages').then((m) => m.AppPages.preload([route]))),
   };
 }
 
@@ -146,7 +151,7 @@ export class SplashController implements Lifecycle {
   }
 
   private async _goToNextScreen(): Promise<void> {
-    const { auth, nav } = this._deps;
+    const { auth } = this._deps;
     if (auth.isLoggedIn()) {
       if (!auth.currentUser) {
         try {
@@ -157,10 +162,16 @@ export class SplashController implements Lifecycle {
       }
       if (this._disposed) return;
       // A session the server ended during the fetch has signed the user out: sign in again.
-      void nav.replace(auth.isLoggedIn() ? auth.postLoginRoute : '/auth');
+      await this._replace(auth.isLoggedIn() ? auth.postLoginRoute : '/auth');
       return;
     }
-    void nav.replace('/auth');
+    await this._replace('/auth');
+  }
+
+  private async _replace(route: string): Promise<void> {
+    await this._deps.preload(route).catch(() => undefined);
+    if (this._disposed) return;
+    void this._deps.nav.replace(route);
   }
 
   private _showUpdateDialog(forced: boolean, landingUrl: string): void {
