@@ -1,15 +1,7 @@
-import { useRoute } from '../../app/core/navigation';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
 
-/** Stands in for the screen until it is built: shows the route it was opened with. */
 export function PlaylistDetailView() {
-  const route = useRoute();
-  return (
-    <main data-placeholder={route.pattern} style={{ padding: 24, color: 'var(--md-on-surface)' }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>
-        <bdi>{route.path}</bdi>
-      </h1>
-    </main>
-  );
+  return <ScreenPlaceholder route="/playlists/:id" />;
 }
 
 export default PlaylistDetailView;
