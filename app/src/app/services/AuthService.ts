@@ -319,6 +319,11 @@ export class AuthService implements Lifecycle, ApiSession {
     }
   }
 
+  /** True while the session-ended notice is being shown. */
+  get isEndingSession(): boolean {
+    return this._handlingSessionEnd;
+  }
+
   private _setSignedOut(): void {
     this._token = undefined;
     this.loggedIn = false;

@@ -40,6 +40,7 @@ function makeService(api: NotificationApi, deps: Partial<NotificationServiceDeps
         shown.push({ n, close: resolve, openLink: () => void onOpenLink() });
       }),
     isNavigatorMounted: () => true,
+    sessionEnding: () => false,
     navigate,
     launch,
     snack,
@@ -100,11 +101,17 @@ describe('checkAlerts', () => {
     expect(service.unreadCount).toBe(4);
   });
 
-  it('stops when no screen is up, and survives a failed fetch', async () => {
+  it('stops when no screen is up or the session is ending, and survives a failed fetch', async () => {
     const { api, calls } = fakeApi({ '/notifications/alerts': { status: 200, data: { data: [{ id: 1 }] } } });
     const { service, shown } = makeService(api, { isNavigatorMounted: () => false });
     await service.checkAlerts();
     expect(shown).toHaveLength(0);
+    expect(calls).not.toContain('POST /notifications/1/alert-shown');
+
+    // Nor over the session-ended notice.
+    const ending = makeService(api, { sessionEnding: () => true });
+    await ending.service.checkAlerts();
+    expect(ending.shown).toHaveLength(0);
     expect(calls).not.toContain('POST /notifications/1/alert-shown');
 
     const failing = fakeApi({ '/notifications/alerts': new Error('offline') });

@@ -14,6 +14,7 @@ import { showDialog, showSnack } from '../core/overlay';
 import { type Lifecycle, registry } from '../core/Registry';
 import { Routes } from '../routes/AppRoutes';
 import { t } from '../translations';
+import { AuthService } from './AuthService';
 
 /** The part of the API client this service uses. */
 export interface NotificationApi {
@@ -32,6 +33,8 @@ export interface NotificationServiceDeps {
   present: PresentNotification;
   /** Whether a screen exists on which a dialog can be shown. */
   isNavigatorMounted: () => boolean;
+  /** Whether the session-ended notice is up (no alert goes over it). */
+  sessionEnding: () => boolean;
   navigate: (path: string) => void;
   launch: (url: string) => boolean;
   snack: (title: string, message: string) => void;
@@ -62,6 +65,7 @@ const defaultDeps: NotificationServiceDeps = {
   api: () => registry.find(ApiProvider),
   present: presentWithDialog,
   isNavigatorMounted: () => navigator.top !== undefined,
+  sessionEnding: () => registry.tryFind(AuthService)?.isEndingSession ?? false,
   navigate: (path) => {
     void navigator.push(path);
   },
@@ -178,7 +182,7 @@ export class NotificationService implements Lifecycle {
       const response = await this._api.get('/notifications/alerts');
       const alerts = parseNotifications(response.data);
       for (const alert of alerts) {
-        if (!this._deps.isNavigatorMounted()) break;
+        if (!this._deps.isNavigatorMounted() || this._deps.sessionEnding()) break;
         await this._post('/notifications/' + alert.id + '/alert-shown');
         await this.showNotification(alert);
       }
