@@ -45,6 +45,7 @@ const Avatar = observer(function Avatar({ controller }: { controller: ProfileCon
         <FocusableTap
           className={styles.camera}
           borderRadius={999}
+          focusScale={1.1}
           role="button"
           onTap={() => void controller.pickImage()}
         >
