@@ -51,8 +51,9 @@ function service(pages: Record<number, [AppNotificationModel[], boolean] | Error
 }
 
 describe('NotificationsController', () => {
-  it('loads page 1, then further pages until the server has no more', async () => {
-    const s = service({ 1: [[note(1), note(2)], true], 2: [[note(3)], false] });
+  it('loads page 1, then further pages until the server has no more, each row once', async () => {
+    // A row that arrived meanwhile shifted the pages: 2 comes again on page 2.
+    const s = service({ 1: [[note(1), note(2)], true], 2: [[note(2), note(3)], false] });
     const c = new NotificationsController(s);
     await c.refreshList();
     expect(c.notifications.map((n) => n.id)).toEqual([1, 2]);
@@ -115,5 +116,17 @@ describe('NotificationsController', () => {
     await c.markAllRead();
     expect(s.markAllRead).toHaveBeenCalled();
     expect(c.notifications.every((n) => n.isRead)).toBe(true);
+  });
+
+  it('a dialog that cannot open (its code failed to load) leaves the row read and rejects nothing', async () => {
+    const s = service({ 1: [[note(1)], false] });
+    s.showNotification.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const c = new NotificationsController(s);
+    await c.refreshList();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(c.open(c.notifications[0])).resolves.toBeUndefined();
+    expect(c.notifications[0].isRead).toBe(true);
+    expect(log.mock.calls.flat().join('\n')).toContain('[NotificationService] could not show');
+    log.mockRestore();
   });
 });

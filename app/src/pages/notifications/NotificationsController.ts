@@ -83,7 +83,9 @@ export class NotificationsController implements Lifecycle {
     try {
       const [list, more] = await this._service.fetchPage(this._page + 1);
       runInAction(() => {
-        this.notifications = [...this.notifications, ...list];
+        // Rows that arrived meanwhile shift the pages, so a row may come again: keep it once.
+        const shown = new Set(this.notifications.map((n) => n.id));
+        this.notifications = [...this.notifications, ...list.filter((n) => !shown.has(n.id))];
         this._page += 1;
         this._hasMore = more;
       });
@@ -99,7 +101,11 @@ export class NotificationsController implements Lifecycle {
   /** Marks the row read at once and shows its dialog; resolves when the dialog has closed. */
   async open(notification: AppNotificationModel): Promise<void> {
     this._setRead(notification.id);
-    await this._service.showNotification(notification);
+    try {
+      await this._service.showNotification(notification);
+    } catch (error) {
+      console.log(`[NotificationService] could not show the notification: ${String(error)}`);
+    }
   }
 
   async markAllRead(): Promise<void> {

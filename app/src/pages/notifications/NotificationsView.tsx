@@ -86,9 +86,10 @@ export const NotificationsView = observer(function NotificationsView() {
     if (!el) return;
     if (el.scrollHeight - el.clientHeight - el.scrollTop <= LOAD_MORE_DISTANCE) void controller.loadMore();
   };
-  // A first page shorter than the window leaves nothing to scroll: ask for more right away.
+  // A first page shorter than the window leaves nothing to scroll: ask for more right away. Only
+  // new rows re-check; a failed or empty page waits for the next scroll rather than retrying in a loop.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-checked whenever the rows change
-  useEffect(checkEnd, [notifications.length, isLoadingMore]);
+  useEffect(checkEnd, [notifications.length]);
 
   let body: React.ReactNode;
   if (isLoading) {
