@@ -43,6 +43,20 @@ test.describe('a forced update', () => {
     await shootAll(page, 'splash-update-required-fa', ['mobile', 'tv']);
   });
 
+  test('a typed address is no way around it', async ({ page }) => {
+    // A screen that needs a session starts over at the splash, which shows the gate.
+    await page.goto(`${stack.baseURL}/profile`);
+    const dialog = page.getByRole('dialog', { name: fa('update_required_title') });
+    await expect(dialog).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    // Sign-in, open to everyone, stays, with the gate over it.
+    await page.goto(`${stack.baseURL}/auth`);
+    await expect(dialog).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/auth');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+  });
+
   test('in English, left to right', async ({ page }) => {
     await presetLocale(page, 'en_US');
     await page.goto(stack.baseURL);

@@ -1,6 +1,7 @@
 /**
  * Start-up, in order: the media engine, the preference store (loaded before anything reads
- * it), the application-wide services, the saved locale, then the application on route "/".
+ * it), the application-wide services, the saved locale, then the application on route "/"
+ * (or, after a reload, the route it left, behind the same sign-in and version gates).
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   // The first route ("/", or the one a reload left) is on the stack before the first frame.
   navigator.start();
+  if (navigator.top?.pattern !== '/') {
+    void import('./pages/splash/resumeGate').then((m) => m.guardResumedStart());
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />

@@ -106,6 +106,15 @@ export async function signUp(
  */
 export async function dismissAlerts(page: Page, how: 'tap' | 'click' | 'keyboard' = 'click'): Promise<void> {
   const dialog = page.locator('[role="dialog"]');
+  // The shell asks for the alerts a moment after it is ready; on a busy machine that can take
+  // longer than the quiet time below, so wait for this page's answer first.
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => e.name.includes('/notifications/alerts')),
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
   let quietSince = Date.now();
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline && Date.now() - quietSince < 1500) {

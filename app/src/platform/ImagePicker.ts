@@ -58,6 +58,8 @@ function isImage(file: File): boolean {
 export interface ImagePicker {
   /** Resolves with the picked file's path, or null when the user cancels; rejects on failure. */
   pickImage(): Promise<string | null>;
+  /** Lets go of a path this picker handed out, once nothing shows or sends its file any more. */
+  release(path: string): void;
 }
 
 /** The browser's picker. One `<input type="file" accept="image/*">` per call, removed afterwards. */
@@ -103,6 +105,10 @@ export class BrowserImagePicker implements ImagePicker {
         finish(() => reject(error instanceof Error ? error : new ImagePickError(String(error))));
       }
     });
+  }
+
+  release(path: string): void {
+    releasePickedFile(path);
   }
 }
 

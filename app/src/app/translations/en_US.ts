@@ -92,6 +92,7 @@ export const en_US = {
   profile_nickname: 'Nickname',
   profile_save: 'Save Profile',
   profile_save_success: 'Profile updated successfully!',
+  profile_pick_image: 'Choose a picture',
   profile_pick_image_error: 'Failed to select image',
   profile_name_required: 'Name is required',
 

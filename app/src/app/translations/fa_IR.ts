@@ -95,6 +95,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   profile_nickname: 'نام مستعار',
   profile_save: 'ذخیرهٔ پروفایل',
   profile_save_success: 'پروفایل با موفقیت به‌روز شد!',
+  profile_pick_image: 'انتخاب تصویر',
   profile_pick_image_error: 'انتخاب تصویر ناموفق بود',
   profile_name_required: 'وارد کردن نام الزامی است',
 

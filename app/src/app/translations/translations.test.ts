@@ -214,8 +214,8 @@ describe('text tables', () => {
     expect(Object.keys(AppTranslations.keys).sort()).toEqual(['en_US', 'fa_IR']);
   });
 
-  it('hold the same 192 keys', () => {
-    expect(keys).toHaveLength(192);
+  it('hold the same 193 keys', () => {
+    expect(keys).toHaveLength(193);
     expect(Object.keys(fa_IR).sort()).toEqual(keys);
   });
 

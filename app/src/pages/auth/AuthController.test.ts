@@ -20,6 +20,7 @@ function setup(post: Post = async () => ({ status: 200, data: {} })) {
     auth: {
       getOrCreateDeviceId: vi.fn(() => 'lumora_dev_1700000000000_123456'),
       setToken: vi.fn(async () => {}),
+      isLoggedIn: vi.fn(() => true),
       postLoginRoute: '/complete-profile',
     },
     nav: { offAll: vi.fn(async () => undefined) },
@@ -208,6 +209,17 @@ describe('verifying the code', () => {
     expect(controller.errorMessage).not.toBe('');
     expect(controller.isLoading).toBe(false);
     expect(auth.setToken).not.toHaveBeenCalled();
+    expect(nav.offAll).not.toHaveBeenCalled();
+    controller.onClose();
+  });
+
+  it('a session ended during the profile fetch (another device) does not move on', async () => {
+    const { controller, auth, nav } = setup(async () => ({ status: 200, data: { token: 'tok' } }));
+    auth.isLoggedIn.mockReturnValue(false);
+    await toCodeForm(controller);
+    controller.otpController.setText('123456');
+    await controller.verifyOtp();
+    expect(auth.setToken).toHaveBeenCalledWith('tok');
     expect(nav.offAll).not.toHaveBeenCalled();
     controller.onClose();
   });

@@ -21,7 +21,7 @@ export function isValidPhone(phone: string): boolean {
 /** What the controller needs of the API client, the session service and the navigator. */
 export interface AuthControllerDeps {
   api: Pick<ApiProvider, 'post'>;
-  auth: Pick<AuthService, 'getOrCreateDeviceId' | 'setToken' | 'postLoginRoute'>;
+  auth: Pick<AuthService, 'getOrCreateDeviceId' | 'setToken' | 'isLoggedIn' | 'postLoginRoute'>;
   nav: Pick<typeof navigator, 'offAll'>;
 }
 
@@ -137,7 +137,8 @@ export class AuthController implements Lifecycle {
         throw new TypeError('The verification answer carries no token');
       }
       await auth.setToken(token);
-      if (this._closed) return;
+      // A session the server ended at once (another device took over) stays on sign-in.
+      if (this._closed || !auth.isLoggedIn()) return;
       void nav.offAll(auth.postLoginRoute);
     } catch (error) {
       if (this._closed) return;

@@ -28,7 +28,7 @@ function setup(
   const deps = {
     auth,
     locale,
-    picker: { pickImage: vi.fn(options.pick ?? (async () => 'picked/1/me.png')) },
+    picker: { pickImage: vi.fn(options.pick ?? (async () => 'picked/1/me.png')), release: vi.fn() },
     nav: { offAll: vi.fn(async () => undefined) },
     showDialog: vi.fn(async () => options.dialog),
     showSnack: vi.fn(),
@@ -94,6 +94,17 @@ describe('profile', () => {
     expect(controller.errorMessage).toBe(t('error_connection'));
     expect(controller.nicknameController.text).toBe('sk');
     expect(controller.pickedImagePath).toBe('picked/1/me.png');
+  });
+
+  it('lets go of a pick once another replaces it, and of the last one on close', async () => {
+    const { controller, picker } = setup();
+    picker.pickImage.mockResolvedValueOnce('picked/1/a.png').mockResolvedValueOnce('picked/2/b.png');
+    await controller.pickImage();
+    expect(picker.release).not.toHaveBeenCalled();
+    await controller.pickImage();
+    expect(picker.release.mock.calls).toEqual([['picked/1/a.png']]);
+    controller.onClose();
+    expect(picker.release.mock.calls).toEqual([['picked/1/a.png'], ['picked/2/b.png']]);
   });
 
   it.each([

@@ -89,6 +89,7 @@ export class ProfileController implements Lifecycle {
   onClose(): void {
     this._pendingFill?.();
     this._closed = true;
+    if (this.pickedImagePath) this._deps.picker.release(this.pickedImagePath);
     this.nameController.dispose();
     this.nicknameController.dispose();
   }
@@ -96,11 +97,17 @@ export class ProfileController implements Lifecycle {
   async pickImage(): Promise<void> {
     try {
       const path = await this._deps.picker.pickImage();
-      if (path && !this._closed) {
-        runInAction(() => {
-          this.pickedImagePath = path;
-        });
+      if (!path) return;
+      if (this._closed) {
+        this._deps.picker.release(path);
+        return;
       }
+      const previous = this.pickedImagePath;
+      runInAction(() => {
+        this.pickedImagePath = path;
+      });
+      // The earlier pick is no longer shown nor sent.
+      if (previous && previous !== path) this._deps.picker.release(previous);
     } catch (error) {
       console.log('[ProfileController] image pick failed: ' + describeError(error));
       if (!this._closed) {

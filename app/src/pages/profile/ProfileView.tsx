@@ -47,6 +47,7 @@ const Avatar = observer(function Avatar({ controller }: { controller: ProfileCon
           borderRadius={999}
           focusScale={1.1}
           role="button"
+          label={t('profile_pick_image')}
           onTap={() => void controller.pickImage()}
         >
           <Camera size={20} color="#fff" aria-hidden />
@@ -129,7 +130,7 @@ const ProfileView = observer(function ProfileView() {
                 value={controller.nicknameController.text}
                 onChange={(v: string) => controller.nicknameController.setText(v)}
                 type="text"
-                maxLength={100}
+                maxLength={50}
                 icon={<AtSign size={20} />}
                 onSubmit={() => void controller.saveProfile()}
               />

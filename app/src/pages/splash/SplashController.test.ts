@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../app/translations';
-import {
-  decideVersionGate,
-  normalizeLandingUrl,
-  SplashController,
-  type SplashControllerDeps,
-  splashMinDurationMs,
-} from './SplashController';
+import { SplashController, type SplashControllerDeps, splashMinDurationMs } from './SplashController';
+import { decideVersionGate, normalizeLandingUrl } from './versionGate';
 
 describe('version gate decision', () => {
   it.each([

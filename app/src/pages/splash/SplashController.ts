@@ -1,16 +1,13 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiConstants } from '../../app/api/ApiConstants';
-import { ApiProvider, type ApiResponse } from '../../app/api/ApiProvider';
-import { describeError } from '../../app/api/ErrorUtils';
+import { ApiProvider } from '../../app/api/ApiProvider';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
-import { t } from '../../app/translations';
 import { packageInfo } from '../../platform/PackageInfo';
 import { launchUrl } from '../../platform/UrlLauncher';
-import { renderUpdateDialog } from './UpdateDialog';
+import { checkVersion, openLandingUrl, showUpdateDialog, type VersionGate } from './versionGate';
 
 /** The shortest time the splash stays up. */
 export const SPLASH_MIN_DURATION_MS = 2000;
@@ -23,38 +20,6 @@ export const SPLASH_MIN_DURATION_MS = 2000;
 export function splashMinDurationMs(raw: unknown = import.meta.env.VITE_SPLASH_MIN_MS): number {
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw.trim())) return SPLASH_MIN_DURATION_MS;
   return Number(raw.trim());
-}
-
-export type VersionGate =
-  { readonly kind: 'none' } | { readonly kind: 'forced' | 'optional'; readonly landingUrl: string };
-
-/** Reads a version-check answer: only a 200 with an object body can ask for an update. */
-export function decideVersionGate(response: Pick<ApiResponse<unknown>, 'status' | 'data'>): VersionGate {
-  const body = response.data;
-  if (response.status !== 200 || !body || typeof body !== 'object' || Array.isArray(body)) {
-    return { kind: 'none' };
-  }
-  const fields = body as Record<string, unknown>;
-  const landingUrl = typeof fields.landing_url === 'string' ? fields.landing_url : '';
-  if (fields.force_update === true) return { kind: 'forced', landingUrl };
-  if (fields.update_available === true) return { kind: 'optional', landingUrl };
-  return { kind: 'none' };
-}
-
-/**
- * The address "Update Now" opens: trimmed, "https://" put in front of a bare host and path.
- * Undefined when nothing usable remains (empty, or not parsable as an address with a scheme).
- */
-export function normalizeLandingUrl(raw: string): string | undefined {
-  let url = raw.trim();
-  if (!url) return undefined;
-  if (!url.includes('://')) url = `https://${url}`;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 type Auth = Pick<AuthService, 'isLoggedIn' | 'currentUser' | 'fetchProfile' | 'postLoginRoute'>;
@@ -131,17 +96,11 @@ export class SplashController implements Lifecycle {
 
   private async _navigate(): Promise<void> {
     const started = this._deps.now();
-    try {
-      const version = this._deps.version();
-      const response = await this._deps.api.get(ApiConstants.versionCheck, { platform: 'android', version });
-      if (this._disposed) return;
-      const gate = decideVersionGate(response);
-      if (gate.kind !== 'none') {
-        this._showUpdateDialog(gate.kind === 'forced', gate.landingUrl);
-        return;
-      }
-    } catch (error) {
-      console.debug('Version check failed: ' + describeError(error));
+    const gate = await checkVersion(this._deps.api, this._deps.version);
+    if (this._disposed) return;
+    if (gate.kind !== 'none') {
+      this._showUpdateDialog(gate);
+      return;
     }
     const elapsed = this._deps.now() - started;
     const rest = this._deps.minDurationMs - elapsed;
@@ -174,25 +133,12 @@ export class SplashController implements Lifecycle {
     void this._deps.nav.replace(route);
   }
 
-  private _showUpdateDialog(forced: boolean, landingUrl: string): void {
+  private _showUpdateDialog(gate: Exclude<VersionGate, { kind: 'none' }>): void {
     runInAction(() => {
-      this.gate = { kind: forced ? 'forced' : 'optional', landingUrl };
+      this.gate = gate;
     });
-    const result = this._deps.showDialog<'later'>(
-      (close) =>
-        renderUpdateDialog({
-          forced,
-          onUpdateNow: () => this.updateNow(landingUrl),
-          onLater: () => close('later'),
-        }),
-      {
-        dismissible: !forced,
-        label: t(forced ? 'update_required_title' : 'update_available_title'),
-      },
-    );
-    if (forced) return;
-    // "Later", the back key and a tap outside all go on as "Later".
-    void result.then(async () => {
+    // The forced dialog never gives way; "Later", the back key and a tap outside go on.
+    void showUpdateDialog(gate, this._deps).then(async () => {
       if (this._disposed) return;
       runInAction(() => {
         this.gate = { kind: 'none' };
@@ -203,15 +149,6 @@ export class SplashController implements Lifecycle {
 
   /** "Update Now": opens the landing address; the dialog stays open either way. */
   updateNow(landingUrl: string): void {
-    const url = normalizeLandingUrl(landingUrl);
-    let opened = false;
-    if (url) {
-      try {
-        opened = this._deps.launchUrl(url);
-      } catch {
-        opened = false;
-      }
-    }
-    if (!opened) this._deps.showSnack(t('error_occurred'), t('could_not_open_link'));
+    openLandingUrl(landingUrl, this._deps);
   }
 }
