@@ -19,8 +19,14 @@ export function parseDateTime(value: unknown): Date | undefined {
   const m = ISO_DATE_TIME.exec(value.trim());
   if (!m) return undefined;
   const [, date, time, zone] = m;
-  let iso = time ? `${date}T${time.replace(',', '.')}` : `${date}T00:00`;
-  if (zone) iso += zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 3 ? `${zone}:00` : zone;
+  // Rebuilt in the one form every engine must read (strict ones refuse "+0330" or six-digit
+  // fractions): milliseconds at most, and the zone as ±HH:mm.
+  const clock = time ? time.replace(',', '.').replace(/(\.\d{1,3})\d*$/, '$1') : '00:00';
+  let iso = `${date}T${clock}`;
+  if (zone) {
+    const upper = zone.toUpperCase();
+    iso += upper === 'Z' ? 'Z' : `${zone.slice(0, 3)}:${zone.slice(3).replace(':', '') || '00'}`;
+  }
   const parsed = new Date(iso);
   return Number.isNaN(parsed.getTime()) ? undefined : parsed;
 }

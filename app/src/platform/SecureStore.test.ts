@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, WebCryptoSecureStore } from './SecureStore';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -75,6 +75,28 @@ describe('WebCryptoSecureStore', () => {
     db.close();
     expect(await store.read('auth_token')).toBeUndefined();
     expect(await store.read('other')).toBeUndefined();
+  });
+
+  it('an open request that is never answered fails in time, and a later try opens afresh', async () => {
+    vi.useFakeTimers();
+    try {
+      const real = new IDBFactory();
+      let hang = true;
+      const idb = {
+        open: (name: string, version?: number) =>
+          hang ? ({} as IDBOpenDBRequest) : real.open(name, version),
+      } as unknown as IDBFactory;
+      const store = new WebCryptoSecureStore({ indexedDB: idb, subtle, openTimeoutMs: 500 });
+      const first = expect(store.read('auth_token')).rejects.toThrow('did not open in time');
+      await vi.advanceTimersByTimeAsync(500);
+      await first;
+      hang = false;
+      vi.useRealTimers();
+      await store.write('auth_token', 'tok');
+      expect(await store.read('auth_token')).toBe('tok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -18,6 +18,11 @@ const DB_VERSION = 1;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER_KEY = 'master';
+/**
+ * How long opening the database may take. Some web views leave an open request unanswered for
+ * good; start-up then goes on without the stored session rather than staying blank.
+ */
+export const OPEN_TIMEOUT_MS = 4000;
 
 interface EncryptedRecord {
   iv: Uint8Array;
@@ -29,6 +34,7 @@ export interface WebCryptoSecureStoreOptions {
   subtle?: SubtleCrypto;
   randomBytes?: (length: number) => Uint8Array;
   dbName?: string;
+  openTimeoutMs?: number;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -51,6 +57,7 @@ export class WebCryptoSecureStore implements SecureStore {
   private readonly _subtle: SubtleCrypto;
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _dbName: string;
+  private readonly _openTimeoutMs: number;
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 
@@ -63,6 +70,7 @@ export class WebCryptoSecureStore implements SecureStore {
     this._randomBytes =
       options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
     this._dbName = options.dbName ?? DB_NAME;
+    this._openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
   }
 
   /** Whether this environment can host the store (secure context with IndexedDB). */
@@ -118,15 +126,31 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private _open(): Promise<IDBDatabase> {
     this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      let settled = false;
+      const settle = (action: () => void) => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        action();
+        return true;
+      };
+      const timer = setTimeout(
+        () => settle(() => reject(new Error('the secure store did not open in time'))),
+        this._openTimeoutMs,
+      );
       const request = this._idb.open(this._dbName, DB_VERSION);
       request.onupgradeneeded = () => {
         const db = request.result;
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES);
       };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('cannot open the secure store'));
-      request.onblocked = () => reject(new Error('the secure store is blocked by another tab'));
+      request.onsuccess = () => {
+        // Too late: this attempt has already failed, so the connection would only hang around.
+        if (!settle(() => resolve(request.result))) request.result.close();
+      };
+      request.onerror = () =>
+        settle(() => reject(request.error ?? new Error('cannot open the secure store')));
+      request.onblocked = () => settle(() => reject(new Error('the secure store is blocked by another tab')));
     }).catch((error: unknown) => {
       this._db = undefined;
       throw error;

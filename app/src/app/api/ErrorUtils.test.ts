@@ -45,6 +45,11 @@ describe('parseErrorMessage', () => {
       error: badResponse(400, { message: 'AxiosError: x' }),
       text: OCCURRED,
     },
+    {
+      name: 'a sentence that merely uses the word',
+      error: badResponse(422, { message: 'No exception is made for this title' }),
+      text: 'No exception is made for this title',
+    },
     { name: 'empty message', error: badResponse(422, { message: '' }), text: OCCURRED },
     { name: 'blank message', error: badResponse(503, { message: '   ' }), text: SERVER },
     { name: 'null message', error: badResponse(404, { message: null }), text: OCCURRED },

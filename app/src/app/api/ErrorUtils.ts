@@ -5,6 +5,9 @@ import { t } from '../translations';
 const CONNECTION_FAILURE =
   /AxiosError|Network ?Error|Failed to fetch|Load failed|socket|ECONN(REFUSED|RESET|ABORTED)|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|HttpException|HTTP protocol|handshake|TLS|SSL|certificate|ClientException/i;
 
+/** A message that leaks an exception's or the HTTP client's name rather than a sentence for people. */
+const CLIENT_INTERNALS = /Exception|[Aa]xios/;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ErrorUtils.parseErrorMessage everywhere
 export class ErrorUtils {
   /** One short text for the user, in the current language, or the server's own message unchanged. */
@@ -14,7 +17,7 @@ export class ErrorUtils {
       const response = error.response;
       if (response) {
         const message = messageOf(response.data);
-        if (message !== undefined && message.trim() !== '' && !/Exception|axios/i.test(message)) {
+        if (message !== undefined && message.trim() !== '' && !CLIENT_INTERNALS.test(message)) {
           return message;
         }
         return t(response.status >= 500 ? 'error_server' : 'error_occurred');
