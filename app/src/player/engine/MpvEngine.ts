@@ -2,7 +2,8 @@
  * The libmpv-backed engine: a thin client of the engine host that served this page. Commands and
  * property changes travel as JSON over one WebSocket per playback (the host runs one mpv core per
  * socket); I420 frames, rendered by libmpv at the view's device size, arrive on a streamed HTTP
- * response and are drawn with WebGL.
+ * response and are drawn with WebGL. When the host drops the socket (a core that failed, a host
+ * restart), the next `open` connects afresh, so the player's own recovery can start over.
  */
 
 import { FrameRecordParser } from './FrameRecordParser';
@@ -64,8 +65,9 @@ export class MpvEngine implements MediaEngine {
 
   private readonly canvas: HTMLCanvasElement;
   private renderer: YuvCanvasRenderer | undefined;
-  private readonly socket: WebSocket;
-  private readonly ready: Promise<string>;
+  private readonly origin: string;
+  private socket!: WebSocket;
+  private ready!: Promise<string>;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private disposed = false;
@@ -98,21 +100,39 @@ export class MpvEngine implements MediaEngine {
     } catch (error) {
       queueMicrotask(() => this.s.error.add(`Video output unavailable: ${String(error)}`));
     }
-    const ws = `${origin.replace(/^http/, 'ws')}${CONTROL_PATH}`;
-    this.socket = new WebSocket(ws);
+    this.origin = origin;
+    this.connect();
+    this.observeSize();
+  }
+
+  /** Opens a control socket (one mpv core on the host) and, once welcomed, its frame stream. */
+  private connect(): void {
+    const socket = new WebSocket(`${this.origin.replace(/^http/, 'ws')}${CONTROL_PATH}`);
+    this.socket = socket;
     this.ready = new Promise((resolve, reject) => {
-      this.socket.addEventListener('message', (e) => this.onMessage(e, resolve));
-      this.socket.addEventListener('error', () => reject(new Error('Could not reach the engine host')));
-      this.socket.addEventListener('close', () => {
+      socket.addEventListener('message', (e) => this.onMessage(e, resolve));
+      socket.addEventListener('error', () => reject(new Error('Could not reach the engine host')));
+      socket.addEventListener('close', () => {
         reject(new Error('Could not reach the engine host'));
-        this.onClosed();
+        if (socket === this.socket) this.onClosed();
       });
     });
     this.ready.then(
-      (session) => this.startFrames(origin, session),
+      (session) => {
+        if (socket !== this.socket || this.disposed) return;
+        void this.startFrames(this.origin, session, this.frameAbort.signal);
+        this.sendView();
+      },
       () => undefined,
     );
-    this.observeSize();
+  }
+
+  /** A fresh connection in place of one the host has closed. */
+  private reconnect(): void {
+    this.frameAbort.abort();
+    this.frameAbort = new AbortController();
+    this.latest = undefined;
+    this.connect();
   }
 
   get state(): MediaEngineState {
@@ -202,7 +222,14 @@ export class MpvEngine implements MediaEngine {
 
   private async request(request: EngineRequest): Promise<void> {
     if (this.disposed) throw new Error('The engine has been disposed');
+    const closed =
+      this.socket.readyState === WebSocket.CLOSING || this.socket.readyState === WebSocket.CLOSED;
+    if (closed) {
+      if (request.op !== 'open') throw new Error('The engine host closed the connection');
+      this.reconnect();
+    }
     await this.ready;
+    if (this.socket.readyState !== WebSocket.OPEN) throw new Error('The engine host closed the connection');
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -305,11 +332,11 @@ export class MpvEngine implements MediaEngine {
     this.request({ op: 'view', width, height, fit: this.fit }).catch(() => undefined);
   }
 
-  private async startFrames(origin: string, session: string): Promise<void> {
+  private async startFrames(origin: string, session: string, signal: AbortSignal): Promise<void> {
     let response: Response;
     try {
       response = await fetch(`${origin}${FRAMES_PATH}?session=${encodeURIComponent(session)}`, {
-        signal: this.frameAbort.signal,
+        signal,
         credentials: 'same-origin',
         cache: 'no-store',
       });
@@ -339,7 +366,7 @@ export class MpvEngine implements MediaEngine {
         parser.push(value);
       }
     } catch (error) {
-      if (!this.disposed) this.s.error.add(`Video frames interrupted: ${String(error)}`);
+      if (!this.disposed && !signal.aborted) this.s.error.add(`Video frames interrupted: ${String(error)}`);
     }
   }
 
