@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MpvEngine } from './MpvEngine';
+import { PROTOCOL_VERSION } from './protocol';
+
+/** A stand-in for the engine host's control socket: answers every request, can be dropped. */
+class FakeSocket extends EventTarget {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  static all: FakeSocket[] = [];
+  readyState = FakeSocket.CONNECTING;
+  readonly sent: { op?: string }[] = [];
+
+  constructor(readonly url: string) {
+    super();
+    FakeSocket.all.push(this);
+    queueMicrotask(() => {
+      this.readyState = FakeSocket.OPEN;
+      this.receive({ type: 'welcome', protocol: PROTOCOL_VERSION, session: `s${FakeSocket.all.length}` });
+    });
+  }
+
+  send(text: string): void {
+    const message = JSON.parse(text) as { type: string; id: number; op?: string };
+    this.sent.push(message);
+    if (message.type === 'request')
+      queueMicrotask(() => this.receive({ type: 'reply', id: message.id, ok: true }));
+  }
+
+  close(): void {
+    if (this.readyState === FakeSocket.CLOSED) return;
+    this.readyState = FakeSocket.CLOSED;
+    this.dispatchEvent(new Event('close'));
+  }
+
+  private receive(message: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message) }));
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeSocket.all = [];
+});
+
+describe('MpvEngine and its host connection', () => {
+  it('after the host drops the socket, the next open connects afresh and plays on the new core', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    const fetches: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetches.push(url);
+      return new Promise(() => {});
+    });
+    const engine = new MpvEngine('http://127.0.0.1:9');
+    const errors: string[] = [];
+    engine.stream.error.listen((e) => errors.push(e));
+    await engine.open('https://media.test/a.m3u8');
+    const [first] = FakeSocket.all;
+    expect(first.sent.map((m) => m.op)).toContain('open');
+
+    first.close();
+    expect(errors).toContain('The engine host closed the connection');
+    // Other commands do not bring the core back; they fail at once until the player opens again.
+    await expect(engine.seek(10)).rejects.toThrow('The engine host closed the connection');
+    expect(FakeSocket.all).toHaveLength(1);
+
+    await engine.open('https://media.test/a.m3u8', { start: 42 });
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.all[1].sent.filter((m) => m.op === 'open')).toHaveLength(1);
+    expect(fetches.map((u) => new URL(u).searchParams.get('session'))).toEqual(['s1', 's2']);
+    await engine.dispose();
+    expect(FakeSocket.all[1].readyState).toBe(FakeSocket.CLOSED);
+  });
+});
