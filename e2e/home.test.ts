@@ -126,11 +126,12 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   const rowCard = tab.locator('[data-section="home_top_rated"] [data-content-card]').first();
   await rowCard.scrollIntoViewIfNeeded();
   await scroller(page).evaluate((el) => el.scrollBy(0, 40));
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
-  expect(scrollTop).toBeGreaterThan(100);
   const id = await rowCard.getAttribute('data-content-card');
   await rowCard.click();
   await page.waitForURL(new RegExp(`/contents/${id}$`));
+  // Read where home was left (the click itself may scroll the card into a clickable spot).
+  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  expect(scrollTop).toBeGreaterThan(100);
   await page.goBack();
   await page.waitForURL(/\/home$/);
   await expect(tab).toBeVisible();

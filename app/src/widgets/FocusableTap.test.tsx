@@ -1,6 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { returnFocus } from '../app/utils/focus';
+import { centreInScrollers } from '../app/utils/scrollAnimation';
 import { FocusableTap } from './FocusableTap';
+
+vi.mock('../app/utils/scrollAnimation', async (original) => ({
+  ...(await original<typeof import('../app/utils/scrollAnimation')>()),
+  centreInScrollers: vi.fn(),
+}));
 
 describe('FocusableTap', () => {
   it('is a focus stop that taps on click, Enter, Space and Select, with no arguments', () => {
@@ -56,5 +63,27 @@ describe('FocusableTap', () => {
       </section>,
     );
     expect(document.activeElement).toBe(screen.getByLabelText('field'));
+  });
+
+  it('centres itself on keyboard focus, but not when focus is given back to a returning screen', () => {
+    const centre = vi.mocked(centreInScrollers);
+    centre.mockClear();
+    // jsdom never matches :focus-visible; here every focus counts as keyboard focus.
+    const matches = Element.prototype.matches;
+    const keyboard = vi.spyOn(Element.prototype, 'matches').mockImplementation(function (
+      this: Element,
+      selector: string,
+    ) {
+      return selector === ':focus-visible' || matches.call(this, selector);
+    });
+    render(<FocusableTap label="card">c</FocusableTap>);
+    const card = screen.getByLabelText('card');
+    card.focus();
+    expect(centre).toHaveBeenCalledTimes(1);
+    card.blur();
+    returnFocus(card);
+    expect(document.activeElement).toBe(card);
+    expect(centre).toHaveBeenCalledTimes(1);
+    keyboard.mockRestore();
   });
 });

@@ -14,6 +14,7 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
+import { focusWantsCentring } from '../app/utils/focus';
 import { centreInScrollers } from '../app/utils/scrollAnimation';
 import styles from './FocusableTap.module.css';
 
@@ -46,14 +47,6 @@ const ACTIVATE = new Set(['Enter', ' ', 'Spacebar', 'Select', 'Accept']);
 
 /** Duration of the centring scroll when focus arrives. */
 const CENTRE_MS = 220;
-
-function focusVisible(el: HTMLElement): boolean {
-  try {
-    return el.matches(':focus-visible');
-  } catch {
-    return true;
-  }
-}
 
 export function FocusableTap({
   children,
@@ -96,8 +89,7 @@ export function FocusableTap({
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
-    // Keyboard and remote focus scroll the control into the middle; a mouse click does not.
-    if (focusVisible(event.currentTarget)) centreInScrollers(event.currentTarget, CENTRE_MS);
+    if (focusWantsCentring(event.currentTarget)) centreInScrollers(event.currentTarget, CENTRE_MS);
   };
 
   const cls = [styles.tap, showFocusBorder ? styles.ring : '', className ?? ''].filter(Boolean).join(' ');

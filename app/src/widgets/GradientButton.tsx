@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { focusWantsCentring } from '../app/utils/focus';
 import { centreInScrollers } from '../app/utils/scrollAnimation';
 import styles from './GradientButton.module.css';
 
@@ -88,13 +89,7 @@ export function GradientButton({
 
   // Keyboard and remote focus bring the button to the middle of its scrollers, as FocusableTap does.
   const onFocus = (e: FocusEvent<HTMLButtonElement>) => {
-    let keyboard = true;
-    try {
-      keyboard = e.currentTarget.matches(':focus-visible');
-    } catch {
-      // selector unsupported: treat as keyboard focus
-    }
-    if (keyboard) centreInScrollers(e.currentTarget, 220);
+    if (focusWantsCentring(e.currentTarget)) centreInScrollers(e.currentTarget, 220);
   };
 
   const removeRipple = (id: number) => setRipples((list) => list.filter((r) => r.id !== id));

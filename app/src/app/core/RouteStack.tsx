@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, memo, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
 import { RouteErrorBoundary } from '../RouteErrorBoundary';
+import { returnFocus } from '../utils/focus';
 import { navigator, RouteContext, type RouteEntry, type RouteView } from './navigation';
 import { overlays } from './overlay';
 import styles from './RouteStack.module.css';
@@ -60,7 +61,7 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
     const section = ref.current;
     const active = document.activeElement;
     const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
-    if (el && section && free && el.isConnected && section.contains(el)) el.focus({ preventScroll: true });
+    if (el && section && free && el.isConnected && section.contains(el)) returnFocus(el);
   }, [isTop, blocked]);
 
   return (

@@ -11,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
+import { returnFocus } from '../utils/focus';
 import styles from './overlay.module.css';
 
 export interface OverlayOptions {
@@ -211,7 +212,7 @@ function restoreFocus(el: HTMLElement, tries = 4): void {
       if (tries > 0) restoreFocus(el, tries - 1);
       return;
     }
-    el.focus({ preventScroll: true });
+    returnFocus(el);
   });
 }
 

@@ -127,6 +127,32 @@ function nearestIn(
   return best;
 }
 
+let quiet = false;
+
+/**
+ * Gives focus back to `el` where it was (a screen or dialog coming back on top): no scrolling,
+ * not even the centring keyboard focus normally brings, so the screen shows as it was left.
+ */
+export function returnFocus(el: HTMLElement): void {
+  quiet = true;
+  try {
+    el.focus({ preventScroll: true });
+  } finally {
+    quiet = false;
+  }
+}
+
+/** Whether a control taking focus now should bring itself to the middle of its scrollers. */
+export function focusWantsCentring(el: HTMLElement): boolean {
+  if (quiet) return false;
+  try {
+    // Keyboard and remote focus do; a mouse click or a tap does not.
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 /** Focuses `el` as the key map does: without the browser's jump, then brought into view. */
 export function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
