@@ -1,5 +1,6 @@
 import {
   asObject,
+  type FieldsOf,
   field,
   type JsonObject,
   lenientObjectList,
@@ -149,85 +150,39 @@ export interface ContentModelJson {
 /** How deep related titles may nest inside one another. */
 const MAX_NESTING = 32;
 
-interface ContentFields {
-  readonly id: number;
-  readonly imdbId: string | undefined;
-  readonly type: string;
-  readonly title: string;
-  readonly releaseYear: number | undefined;
-  readonly imdbScore: number | undefined;
-  readonly imdbVotes: number | undefined;
-  readonly poster: string | undefined;
-  readonly backdropUrl: string | undefined;
-  readonly plot: string | undefined;
-  readonly country: string | undefined;
-  readonly runtime: number | undefined;
-  readonly contentRating: string | undefined;
-  readonly trailer: string | undefined;
-  readonly genres: readonly Genre[] | undefined;
-  readonly actors: readonly Person[] | undefined;
-  readonly directors: readonly Person[] | undefined;
-  readonly writers: readonly Person[] | undefined;
-  readonly downloads: readonly DownloadVersion[] | undefined;
-  readonly related: readonly ContentModel[] | undefined;
-  readonly relatedContents: readonly ContentModel[] | undefined;
-  readonly relatedByContents: readonly ContentModel[] | undefined;
-  readonly isFavorite: boolean;
-}
+type ContentFields = FieldsOf<ContentModel, 'isSeries'>;
 
 /** A title of the catalogue, a movie or a series, with its facts, people and playable files. */
-export class ContentModel implements ContentFields {
-  readonly id: number;
-  readonly imdbId: string | undefined;
+export class ContentModel {
+  declare readonly id: number;
+  declare readonly imdbId: string | undefined;
   /** "movie" or "series"; a title is a series exactly when this is "series". */
-  readonly type: string;
-  readonly title: string;
-  readonly releaseYear: number | undefined;
-  readonly imdbScore: number | undefined;
-  readonly imdbVotes: number | undefined;
-  readonly poster: string | undefined;
+  declare readonly type: string;
+  declare readonly title: string;
+  declare readonly releaseYear: number | undefined;
+  declare readonly imdbScore: number | undefined;
+  declare readonly imdbVotes: number | undefined;
+  declare readonly poster: string | undefined;
   /** The backdrop, or the poster when the title has no backdrop of its own. */
-  readonly backdropUrl: string | undefined;
-  readonly plot: string | undefined;
-  readonly country: string | undefined;
+  declare readonly backdropUrl: string | undefined;
+  declare readonly plot: string | undefined;
+  declare readonly country: string | undefined;
   /** Minutes. */
-  readonly runtime: number | undefined;
-  readonly contentRating: string | undefined;
-  readonly trailer: string | undefined;
-  readonly genres: readonly Genre[] | undefined;
-  readonly actors: readonly Person[] | undefined;
-  readonly directors: readonly Person[] | undefined;
-  readonly writers: readonly Person[] | undefined;
-  readonly downloads: readonly DownloadVersion[] | undefined;
-  readonly related: readonly ContentModel[] | undefined;
-  readonly relatedContents: readonly ContentModel[] | undefined;
-  readonly relatedByContents: readonly ContentModel[] | undefined;
-  readonly isFavorite: boolean;
+  declare readonly runtime: number | undefined;
+  declare readonly contentRating: string | undefined;
+  declare readonly trailer: string | undefined;
+  declare readonly genres: readonly Genre[] | undefined;
+  declare readonly actors: readonly Person[] | undefined;
+  declare readonly directors: readonly Person[] | undefined;
+  declare readonly writers: readonly Person[] | undefined;
+  declare readonly downloads: readonly DownloadVersion[] | undefined;
+  declare readonly related: readonly ContentModel[] | undefined;
+  declare readonly relatedContents: readonly ContentModel[] | undefined;
+  declare readonly relatedByContents: readonly ContentModel[] | undefined;
+  declare readonly isFavorite: boolean;
 
   private constructor(fields: ContentFields) {
-    this.id = fields.id;
-    this.imdbId = fields.imdbId;
-    this.type = fields.type;
-    this.title = fields.title;
-    this.releaseYear = fields.releaseYear;
-    this.imdbScore = fields.imdbScore;
-    this.imdbVotes = fields.imdbVotes;
-    this.poster = fields.poster;
-    this.backdropUrl = fields.backdropUrl;
-    this.plot = fields.plot;
-    this.country = fields.country;
-    this.runtime = fields.runtime;
-    this.contentRating = fields.contentRating;
-    this.trailer = fields.trailer;
-    this.genres = fields.genres;
-    this.actors = fields.actors;
-    this.directors = fields.directors;
-    this.writers = fields.writers;
-    this.downloads = fields.downloads;
-    this.related = fields.related;
-    this.relatedContents = fields.relatedContents;
-    this.relatedByContents = fields.relatedByContents;
-    this.isFavorite = fields.isFavorite;
+    Object.assign(this, fields);
   }
 
   get isSeries(): boolean {

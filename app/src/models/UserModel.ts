@@ -1,5 +1,12 @@
 import { GenreModel } from './GenreModel';
-import { asObject, optionalBool, optionalObjectList, optionalString, requiredInt } from './json';
+import {
+  asObject,
+  type FieldsOf,
+  optionalBool,
+  optionalObjectList,
+  optionalString,
+  requiredInt,
+} from './json';
 
 export interface UserModelJson {
   id: number;
@@ -18,57 +25,29 @@ export interface UserModelJson {
   active_device_id: string | null;
 }
 
-interface UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string | undefined;
-  readonly phone: string | undefined;
-  readonly picture: string | undefined;
-  readonly nickname: string | undefined;
-  readonly username: string | undefined;
-  readonly profileCompleted: boolean;
-  readonly emailVerifiedAt: string | undefined;
-  readonly phoneVerifiedAt: string | undefined;
-  readonly createdAt: string | undefined;
-  readonly updatedAt: string | undefined;
-  readonly genres: readonly GenreModel[];
-  readonly activeDeviceId: string | undefined;
-}
+type UserFields = FieldsOf<UserModel>;
 
 /** The signed-in user's profile. */
-export class UserModel implements UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string | undefined;
-  readonly phone: string | undefined;
+export class UserModel {
+  declare readonly id: number;
+  declare readonly name: string;
+  declare readonly email: string | undefined;
+  declare readonly phone: string | undefined;
   /** Image address. */
-  readonly picture: string | undefined;
-  readonly nickname: string | undefined;
-  readonly username: string | undefined;
-  readonly profileCompleted: boolean;
-  readonly emailVerifiedAt: string | undefined;
-  readonly phoneVerifiedAt: string | undefined;
-  readonly createdAt: string | undefined;
-  readonly updatedAt: string | undefined;
-  readonly genres: readonly GenreModel[];
+  declare readonly picture: string | undefined;
+  declare readonly nickname: string | undefined;
+  declare readonly username: string | undefined;
+  declare readonly profileCompleted: boolean;
+  declare readonly emailVerifiedAt: string | undefined;
+  declare readonly phoneVerifiedAt: string | undefined;
+  declare readonly createdAt: string | undefined;
+  declare readonly updatedAt: string | undefined;
+  declare readonly genres: readonly GenreModel[];
   /** The device the account is active on; another device's identifier ends this session. */
-  readonly activeDeviceId: string | undefined;
+  declare readonly activeDeviceId: string | undefined;
 
   constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.phone = fields.phone;
-    this.picture = fields.picture;
-    this.nickname = fields.nickname;
-    this.username = fields.username;
-    this.profileCompleted = fields.profileCompleted;
-    this.emailVerifiedAt = fields.emailVerifiedAt;
-    this.phoneVerifiedAt = fields.phoneVerifiedAt;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.genres = fields.genres;
-    this.activeDeviceId = fields.activeDeviceId;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: unknown): UserModel {

@@ -5,6 +5,11 @@
  */
 export type JsonObject = { readonly [key: string]: unknown };
 
+/** The data properties of a model class, less any it derives (`Derived`): what its constructor takes. */
+export type FieldsOf<T, Derived extends keyof T = never> = {
+  readonly [K in Exclude<keyof T, Derived> as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
