@@ -14,7 +14,7 @@ import {
   type SubtitleTrack,
   type VideoFit,
 } from './MediaEngine';
-import { sameList, ValueStream } from './streams';
+import { engineStreams, stateOf } from './streams';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -44,18 +44,7 @@ export class Html5Engine implements MediaEngine {
   readonly view: HTMLElement;
   readonly video: HTMLVideoElement;
 
-  private readonly s = {
-    playing: new ValueStream(false),
-    completed: new ValueStream(false),
-    position: new ValueStream(0),
-    duration: new ValueStream(0),
-    buffering: new ValueStream(false),
-    buffer: new ValueStream(0),
-    error: new ValueStream('', () => false),
-    tracks: new ValueStream<readonly SubtitleTrack[]>([AUTO_TRACK, NO_TRACK], sameList),
-    track: new ValueStream<SubtitleTrack>(AUTO_TRACK, (a, b) => a.id === b.id),
-    subtitle: new ValueStream<readonly string[]>([], sameList),
-  };
+  private readonly s = engineStreams();
   readonly stream: MediaEngineStreams = this.s;
 
   private hls: Hls | undefined;
@@ -79,17 +68,7 @@ export class Html5Engine implements MediaEngine {
   }
 
   get state(): MediaEngineState {
-    return {
-      playing: this.s.playing.value,
-      completed: this.s.completed.value,
-      buffering: this.s.buffering.value,
-      position: this.s.position.value,
-      duration: this.s.duration.value,
-      buffer: this.s.buffer.value,
-      tracks: this.s.tracks.value,
-      track: this.s.track.value,
-      subtitle: this.s.subtitle.value,
-    };
+    return stateOf(this.s);
   }
 
   /** Time from the latest open to its first decoded frame, in milliseconds, once known. */

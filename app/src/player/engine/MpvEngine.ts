@@ -7,14 +7,13 @@
  */
 
 import { FrameRecordParser } from './FrameRecordParser';
-import {
-  AUTO_TRACK,
-  type MediaEngine,
-  type MediaEngineState,
-  type MediaEngineStreams,
-  type OpenOptions,
-  type SubtitleTrack,
-  type VideoFit,
+import type {
+  MediaEngine,
+  MediaEngineState,
+  MediaEngineStreams,
+  OpenOptions,
+  SubtitleTrack,
+  VideoFit,
 } from './MediaEngine';
 import {
   type ClientMessage,
@@ -25,7 +24,7 @@ import {
   type HostMessage,
   PROTOCOL_VERSION,
 } from './protocol';
-import { sameList, ValueStream } from './streams';
+import { engineStreams, stateOf } from './streams';
 import { YuvCanvasRenderer } from './YuvCanvasRenderer';
 
 export interface PageFrameStats {
@@ -49,18 +48,7 @@ export class MpvEngine implements MediaEngine {
   readonly kind = 'libmpv' as const;
   readonly view: HTMLElement;
 
-  private readonly s = {
-    playing: new ValueStream(false),
-    completed: new ValueStream(false),
-    position: new ValueStream(0),
-    duration: new ValueStream(0),
-    buffering: new ValueStream(false),
-    buffer: new ValueStream(0),
-    error: new ValueStream('', () => false),
-    tracks: new ValueStream<readonly SubtitleTrack[]>([AUTO_TRACK, { id: 'no' }], sameList),
-    track: new ValueStream<SubtitleTrack>(AUTO_TRACK, (a, b) => JSON.stringify(a) === JSON.stringify(b)),
-    subtitle: new ValueStream<readonly string[]>([], sameList),
-  };
+  private readonly s = engineStreams();
   readonly stream: MediaEngineStreams = this.s;
 
   private readonly canvas: HTMLCanvasElement;
@@ -136,17 +124,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   get state(): MediaEngineState {
-    return {
-      playing: this.s.playing.value,
-      completed: this.s.completed.value,
-      buffering: this.s.buffering.value,
-      position: this.s.position.value,
-      duration: this.s.duration.value,
-      buffer: this.s.buffer.value,
-      tracks: this.s.tracks.value,
-      track: this.s.track.value,
-      subtitle: this.s.subtitle.value,
-    };
+    return stateOf(this.s);
   }
 
   private onMessage(e: MessageEvent, welcome: (session: string) => void): void {

@@ -1,4 +1,11 @@
-import type { EngineStream, StreamSubscription } from './MediaEngine';
+import {
+  AUTO_TRACK,
+  type EngineStream,
+  type MediaEngineState,
+  NO_TRACK,
+  type StreamSubscription,
+  type SubtitleTrack,
+} from './MediaEngine';
 
 /** A broadcast stream that also remembers its last value (for the engine's state snapshot). */
 export class ValueStream<T> implements EngineStream<T> {
@@ -39,4 +46,37 @@ export class ValueStream<T> implements EngineStream<T> {
 
 export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((v, i) => JSON.stringify(v) === JSON.stringify(b[i]));
+}
+
+/** The streams every engine publishes, with the values they start from. */
+export function engineStreams() {
+  return {
+    playing: new ValueStream(false),
+    completed: new ValueStream(false),
+    position: new ValueStream(0),
+    duration: new ValueStream(0),
+    buffering: new ValueStream(false),
+    buffer: new ValueStream(0),
+    // Every error is reported, the same text again included.
+    error: new ValueStream('', () => false),
+    tracks: new ValueStream<readonly SubtitleTrack[]>([AUTO_TRACK, NO_TRACK], sameList),
+    track: new ValueStream<SubtitleTrack>(AUTO_TRACK, (a, b) => JSON.stringify(a) === JSON.stringify(b)),
+    subtitle: new ValueStream<readonly string[]>([], sameList),
+  };
+}
+
+export type EngineStreamSet = ReturnType<typeof engineStreams>;
+
+export function stateOf(s: EngineStreamSet): MediaEngineState {
+  return {
+    playing: s.playing.value,
+    completed: s.completed.value,
+    buffering: s.buffering.value,
+    position: s.position.value,
+    duration: s.duration.value,
+    buffer: s.buffer.value,
+    tracks: s.tracks.value,
+    track: s.track.value,
+    subtitle: s.subtitle.value,
+  };
 }
