@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../app/translations';
-import { SplashController, type SplashControllerDeps, splashMinDurationMs } from './SplashController';
+import {
+  PRELOAD_WAIT_MS,
+  SplashController,
+  type SplashControllerDeps,
+  splashMinDurationMs,
+} from './SplashController';
 import { decideVersionGate, normalizeLandingUrl } from './versionGate';
 
 describe('version gate decision', () => {
@@ -182,7 +187,7 @@ describe('splash flow', () => {
     expect(nav.replace).toHaveBeenCalledWith('/genre-selection');
   });
 
-  it("moves only once the next screen's code is in, and still moves when fetching it fails", async () => {
+  it("moves once the next screen's code is in, and still moves when fetching it fails or stalls", async () => {
     let loaded!: () => void;
     const waiting = setup({});
     waiting.preload.mockImplementation(() => new Promise<void>((resolve) => (loaded = resolve)));
@@ -199,6 +204,14 @@ describe('splash flow', () => {
     failing.controller.onStart();
     await vi.advanceTimersByTimeAsync(2000);
     expect(failing.nav.replace).toHaveBeenCalledWith('/auth');
+
+    const stalled = setup({});
+    stalled.preload.mockImplementation(() => new Promise<void>(() => {}));
+    stalled.controller.onStart();
+    await vi.advanceTimersByTimeAsync(2000 + PRELOAD_WAIT_MS - 1);
+    expect(stalled.nav.replace).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stalled.nav.replace).toHaveBeenCalledWith('/auth');
   });
 
   it('signed in with a known user: no second profile fetch; a failing fetch is ignored', async () => {

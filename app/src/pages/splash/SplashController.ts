@@ -13,6 +13,12 @@ import { checkVersion, openLandingUrl, showUpdateDialog, type VersionGate } from
 export const SPLASH_MIN_DURATION_MS = 2000;
 
 /**
+ * How long the splash waits for the next screen's code before moving anyway; past it the
+ * screen shows its own loader while the code is still coming.
+ */
+export const PRELOAD_WAIT_MS = 3000;
+
+/**
  * The splash's minimum duration. Normal builds always use 2 seconds; a build made with
  * VITE_SPLASH_MIN_MS (a whole number of milliseconds) uses that instead, so start-up
  * benchmarks can measure the application without the fixed wait.
@@ -128,7 +134,14 @@ export class SplashController implements Lifecycle {
   }
 
   private async _replace(route: string): Promise<void> {
-    await this._deps.preload(route).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._deps.preload(route).catch(() => undefined),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, PRELOAD_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     if (this._disposed) return;
     void this._deps.nav.replace(route);
   }
