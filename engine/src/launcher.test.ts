@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserArgs, launch, parseLaunchArgs } from './launcher';
+import { browserArgs, findBrowser, launch, parseLaunchArgs } from './launcher';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'launcher-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -42,6 +42,22 @@ describe('launcher options', () => {
       ]),
     );
     expect(browserArgs('http://x/', '/tmp/p', true)).toContain('--kiosk');
+  });
+
+  it('turns the sandbox off only for root', () => {
+    expect(browserArgs('http://x/', '/tmp/p', false, false)).not.toContain('--no-sandbox');
+    expect(browserArgs('http://x/', '/tmp/p', false, true)).toContain('--no-sandbox');
+  });
+
+  it('finds the browser from CHROMIUM_PATH, then on PATH', () => {
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(path.join(bin, 'chromium-browser'), '');
+    expect(findBrowser({ CHROMIUM_PATH: '/opt/c/chrome', PATH: bin })).toBe('/opt/c/chrome');
+    expect(findBrowser({ PATH: ['/nonexistent', bin].join(path.delimiter) })).toBe(
+      path.join(bin, 'chromium-browser'),
+    );
+    expect(findBrowser({ PATH: '/nonexistent' })).toBe('/usr/bin/chromium');
   });
 });
 

@@ -37,7 +37,7 @@ export const USAGE = `Usage: npm start -w engine -- [--server] [--kiosk] [--api 
   --api URL      where "/api" goes when --server is not given (default http://127.0.0.1:8080)
   --dist DIR     the built client (default app/dist, built first when missing)
   --port N       port of the engine host on 127.0.0.1 (default: a free one)
-  --browser BIN  the browser to open (default /usr/bin/chromium)
+  --browser BIN  the browser to open (default $CHROMIUM_PATH, else chromium found on PATH)
   --mpv k=v      an extra mpv option for every playback, e.g. --mpv ao=alsa`;
 
 export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
@@ -47,7 +47,7 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
     dist: path.join(ROOT, 'app/dist'),
     kiosk: false,
     port: 0,
-    browser: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    browser: findBrowser(),
     mpv: {},
   };
   const value = (i: number, flag: string): string => {
@@ -95,9 +95,33 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
   return options;
 }
 
-/** Chromium's command line for the launch address. A fresh profile keeps this window on its own. */
-export function browserArgs(url: string, profile: string, kiosk: boolean): string[] {
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** CHROMIUM_PATH when set, else the first Chromium-family browser on PATH, else Debian's. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+/**
+ * Chromium's command line for the launch address. A fresh profile keeps this window on its own.
+ * Chromium will not start as root with its sandbox on, so only then is it turned off.
+ */
+export function browserArgs(
+  url: string,
+  profile: string,
+  kiosk: boolean,
+  root = process.getuid?.() === 0,
+): string[] {
   return [
+    ...(root ? ['--no-sandbox'] : []),
     `--user-data-dir=${profile}`,
     '--no-first-run',
     '--no-default-browser-check',
