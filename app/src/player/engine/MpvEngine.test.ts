@@ -58,11 +58,15 @@ describe('MpvEngine and its host connection', () => {
     await engine.open('https://media.test/a.m3u8');
     const [first] = FakeSocket.all;
     expect(first.sent.map((m) => m.op)).toContain('open');
+    // The fake host never answers a stats request: the drop must end the wait.
+    const stats = engine.hostStats();
 
     first.close();
     expect(errors).toContain('The engine host closed the connection');
+    await expect(stats).rejects.toThrow('The engine host closed the connection');
     // Other commands do not bring the core back; they fail at once until the player opens again.
     await expect(engine.seek(10)).rejects.toThrow('The engine host closed the connection');
+    await expect(engine.hostStats()).rejects.toThrow('The engine host closed the connection');
     expect(FakeSocket.all).toHaveLength(1);
 
     await engine.open('https://media.test/a.m3u8', { start: 42 });

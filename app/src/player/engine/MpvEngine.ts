@@ -66,7 +66,7 @@ export class MpvEngine implements MediaEngine {
   private latest: { width: number; height: number; data: Uint8Array } | undefined;
   private spare: Uint8Array | undefined;
   private painting = 0;
-  private statsWaiters: ((stats: FrameStats) => void)[] = [];
+  private statsWaiters: { resolve: (stats: FrameStats) => void; reject: (error: Error) => void }[] = [];
   readonly frames: PageFrameStats = {
     received: 0,
     drawn: 0,
@@ -159,7 +159,7 @@ export class MpvEngine implements MediaEngine {
         this.s.error.add(message.message);
         break;
       case 'stats':
-        for (const w of this.statsWaiters.splice(0)) w(message.stats);
+        for (const w of this.statsWaiters.splice(0)) w.resolve(message.stats);
         break;
     }
   }
@@ -191,6 +191,7 @@ export class MpvEngine implements MediaEngine {
   private onClosed(): void {
     for (const p of this.pending.values()) p.reject(new Error('The engine host closed the connection'));
     this.pending.clear();
+    for (const w of this.statsWaiters.splice(0)) w.reject(new Error('The engine host closed the connection'));
     if (!this.disposed) this.s.error.add('The engine host closed the connection');
   }
 
@@ -263,8 +264,9 @@ export class MpvEngine implements MediaEngine {
   /** Frame figures of the host (rendered, sent, skipped, CPU) for benchmarks. */
   async hostStats(): Promise<FrameStats> {
     await this.ready;
-    return new Promise((resolve) => {
-      this.statsWaiters.push(resolve);
+    if (this.socket.readyState !== WebSocket.OPEN) throw new Error('The engine host closed the connection');
+    return new Promise((resolve, reject) => {
+      this.statsWaiters.push({ resolve, reject });
       this.send({ type: 'stats' });
     });
   }
