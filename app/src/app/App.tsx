@@ -8,6 +8,7 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Toaster } from 'sonner';
+import SplashView from '../pages/splash/SplashView';
 import { navigator } from './core/navigation';
 import { OverlayLayer } from './core/overlay';
 import { registry } from './core/Registry';
@@ -20,6 +21,9 @@ import { useKeyMap } from './utils/keymap';
 export const APP_TITLE = 'Lumora';
 
 const back = () => navigator.systemBack();
+
+/** The route table, in order: the splash first, then the screens loaded on demand. */
+const APP_PAGES: readonly RoutePage[] = [{ name: '/', page: SplashView }, ...AppPages.pages];
 
 function useDocumentLocale(): 'rtl' | 'ltr' {
   const locale = registry.tryFind(LocaleService);
@@ -44,7 +48,7 @@ export interface AppProps {
   preload?: boolean;
 }
 
-export const App = observer(function App({ pages = AppPages.pages, preload = true }: AppProps) {
+export const App = observer(function App({ pages = APP_PAGES, preload = true }: AppProps) {
   const dir = useDocumentLocale();
   useKeyMap(back);
 

@@ -1,9 +1,9 @@
 /**
- * The route table, in order. The splash is part of the first bundle (it paints first); every
- * other screen is loaded on demand and fetched in the background once the app has started.
+ * The screens loaded on demand, in route-table order after the splash (which the app adds in
+ * front: it is part of the first bundle and paints first). They are fetched in the background
+ * once the app has started.
  */
 import { type ComponentType, lazy, useState } from 'react';
-import SplashView from '../../pages/splash/SplashView';
 import type { RoutePage } from '../core/RouteStack';
 
 type ScreenModule = { default: ComponentType };
@@ -70,10 +70,7 @@ export const AppPages: {
   preload(names: readonly string[]): Promise<void>;
   preloadAll(): Promise<void>;
 } = {
-  pages: [
-    { name: '/', page: SplashView },
-    ...Object.entries(lazyScreens).map(([name, s]) => ({ name, page: s.page })),
-  ],
+  pages: Object.entries(lazyScreens).map(([name, s]) => ({ name, page: s.page })),
   /** Fetches the code of the named routes (the ones the splash leads to, first). */
   async preload(names) {
     await Promise.allSettled(names.flatMap((name) => lazyScreens[name]?.load() ?? []));

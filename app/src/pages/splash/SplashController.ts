@@ -4,6 +4,7 @@ import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
+import { AppPages } from '../../app/routes/AppPages';
 import { AuthService } from '../../app/services/AuthService';
 import { packageInfo } from '../../platform/PackageInfo';
 import { launchUrl } from '../../platform/UrlLauncher';
@@ -55,9 +56,7 @@ function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps
     showSnack: deps.showSnack ?? showSnack,
     launchUrl: deps.launchUrl ?? launchUrl,
     now: deps.now ?? (() => Date.now()),
-    preload:
-      deps.preload ??
-      ((route) => import('../../app/routes/AppPages').then((m) => m.AppPages.preload([route]))),
+    preload: deps.preload ?? ((route) => AppPages.preload([route])),
   };
 }
 
