@@ -187,6 +187,11 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   const onBanner = await pressUntil(page, 'ArrowLeft', (i) => i.banner !== null, 4);
   await page.keyboard.press('ArrowLeft');
   await expect.poll(async () => (await activeInfo(page)).banner).toBe(String(Number(onBanner.banner) + 1));
+  // Left there, focus follows the banner when the pager moves on by itself.
+  const shownBefore = await bannerIndex(page);
+  await expect.poll(() => bannerIndex(page), { timeout: 7_500, intervals: [250] }).not.toBe(shownBefore);
+  const shown = String(await bannerIndex(page));
+  await expect.poll(async () => (await activeInfo(page)).banner).toBe(shown);
   const onCard = await pressUntil(page, 'ArrowDown', (i) => i.card !== null);
   await page.keyboard.press('ArrowLeft');
   await page.waitForTimeout(300);
@@ -209,8 +214,12 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   await page.waitForURL(/\/home$/);
   await expect.poll(async () => (await activeInfo(page)).card).toBe(next.card);
 
-  // Up to the bell, and into the notifications list.
-  await pressUntil(page, 'ArrowUp', (i) => i.label === 'اعلان‌ها' || i.label === 'Notifications', 30);
+  // Up to the app bar (the control above depends on where the row stands), then along it to
+  // the bell, which lies to the right of the search button and the avatar in Persian.
+  const bell = (i: { label: string | null }) => i.label === 'اعلان‌ها';
+  const appBar = ['اعلان‌ها', 'جست‌وجوی فیلم و سریال...', 'ویرایش پروفایل'];
+  await pressUntil(page, 'ArrowUp', (i) => !i.inRail && appBar.includes(i.label ?? ''), 30);
+  await pressUntil(page, 'ArrowRight', bell, 3);
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/notifications$/);
   await expect(page.locator('[data-route="/notifications"] [data-notification]').first()).toBeVisible();

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { navigator } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { returnFocus } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { useDragScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel } from '../../models/ContentModel';
@@ -218,6 +219,11 @@ export const BannerCarousel = observer(function BannerCarousel({
       cancelAnimation.current?.();
       cancelAnimation.current = animateScrollLeft(el, scrollTargetFor(el, next), BANNER_ANIMATION_MS, () => {
         cancelAnimation.current = undefined;
+        // A remote's focus on the banner follows it, rather than staying on one now out of sight.
+        const active = document.activeElement;
+        if (!(active instanceof HTMLElement) || !el.contains(active)) return;
+        const shown = el.children[next]?.querySelector<HTMLElement>('[data-focusable]');
+        if (shown && shown !== active) returnFocus(shown);
       });
     }, BANNER_INTERVAL_MS);
     return () => {
