@@ -61,14 +61,20 @@ export const HomeView = observer(function HomeView() {
   // Coming back to the tab or the route finds the page where it was left, whatever the layers
   // above did to the scrolling element meanwhile.
   const shown = tabVisible && route.isTop;
+  const pageBuilt = useRef(false);
   useLayoutEffect(() => {
     const el = scrollRef.current;
+    const fresh = showPage && !pageBuilt.current;
+    pageBuilt.current = showPage;
     if (!el || !showPage) return;
     if (!shown) {
       // Read at the moment of hiding: a scroll event of the last frame may not have arrived yet.
       if (el.scrollTop > 0) savedScroll.current = el.scrollTop;
       return;
     }
+    // A page just built starts at the top. Reading scrollTop now would force the whole new page
+    // through layout inside the commit, which holds its first paint back.
+    if (fresh) return;
     if (Math.abs(el.scrollTop - savedScroll.current) > 1) el.scrollTop = savedScroll.current;
   }, [shown, showPage]);
 
