@@ -115,16 +115,20 @@ export function AnimatedBrandLogo({
       if (canvas.height !== rect.h) canvas.height = rect.h;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      const cs = getComputedStyle(canvas);
+      // Read without forcing a style pass: the first frame is painted inside the commit of the
+      // screen around it. Only the sweep needs a themed colour.
+      const rtl = (canvas.closest('[dir]')?.getAttribute('dir') ?? document.documentElement.dir) === 'rtl';
+      const primaryRgb =
+        frame.kind === 'rest' ? '' : getComputedStyle(canvas).getPropertyValue('--md-primary-rgb').trim();
       paintLogoFrame(
         { ctx, width: rect.w, height: rect.h, dpr },
         frame,
         {
           images: [logos[0].size ? logos[0].image : null, logos[1].size ? logos[1].image : null],
           imageSizes: [logos[0].size, logos[1].size],
-          rtl: cs.direction === 'rtl',
+          rtl,
           alignment: alignmentRef.current,
-          primaryRgb: cs.getPropertyValue('--md-primary-rgb').trim() || '176, 198, 255',
+          primaryRgb: primaryRgb || '176, 198, 255',
         },
         scratch,
       );
@@ -170,7 +174,8 @@ export function AnimatedBrandLogo({
     };
     onDensity();
     cycle.start();
-    update();
+    // The intersection observer reports at once after layout; without one, decide now.
+    if (!observer) update();
 
     return () => {
       disposed = true;
