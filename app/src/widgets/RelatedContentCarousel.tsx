@@ -151,6 +151,7 @@ export function LazyHorizontalList({
       style={{ height, scrollPaddingInline: padding }}
       onScroll={onScroll}
       data-row-label={label}
+      data-focus-scroller=""
     >
       <div className={styles.track} style={{ width: total, height }}>
         {items}

@@ -64,6 +64,27 @@ function boxOf(el: Element): Box {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** Marks a scrolling row or pager: focus coming from outside aims only at what it shows. */
+const FOCUS_SCROLLER = '[data-focus-scroller]';
+
+/**
+ * The part of `el` that its marked scrollers show, leaving out the scrollers that also hold
+ * `inside` (moving along a row may go to an item it has scrolled away). Undefined when none of
+ * it shows: an item scrolled out of another row, or a banner page still sliding in.
+ */
+function visibleBoxOf(el: Element, inside?: Element): Box | undefined {
+  const box = boxOf(el);
+  for (let s = el.parentElement?.closest(FOCUS_SCROLLER); s; s = s.parentElement?.closest(FOCUS_SCROLLER)) {
+    if (inside && s.contains(inside)) break;
+    const clip = boxOf(s);
+    box.left = Math.max(box.left, clip.left);
+    box.top = Math.max(box.top, clip.top);
+    box.right = Math.min(box.right, clip.right);
+    box.bottom = Math.min(box.bottom, clip.bottom);
+  }
+  return box.right - box.left >= 1 && box.bottom - box.top >= 1 ? box : undefined;
+}
+
 /**
  * Score of moving from `from` to `to` in `dir`, or undefined when `to` does not lie in that
  * direction. Lower is nearer. Candidates that overlap the current one across the direction
@@ -113,12 +134,15 @@ function nearestIn(
   from: HTMLElement,
   dir: FocusDirection,
 ): HTMLElement | undefined {
-  const origin = boxOf(from);
+  // Aim from the part of the focused control that shows (a banner page half slid away).
+  const origin = visibleBoxOf(from) ?? boxOf(from);
   let best: HTMLElement | undefined;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const el of candidates) {
     if (el === from || el.contains(from) || from.contains(el)) continue;
-    const score = directionalScore(origin, boxOf(el), dir);
+    const box = visibleBoxOf(el, from);
+    if (!box) continue;
+    const score = directionalScore(origin, box, dir);
     if (score !== undefined && score < bestScore) {
       bestScore = score;
       best = el;

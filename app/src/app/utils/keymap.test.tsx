@@ -91,6 +91,27 @@ describe('key map', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('body-far'));
   });
 
+  it('from outside a scrolling row aims only at what the row shows; along the row, at any item', () => {
+    render(
+      <section data-focus-root="">
+        <div data-focus-scroller="" data-box="0,0,300,100">
+          <FocusableTap label="shown">shown</FocusableTap>
+          <FocusableTap label="away">away</FocusableTap>
+        </div>
+        <FocusableTap label="below">below</FocusableTap>
+      </section>,
+    );
+    box('shown', 0, 0, 300, 100);
+    // The next page lies beyond the row's edge, right above the control below.
+    box('away', 300, 0, 300, 100);
+    box('below', 400, 150, 100, 50);
+    screen.getByLabelText('below').focus();
+    key('ArrowUp');
+    expect(document.activeElement).toBe(screen.getByLabelText('shown'));
+    key('ArrowRight');
+    expect(document.activeElement).toBe(screen.getByLabelText('away'));
+  });
+
   it('leaves arrows in text fields to the caret; up and down leave a one-line field', () => {
     render(
       <section data-focus-root="">

@@ -256,7 +256,7 @@ export const BannerCarousel = observer(function BannerCarousel({
       data-banner-index={index}
       data-banner-count={n}
     >
-      <div ref={pagerRef} className={styles.bannerPager} onScroll={onScroll}>
+      <div ref={pagerRef} className={styles.bannerPager} onScroll={onScroll} data-focus-scroller="">
         {banners.map((slide, i) => {
           const content = slide.content;
           const score = scoreText(content?.imdbScore);
