@@ -117,7 +117,7 @@ export function AnimatedBrandLogo({
       if (!ctx) return;
       // Read without forcing a style pass: the first frame is painted inside the commit of the
       // screen around it. Only the sweep needs a themed colour.
-      const rtl = (canvas.closest('[dir]')?.getAttribute('dir') ?? document.documentElement.dir) === 'rtl';
+      const rtl = canvas.closest('[dir]')?.getAttribute('dir') === 'rtl';
       const primaryRgb =
         frame.kind === 'rest' ? '' : getComputedStyle(canvas).getPropertyValue('--md-primary-rgb').trim();
       paintLogoFrame(

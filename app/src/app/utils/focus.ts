@@ -72,11 +72,15 @@ const FOCUS_SCROLLER = '[data-focus-scroller]';
  * `inside` (moving along a row may go to an item it has scrolled away). Undefined when none of
  * it shows: an item scrolled out of another row, or a banner page still sliding in.
  */
-function visibleBoxOf(el: Element, inside?: Element): Box | undefined {
+function visibleBoxOf(el: Element, inside?: Element, scrollers?: Map<Element, Box>): Box | undefined {
   const box = boxOf(el);
   for (let s = el.parentElement?.closest(FOCUS_SCROLLER); s; s = s.parentElement?.closest(FOCUS_SCROLLER)) {
     if (inside && s.contains(inside)) break;
-    const clip = boxOf(s);
+    let clip = scrollers?.get(s);
+    if (!clip) {
+      clip = boxOf(s);
+      scrollers?.set(s, clip);
+    }
     box.left = Math.max(box.left, clip.left);
     box.top = Math.max(box.top, clip.top);
     box.right = Math.min(box.right, clip.right);
@@ -136,11 +140,13 @@ function nearestIn(
 ): HTMLElement | undefined {
   // Aim from the part of the focused control that shows (a banner page half slid away).
   const origin = visibleBoxOf(from) ?? boxOf(from);
+  // Items of one row share its box: measured once per move.
+  const scrollers = new Map<Element, Box>();
   let best: HTMLElement | undefined;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const el of candidates) {
     if (el === from || el.contains(from) || from.contains(el)) continue;
-    const box = visibleBoxOf(el, from);
+    const box = visibleBoxOf(el, from, scrollers);
     if (!box) continue;
     const score = directionalScore(origin, box, dir);
     if (score !== undefined && score < bestScore) {
