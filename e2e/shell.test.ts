@@ -200,11 +200,19 @@ test('quick wheel steps add up to one smooth scroll; a mouse drag scrolls a row 
 }) => {
   await page.goto(stack.baseURL + '/list');
   const list = page.locator('section[data-route="/list"]');
+  // Every position the list passes through, however fast or slow this machine draws frames.
+  await list.evaluate((el) => {
+    const seen: number[] = [];
+    (window as unknown as { seenScroll: number[] }).seenScroll = seen;
+    el.addEventListener('scroll', () => seen.push(el.scrollTop));
+  });
   await page.mouse.move(300, 400);
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
-  const midway = await list.evaluate((el) => el.scrollTop);
-  expect(midway).toBeLessThan(300);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(300);
+  // Animated, not jumped step by step: the list passed positions between the wheel steps' own.
+  const seen = await page.evaluate(() => (window as unknown as { seenScroll: number[] }).seenScroll);
+  expect(seen.some((top) => top % 100 !== 0)).toBe(true);
+  expect(Math.max(...seen)).toBe(300);
 
   await page.goto(stack.baseURL);
   const rail = page.getByTestId('rail');
