@@ -16,6 +16,7 @@
  * when the language changes. `LocaleService` is the one that changes it.
  */
 import { observable, runInAction } from 'mobx';
+import { toLocaleDigits } from '../utils/digits';
 import { en_US } from './en_US';
 import { fa_IR } from './fa_IR';
 
@@ -162,6 +163,14 @@ export function placeholdersOf(text: string): string[] {
  * so `observer` views re-render on a language change.
  */
 export function t(key: TextKey | (string & {}), params?: Readonly<Record<string, string | number>>): string {
-  const text = lookupText(key, current.get());
-  return params ? fillPlaceholders(text, params) : text;
+  const locale = current.get();
+  // The table's own digits and number parameters follow the reader's digits ("@n" = 5 → "۵" in
+  // Persian); text parameters (a title, a phone number as typed) are shown as they are.
+  const text = toLocaleDigits(lookupText(key, locale), locale);
+  if (!params) return text;
+  const shown: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(params)) {
+    shown[name] = typeof value === 'number' ? toLocaleDigits(String(value), locale) : value;
+  }
+  return fillPlaceholders(text, shown);
 }

@@ -43,7 +43,10 @@ describe('phone number rule', () => {
     ['+989123456789', false],
     ['0912345678', false],
     ['091234567890', false],
-    ['۰۹۱۲۳۴۵۶۷۸۹', false],
+    ['۰۹۱۲۳۴۵۶۷۸۹', true],
+    ['٠٩١٢٣٤٥٦٧٨٩', true],
+    ['09۱۲345۶۷۸۹', true],
+    ['۰۹۱۲۳۴۵۶۷۸', false],
     ['08123456789', false],
     ['0912345678a', false],
     ['', false],
@@ -60,9 +63,9 @@ describe('phone number rule', () => {
     expect(controller.otpSent).toBe(false);
   });
 
-  it('sends the trimmed number', async () => {
+  it.each([' 09123456789 ', '۰۹۱۲۳۴۵۶۷۸۹', '٠٩١٢٣٤٥٦٧٨٩'])('sends %j trimmed, in Latin digits', async (typed) => {
     const { controller, api } = setup();
-    controller.phoneController.setText(' 09123456789 ');
+    controller.phoneController.setText(typed);
     await controller.sendOtp();
     expect(api.post).toHaveBeenCalledWith('/auth/otp/send', { phone: '09123456789' });
     expect(controller.otpSent).toBe(true);
@@ -181,7 +184,7 @@ describe('verifying the code', () => {
       path === '/auth/otp/verify' ? { status: 200, data: { token: 'tok-1' } } : { status: 200, data: {} },
     );
     await toCodeForm(controller);
-    controller.otpController.setText(' 123456 ');
+    controller.otpController.setText(' ۱۲۳٤٥6 ');
     await controller.verifyOtp();
     expect(api.post).toHaveBeenLastCalledWith('/auth/otp/verify', {
       phone: '09123456789',

@@ -7,15 +7,17 @@ import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
 import { t } from '../../app/translations';
+import { normalizeDigits } from '../../app/utils/digits';
 import { TextFieldController } from './TextFieldController';
 
-/** Exactly 11 ASCII digits beginning with "09". */
+/** Exactly 11 ASCII digits beginning with "09" (after `normalizeDigits`). */
 export const PHONE_PATTERN = /^09[0-9]{9}$/;
 
 export const RESEND_SECONDS = 60;
 
+/** Whether `phone` is a mobile number; Persian and Arabic-Indic digits count as their Latin ones. */
 export function isValidPhone(phone: string): boolean {
-  return PHONE_PATTERN.test(phone.trim());
+  return PHONE_PATTERN.test(normalizeDigits(phone.trim()));
 }
 
 /** What the controller needs of the API client, the session service and the navigator. */
@@ -54,9 +56,14 @@ export class AuthController implements Lifecycle {
     });
   }
 
-  /** The trimmed number the code was (or will be) sent to. */
+  /** The trimmed number the code was (or will be) sent to, in Latin digits whatever keyboard typed it. */
   get phone(): string {
-    return this.phoneController.text.trim();
+    return normalizeDigits(this.phoneController.text.trim());
+  }
+
+  /** The trimmed code as typed, in Latin digits. */
+  get code(): string {
+    return normalizeDigits(this.otpController.text.trim());
   }
 
   get canResend(): boolean {
@@ -113,7 +120,7 @@ export class AuthController implements Lifecycle {
   async verifyOtp(): Promise<void> {
     if (this.isLoading || this._closed) return;
     const phone = this.phone;
-    const code = this.otpController.text.trim();
+    const code = this.code;
     if (!code) {
       runInAction(() => {
         this.errorMessage = t('auth_otp_hint');

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
@@ -13,7 +14,7 @@ import styles from './AuthView.module.css';
 function formatCountdown(seconds: number): string {
   const m = Math.floor(seconds / 60);
   const s = seconds % 60;
-  return `${m}:${String(s).padStart(2, '0')}`;
+  return toLocaleDigits(`${m}:${String(s).padStart(2, '0')}`);
 }
 
 /** The frosted card holding one form. */
@@ -126,7 +127,7 @@ const OtpForm = observer(function OtpForm({
       <h1 className={styles.title}>{t('auth_otp_submit')}</h1>
       <p className={styles.subtitle}>{t('auth_otp_hint')}</p>
       <p className={styles.sentTo}>
-        {t('auth_otp_sent_to')} <bdi dir="ltr">{controller.phone}</bdi>
+        {t('auth_otp_sent_to')} <bdi dir="ltr">{toLocaleDigits(controller.phone)}</bdi>
       </p>
       <div className={styles.fieldTight}>
         <ModernTextField
