@@ -2,14 +2,15 @@
 import { Film, Star } from 'lucide-react';
 import { navigator } from '../app/core/navigation';
 import { t } from '../app/translations';
+import { formatNumber } from '../app/utils/digits';
 import type { ContentModel } from '../models/ContentModel';
 import { AppNetworkImage } from './AppNetworkImage';
 import styles from './ContentCard.module.css';
 import { FocusableTap } from './FocusableTap';
 
-/** The score with exactly one decimal, or undefined when there is no positive score. */
+/** The score with exactly one decimal in the reader's digits, or undefined when there is no positive score. */
 export function scoreText(score: number | null | undefined): string | undefined {
-  return typeof score === 'number' && score > 0 ? score.toFixed(1) : undefined;
+  return typeof score === 'number' && score > 0 ? formatNumber(score, 1) : undefined;
 }
 
 /** The type badge text, or undefined when the title has no type. */
@@ -60,7 +61,7 @@ export function ContentCard({ content }: ContentCardProps) {
             {content.title}
           </div>
           <div className={styles.meta}>
-            <span className={styles.year}>{content.releaseYear ?? ''}</span>
+            <span className={styles.year}>{content.releaseYear ? formatNumber(content.releaseYear) : ''}</span>
             {rating ? <span className={styles.rating}>{rating}</span> : null}
           </div>
         </div>

@@ -3,7 +3,17 @@ import { join } from 'node:path';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { GlassTheme, lerpColor, lerpGradient } from './GlassTheme';
-import { appTheme, colorRoles, cssColorOf, hexOf, kebabOf, rgbTripletOf, seedColor } from './theme';
+import {
+  appTheme,
+  colorRoles,
+  compositeOver,
+  contrastRatio,
+  cssColorOf,
+  hexOf,
+  kebabOf,
+  rgbTripletOf,
+  seedColor,
+} from './theme';
 import { themeCss } from './themeCss';
 
 describe('appTheme', () => {
@@ -38,6 +48,53 @@ describe('appTheme', () => {
     expect(theme.fontFamily).toBe("'Vazirmatn', 'Roboto', sans-serif");
     expect(theme.appBar.centerTitle).toBe(true);
     expect(theme.extensions.glass).toBe(GlassTheme.standard);
+  });
+});
+
+describe('contrast of the theme', () => {
+  const s = appTheme().colorScheme;
+  const glass = appTheme().extensions.glass;
+  const brand = appTheme().brandFill;
+  // The hover state of the main button brightens its fill by 6 %.
+  const brightened = (argb: number) => {
+    const ch = (shift: number) => Math.min(255, Math.round(((argb >>> shift) & 0xff) * 1.06));
+    return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+  };
+
+  it.each([
+    ['on-surface on surface', s.onSurface, s.surface],
+    ['on-surface-variant on surface', s.onSurfaceVariant, s.surface],
+    ['on-surface-variant on the highest container', s.onSurfaceVariant, s.surfaceContainerHighest],
+    ['primary text on surface', s.primary, s.surface],
+    ['primary text on the high container', s.primary, s.surfaceContainerHigh],
+    ['on-primary on primary', s.onPrimary, s.primary],
+    ['on-primary-container on primary-container', s.onPrimaryContainer, s.primaryContainer],
+    ['on-secondary-container on secondary-container', s.onSecondaryContainer, s.secondaryContainer],
+    ['on-error on error', s.onError, s.error],
+    ['error text on surface', s.error, s.surface],
+    ['on-error-container on error-container', s.onErrorContainer, s.errorContainer],
+    ['glass primary text on surface', glass.textPrimary, s.surface],
+    ['glass secondary text on surface', glass.textSecondary, s.surface],
+    ['glass secondary text on a glass card', glass.textSecondary, compositeOver(glass.fillColor, s.surface)],
+    ['white label on the brand fill start', brand.label, brand.start],
+    ['white label on the brand fill end', brand.label, brand.end],
+    ['white label on the hovered brand fill', brand.label, brightened(brand.start)],
+  ])('%s holds 4.5:1', (_name, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    [0xffffffff, 0xff000000, 21],
+    [0xff777777, 0xffffffff, 4.48],
+    [0x80ffffff, 0xff000000, 5.28],
+  ])('measures %s on %s as %s:1', (text, background, ratio) => {
+    expect(contrastRatio(text, background)).toBeCloseTo(ratio, 1);
+  });
+
+  it('keeps the brand fill in the seed blue', () => {
+    const hue = (argb: number) => Hct.fromInt(argb).hue;
+    expect(Math.abs(hue(brand.start) - hue(s.primary))).toBeLessThan(8);
+    expect(Math.abs(hue(brand.end) - hue(s.primary))).toBeLessThan(8);
   });
 });
 

@@ -49,6 +49,16 @@ export type ColorRole = (typeof colorRoles)[number];
 
 export type AppColorScheme = { readonly brightness: 'dark' } & { readonly [R in ColorRole]: number };
 
+/**
+ * The fill of the brand's main buttons and small badges that carry white labels: two tones of the
+ * primary palette dark enough for white text to hold 4.5:1 at every point of the gradient.
+ */
+export interface BrandFill {
+  readonly start: number;
+  readonly end: number;
+  readonly label: number;
+}
+
 export interface AppTheme {
   readonly useMaterial3: true;
   readonly brightness: 'dark';
@@ -56,6 +66,7 @@ export interface AppTheme {
   readonly fontFamily: string;
   readonly appBar: { readonly centerTitle: true };
   readonly typography: Typography;
+  readonly brandFill: BrandFill;
   /** Theme extensions; the application has exactly one. */
   readonly extensions: { readonly glass: GlassTheme };
 }
@@ -72,6 +83,12 @@ export function darkSchemeFromSeed(seed: number): AppColorScheme {
   return { brightness: 'dark', ...roles };
 }
 
+/** The brand fill from the seed's primary palette (tones 45 → 35, white labels). */
+export function brandFillFromSeed(seed: number): BrandFill {
+  const palette = new SchemeTonalSpot(Hct.fromInt(seed), true, 0).primaryPalette;
+  return { start: palette.tone(45), end: palette.tone(35), label: 0xffffffff };
+}
+
 let built: AppTheme | undefined;
 
 /** The one theme of the application, built on first use and shared afterwards. */
@@ -83,6 +100,7 @@ export function appTheme(): AppTheme {
     fontFamily,
     appBar: Object.freeze({ centerTitle: true }),
     typography,
+    brandFill: Object.freeze(brandFillFromSeed(seedColor)),
     extensions: Object.freeze({ glass: GlassTheme.standard }),
   } as const);
   return built;
@@ -108,4 +126,32 @@ export function cssColorOf(argb: number): string {
 /** "onSurfaceVariant" → "on-surface-variant". */
 export function kebabOf(role: string): string {
   return role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+function channelLuminance(value: number): number {
+  const c = value / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** `top` painted over `bottom` (alpha compositing); the result is opaque when `bottom` is. */
+export function compositeOver(top: number, bottom: number): number {
+  const a = ((top >>> 24) & 0xff) / 255;
+  const mix = (shift: number) => Math.round(((top >>> shift) & 0xff) * a + ((bottom >>> shift) & 0xff) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** WCAG relative luminance of an opaque ARGB colour. */
+export function relativeLuminance(argb: number): number {
+  return (
+    0.2126 * channelLuminance((argb >>> 16) & 0xff) +
+    0.7152 * channelLuminance((argb >>> 8) & 0xff) +
+    0.0722 * channelLuminance(argb & 0xff)
+  );
+}
+
+/** WCAG contrast ratio of a text colour (possibly translucent) on an opaque background. */
+export function contrastRatio(text: number, background: number): number {
+  const a = relativeLuminance(compositeOver(text, background));
+  const b = relativeLuminance(background);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }

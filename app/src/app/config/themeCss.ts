@@ -30,6 +30,10 @@ export function themeCss(theme: AppTheme): string {
   const lines: string[] = ['color-scheme: dark;'];
   for (const role of colorRoles) lines.push(`--md-${kebabOf(role)}: ${hexOf(scheme[role])};`);
   for (const role of colorRoles) lines.push(`--md-${kebabOf(role)}-rgb: ${rgbTripletOf(scheme[role])};`);
+  lines.push(`--brand-fill-start: ${hexOf(theme.brandFill.start)};`);
+  lines.push(`--brand-fill-end: ${hexOf(theme.brandFill.end)};`);
+  lines.push(`--brand-fill-end-rgb: ${rgbTripletOf(theme.brandFill.end)};`);
+  lines.push(`--on-brand-fill: ${hexOf(theme.brandFill.label)};`);
   lines.push(...glassLines(theme.extensions.glass));
   lines.push(`--font-family: ${theme.fontFamily.replace(/'/g, '"')};`);
   for (const [role, s] of Object.entries(theme.typography)) {
