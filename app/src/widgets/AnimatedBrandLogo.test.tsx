@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../app/translations';
-import { AnimatedBrandLogo } from './AnimatedBrandLogo';
+import { AnimatedBrandLogo, isDisplayed } from './AnimatedBrandLogo';
 import {
   BrandLogoCycle,
   type CycleScheduler,
@@ -198,6 +198,47 @@ describe('AnimatedBrandLogo', () => {
       const after = frames.length;
       act(() => void vi.advanceTimersByTime(20_000));
       expect(frames).toHaveLength(after);
+      frameSpy.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a shell that says it is not covered', 'data-covered', 'false', true],
+    ['a covered route', 'data-covered', '', false],
+    ['a covered shell', 'data-covered', 'true', false],
+    ['an inert route', 'inert', '', false],
+    ['a hidden tab', 'hidden', '', false],
+  ])('inside %s it is shown: %s', (_name, attribute, value, shown) => {
+    render(
+      <div data-testid="outer">
+        <AnimatedBrandLogo height={30} scheduler={fakeScheduler()} />
+      </div>,
+    );
+    screen.getByTestId('outer').setAttribute(attribute, value);
+    expect(isDisplayed(screen.getByRole('img', { name: 'Lumora', hidden: true }))).toBe(shown);
+  });
+
+  it('cycles inside a shell marked data-covered="false"', () => {
+    vi.useFakeTimers();
+    try {
+      const frames: LogoFrame[] = [];
+      const original = BrandLogoCycle.prototype.frame;
+      const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
+        this: BrandLogoCycle,
+      ) {
+        const f = original.call(this);
+        frames.push(f);
+        return f;
+      });
+      render(
+        <div data-covered="false">
+          <AnimatedBrandLogo height={30} scheduler={fakeScheduler()} />
+        </div>,
+      );
+      act(() => void vi.advanceTimersByTime(3900 + 16));
+      expect(frames.at(-1)?.kind).toBe('wipe');
       frameSpy.mockRestore();
     } finally {
       vi.useRealTimers();

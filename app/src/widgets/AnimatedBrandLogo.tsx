@@ -48,9 +48,15 @@ export function preloadLogo(url: string): LoadedImage {
 /** Attributes with which the shell hides a subtree while keeping it mounted. */
 const hidingAttributes = ['hidden', 'inert', 'data-covered', 'aria-hidden'];
 
+/**
+ * Subtrees that are kept mounted but not shown: hidden, inert (a route beneath the top one), or
+ * marked covered. `data-covered="false"` is how a shell says it is on top, so it does not count.
+ */
+const HIDDEN_SUBTREE = '[hidden], [inert], [data-covered]:not([data-covered="false"])';
+
 /** Whether the element is drawn at all: not in a hidden or covered subtree, not visibility:hidden. */
 export function isDisplayed(el: Element): boolean {
-  if (el.closest('[hidden], [data-covered]')) return false;
+  if (el.closest(HIDDEN_SUBTREE)) return false;
   const check = (el as Element & { checkVisibility?: (o?: object) => boolean }).checkVisibility;
   return check ? check.call(el, { visibilityProperty: true }) : true;
 }
