@@ -5,15 +5,24 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for pkg in chromium ffmpeg libmpv2 fonts-noto-core; do
+for pkg in chromium ffmpeg libmpv2 fonts-noto-core postgresql; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'ok installed' || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then
   echo "[setup] installing system packages: ${need[*]}"
   SUDO=""
   [ "$(id -u)" -ne 0 ] && SUDO="sudo"
-  $SUDO apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${need[@]}" >/dev/null
+  # Right after a machine boots another apt (unattended upgrades, cloud-init) often holds the
+  # package lock: wait for it instead of failing, and say who holds it.
+  holders=$(pgrep -a -x 'apt|apt-get|aptitude|dpkg|unattended-upgr|unattended-upgrade' 2>/dev/null || true)
+  if [ -n "$holders" ]; then
+    echo "[setup] another package manager is running; waiting up to 10 minutes for its lock:"
+    echo "$holders" | sed 's/^/[setup]   /'
+  fi
+  lock=(-o DPkg::Lock::Timeout=600)
+  $SUDO apt-get "${lock[@]}" update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get "${lock[@]}" install -y -qq "${need[@]}" >/dev/null
+  # The package starts a cluster of its own on port 5432; the tests start their own throw-away one.
 fi
 
 stamp=node_modules/.lumora-install-stamp

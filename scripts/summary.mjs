@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const [vitestFile, e2eFile] = process.argv.slice(2);
+const [vitestFile, e2eFile, ...moreVitestFiles] = process.argv.slice(2);
 
 if (vitestFile && existsSync(vitestFile)) {
   const r = JSON.parse(readFileSync(vitestFile, 'utf8'));
@@ -21,6 +21,17 @@ if (e2eFile && existsSync(e2eFile)) {
   skipped += s.skipped ?? 0;
 } else {
   failed += 1;
+}
+// Further Vitest reports (the server's tests run again on PostgreSQL).
+for (const file of moreVitestFiles) {
+  if (!existsSync(file)) {
+    failed += 1;
+    continue;
+  }
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

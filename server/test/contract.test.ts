@@ -11,10 +11,12 @@ let token: string;
 
 beforeAll(async () => {
   server = await startServer({
-    MIN_VERSION: '1.2.0',
-    LATEST_VERSION: '1.5.0',
-    UPDATE_URL: 'https://example.org/get-lumora',
-    MAX_PICTURE_BYTES: '300000',
+    env: {
+      MIN_VERSION: '1.2.0',
+      LATEST_VERSION: '1.5.0',
+      UPDATE_URL: 'https://example.org/get-lumora',
+      MAX_PICTURE_BYTES: '300000',
+    },
   });
   api = client(server.api);
   token = await signIn(server, '09120000001');

@@ -10,7 +10,7 @@ let api: ReturnType<typeof client>;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer({ OTP_SENDS_PER_HOUR: '1000' });
+  server = await startServer({ env: { OTP_SENDS_PER_HOUR: '1000' } });
   api = client(server.api);
   token = await signIn(server, '09129990000');
 });

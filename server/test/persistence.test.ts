@@ -8,7 +8,7 @@ import { client, freshPostgresDatabase, signIn, startServer, TEST_DATABASE_URL }
 async function restartKeepsData(env: Record<string, string>): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-persist-'));
   try {
-    const first = await startServer(env, { dataDir, keepData: true });
+    const first = await startServer({ env, dataDir, keepData: true });
     const token = await signIn(first, '09121112222');
     const api1 = client(first.api);
     await api1.post('/favorites/toggle', { content_id: 9 }, { token });
@@ -17,7 +17,7 @@ async function restartKeepsData(env: Record<string, string>): Promise<void> {
     expect(first.lines.some((l) => l.includes('demo catalogue seeded'))).toBe(true);
     await first.stop();
 
-    const second = await startServer(env, { dataDir, keepData: true });
+    const second = await startServer({ env, dataDir, keepData: true });
     const api2 = client(second.api);
     expect(second.lines.some((l) => l.includes('demo catalogue seeded'))).toBe(false);
     expect((await api2.get<{ meta: { total: number } }>('/contents')).body.meta.total).toBe(total);
