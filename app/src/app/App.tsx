@@ -14,6 +14,7 @@ import { OverlayLayer } from './core/overlay';
 import { registry } from './core/Registry';
 import { type RoutePage, RouteStack } from './core/RouteStack';
 import { AppPages } from './routes/AppPages';
+import { Routes } from './routes/AppRoutes';
 import { LocaleService } from './services/LocaleService';
 import { getCurrentLocale, languageTag } from './translations';
 import { useKeyMap } from './utils/keymap';
@@ -61,7 +62,7 @@ export const App = observer(function App({ pages = APP_PAGES, preload = true }: 
     if (!preload) return;
     // Once the first screen has painted, fetch where the splash leads, then all the others, so
     // navigating shows no loader.
-    const first = setTimeout(() => void AppPages.preload(['/auth', '/home']), 0);
+    const first = setTimeout(() => void AppPages.preload([Routes.auth, Routes.home]), 0);
     const rest = setTimeout(() => void AppPages.preloadAll(), 1500);
     return () => {
       clearTimeout(first);

@@ -1,6 +1,7 @@
 /** The poster card of a title; activating it opens the title's detail page. */
 import { Film, Star } from 'lucide-react';
 import { navigator } from '../app/core/navigation';
+import { Routes } from '../app/routes/AppRoutes';
 import { t } from '../app/translations';
 import { formatNumber } from '../app/utils/digits';
 import type { ContentModel } from '../models/ContentModel';
@@ -34,7 +35,7 @@ export function ContentCard({ content }: ContentCardProps) {
       focusScale={1.05}
       label={content.title}
       onTap={() => {
-        void navigator.push('/contents/' + content.id);
+        void navigator.push(Routes.contentDetail(content.id));
       }}
     >
       <div className={styles.card} data-content-card={content.id}>
@@ -61,7 +62,9 @@ export function ContentCard({ content }: ContentCardProps) {
             {content.title}
           </div>
           <div className={styles.meta}>
-            <span className={styles.year}>{content.releaseYear ? formatNumber(content.releaseYear) : ''}</span>
+            <span className={styles.year}>
+              {content.releaseYear ? formatNumber(content.releaseYear) : ''}
+            </span>
             {rating ? <span className={styles.rating}>{rating}</span> : null}
           </div>
         </div>

@@ -17,7 +17,7 @@
  */
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import { createContext, useContext, useRef } from 'react';
-import { routePatterns } from '../routes/AppRoutes';
+import { type RouteTarget, routePatterns } from '../routes/AppRoutes';
 import { overlayStore } from './overlay';
 import { registry } from './Registry';
 
@@ -70,7 +70,10 @@ function compile(pattern: string): CompiledPattern {
 function splitPath(path: string): string[] | undefined {
   const pathname = path.split(/[?#]/, 1)[0];
   if (!pathname.startsWith('/')) return undefined;
-  return pathname.split('/').filter(Boolean);
+  const segments = pathname.split('/').filter(Boolean);
+  // A dot segment would let a link look like one route while naming another.
+  if (segments.some((s) => s === '.' || s === '..')) return undefined;
+  return segments;
 }
 
 /** Matches `path` against the patterns in table order. */
@@ -219,8 +222,12 @@ export class Navigator {
     this._historyStack = this._records(this.stack.length);
   }
 
-  /** Opens `path` on top; resolves with the result handed to `back()` when it closes. */
-  push<R = unknown>(path: string, args?: unknown): Promise<R | undefined> {
+  /**
+   * Opens `path` (or a route target built by `Routes`, with its arguments) on top; resolves with
+   * the result handed to `back()` when it closes.
+   */
+  push<R = unknown>(path: string | RouteTarget, args?: unknown): Promise<R | undefined> {
+    if (typeof path !== 'string') return this.push<R>(path.path, path.args);
     const entry = this._makeEntry(path, args);
     if (!entry) return Promise.reject(new Error(`Unknown route: ${path}`));
     const done = this._track<R>(entry);

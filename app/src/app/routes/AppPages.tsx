@@ -1,12 +1,10 @@
 /**
- * The screens loaded on demand, in route-table order after the splash (which the app adds in
- * front: it is part of the first bundle and paints first). They are fetched in the background
- * once the app has started.
+ * The screens loaded on demand, built from the route table (the splash is part of the first
+ * bundle: the app puts it in front). They are fetched in the background once the app has started.
  */
 import { type ComponentType, lazy, useState } from 'react';
 import type { RoutePage } from '../core/RouteStack';
-
-type ScreenModule = { default: ComponentType };
+import { routeTable, type ScreenModule } from './AppRoutes';
 
 /**
  * A screen loaded on demand. Once its code is in, it renders directly: going through
@@ -39,44 +37,24 @@ function screen(load: () => Promise<ScreenModule>) {
   return { page: Screen, load: fetchScreen };
 }
 
-const auth = screen(() => import('../../pages/auth/AuthView'));
-const genreSelection = screen(() => import('../../pages/auth/GenreSelectionView'));
-const completeProfile = screen(() => import('../../pages/auth/CompleteProfileView'));
-const mainNavigation = screen(() => import('../../pages/main_navigation/MainNavigationView'));
-const contentList = screen(() => import('../../pages/content_list/ContentListView'));
-const contentDetail = screen(() => import('../../pages/content_detail/ContentDetailView'));
-const playback = screen(() => import('../../pages/player/PlaybackView'));
-const profile = screen(() => import('../../pages/profile/ProfileView'));
-const favorites = screen(() => import('../../pages/favorites/FavoritesView'));
-const playlistDetail = screen(() => import('../../pages/playlist_detail/PlaylistDetailView'));
-const notifications = screen(() => import('../../pages/notifications/NotificationsView'));
-
-const lazyScreens: Readonly<Record<string, ReturnType<typeof screen>>> = {
-  '/auth': auth,
-  '/genre-selection': genreSelection,
-  '/complete-profile': completeProfile,
-  '/home': mainNavigation,
-  '/contents': contentList,
-  '/contents/:id': contentDetail,
-  '/player': playback,
-  '/profile': profile,
-  '/favorites': favorites,
-  '/playlists/:id': playlistDetail,
-  '/notifications': notifications,
-};
+const lazyScreens: ReadonlyMap<string, ReturnType<typeof screen>> = new Map(
+  Object.values(routeTable).flatMap((route) =>
+    'load' in route ? [[route.pattern, screen(route.load)] as const] : [],
+  ),
+);
 
 export const AppPages: {
   readonly pages: readonly RoutePage[];
   preload(names: readonly string[]): Promise<void>;
   preloadAll(): Promise<void>;
 } = {
-  pages: Object.entries(lazyScreens).map(([name, s]) => ({ name, page: s.page })),
+  pages: [...lazyScreens].map(([name, s]) => ({ name, page: s.page })),
   /** Fetches the code of the named routes (the ones the splash leads to, first). */
   async preload(names) {
-    await Promise.allSettled(names.flatMap((name) => lazyScreens[name]?.load() ?? []));
+    await Promise.allSettled(names.flatMap((name) => lazyScreens.get(name)?.load() ?? []));
   },
   /** Fetches every lazy screen's code, so later navigation shows no loader. */
   async preloadAll() {
-    await Promise.allSettled(Object.values(lazyScreens).map((s) => s.load()));
+    await Promise.allSettled([...lazyScreens.values()].map((s) => s.load()));
   },
 };

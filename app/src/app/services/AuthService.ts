@@ -17,12 +17,13 @@ import { describeError } from '../api/ErrorUtils';
 import { navigator } from '../core/navigation';
 import { showDialog, showSnack } from '../core/overlay';
 import { type Lifecycle, registry, type Type } from '../core/Registry';
+import { Routes } from '../routes/AppRoutes';
 import { t } from '../translations';
 import { SessionEndedDialog } from './SessionEndedDialog';
 
 export const TOKEN_KEY = 'auth_token';
 export const DEVICE_ID_KEY = 'auth_device_session_id';
-const AUTH_ROUTE = '/auth';
+const AUTH_ROUTE = Routes.auth;
 
 /** The part of the API client this service uses. */
 export type AuthApi = Pick<ApiProvider, 'get' | 'post'> & Partial<Pick<ApiProvider, 'attachSession'>>;
@@ -233,10 +234,10 @@ export class AuthService implements Lifecycle, ApiSession {
   /** The screen that follows a sign-in. */
   get postLoginRoute(): string {
     const user = this.currentUser;
-    if (!user) return '/home';
-    if (!user.profileCompleted) return '/complete-profile';
-    if (user.genres.length === 0) return '/genre-selection';
-    return '/home';
+    if (!user) return Routes.home;
+    if (!user.profileCompleted) return Routes.completeProfile;
+    if (user.genres.length === 0) return Routes.genreSelection;
+    return Routes.home;
   }
 
   async completeProfile(name: string, username?: string | null): Promise<void> {

@@ -44,7 +44,6 @@ function makeService(api: NotificationApi, deps: Partial<NotificationServiceDeps
     navigate,
     launch,
     snack,
-    routeNames: () => ['/', '/home', '/contents', '/favorites', '/notifications', '/profile'],
     now: () => Date.now(),
     lifecycle: undefined,
     ...deps,
@@ -174,6 +173,8 @@ describe('openLink', () => {
     ['a detail page route', { type: 'route', url: '/contents/17' }, '/contents/17'],
     ['a concrete playlist address', { type: 'route', url: '/playlists/3' }, undefined],
     ['an unknown route', { type: 'route', url: '/admin' }, undefined],
+    ['a dot segment that names another route', { type: 'route', url: '/contents/../auth' }, undefined],
+    ['an encoded dot segment', { type: 'route', url: '/contents/%2e%2e/auth' }, undefined],
     ['a route link without an address', { type: 'route' }, undefined],
   ])('follows %s', (_, link, route) => {
     const { api, calls } = fakeApi({});
@@ -266,9 +267,18 @@ describe('counts and pages', () => {
     expect(service.unreadCount).toBe(unread);
   });
 
-  it('lets a failed or malformed page reach the caller', async () => {
-    const { api } = fakeApi({ '/notifications': { status: 200, data: { data: { id: 1 } } } });
+  it.each([
+    ['"data" not a list', { data: { id: 1 } }],
+    ['no "data"', { meta: { last_page: 1 } }],
+    ['an empty body', ''],
+    ['a null body', null],
+    ['a list as the body', [{ id: 1 }]],
+  ])('fails on an answer that is not the list envelope: %s', async (_, data) => {
+    const { api } = fakeApi({ '/notifications': { status: 200, data } });
     await expect(makeService(api).service.fetchPage(1)).rejects.toThrow(TypeError);
+  });
+
+  it('lets a failed page reach the caller', async () => {
     const failing = fakeApi({ '/notifications': new Error('down') });
     await expect(makeService(failing.api).service.fetchPage(1)).rejects.toThrow('down');
   });

@@ -4,23 +4,27 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
-import { AppNotificationModel } from '../../models/AppNotificationModel';
-import { field, isJsonObject } from '../../models/json';
+import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { launchUrl } from '../../platform/UrlLauncher';
-import { ApiConstants } from '../api/ApiConstants';
-import { ApiProvider } from '../api/ApiProvider';
+import { type ApiClient, defaultClient } from '../api/client';
+import {
+  fetchAlerts,
+  fetchNotificationPage,
+  fetchUnreadCount,
+  type NotificationReport,
+  postNotificationReport,
+  reportPath,
+} from '../api/notifications';
 import { navigator } from '../core/navigation';
 import { showDialog, showSnack } from '../core/overlay';
 import { type Lifecycle, registry } from '../core/Registry';
-import { Routes } from '../routes/AppRoutes';
+import { Routes, routeTable } from '../routes/AppRoutes';
 import { t } from '../translations';
 import { AuthService } from './AuthService';
+import { ShownAlerts } from './ShownAlerts';
 
 /** The part of the API client this service uses. */
-export interface NotificationApi {
-  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<{ status: number; data: T }>;
-  post<T = unknown>(path: string, body?: unknown): Promise<{ status: number; data: T }>;
-}
+export type NotificationApi = ApiClient;
 
 /** Shows the dialog of `notification`; resolves when it has closed. */
 export type PresentNotification = (
@@ -38,9 +42,11 @@ export interface NotificationServiceDeps {
   navigate: (path: string) => void;
   launch: (url: string) => boolean;
   snack: (title: string, message: string) => void;
-  /** The routes a "route" link may open. */
-  routeNames: () => readonly string[];
+  /** Whether a "route" link names a route of the route table. */
+  isKnownRoute: (path: string) => boolean;
   now: () => number;
+  /** Alerts this device has shown already (kept across sign-out). */
+  shownAlerts: Pick<ShownAlerts, 'has' | 'add'>;
   /** Source of visibility changes (the foreground return); none disables the re-check. */
   lifecycle?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
 }
@@ -56,13 +62,8 @@ const presentWithDialog: PresentNotification = async (notification, onOpenLink) 
   );
 };
 
-/** Every plain route of the route table (patterns with parameters are left out). */
-function staticRoutes(): string[] {
-  return Object.values(Routes as Record<string, unknown>).filter((r): r is string => typeof r === 'string');
-}
-
-const defaultDeps: NotificationServiceDeps = {
-  api: () => registry.find(ApiProvider),
+const defaultDeps: Omit<NotificationServiceDeps, 'shownAlerts'> = {
+  api: defaultClient,
   present: presentWithDialog,
   isNavigatorMounted: () => navigator.top !== undefined,
   sessionEnding: () => registry.tryFind(AuthService)?.isEndingSession ?? false,
@@ -71,23 +72,17 @@ const defaultDeps: NotificationServiceDeps = {
   },
   launch: (url) => launchUrl(url),
   snack: (title, message) => showSnack(title, message),
-  routeNames: staticRoutes,
+  isKnownRoute: (path) => {
+    // A screen of the table, or a title's page; other routes with parameters are not linked to.
+    const match = navigator.match(path);
+    return (
+      match !== undefined &&
+      (!match.pattern.includes(':') || match.pattern === routeTable.contentDetail.pattern)
+    );
+  },
   now: () => Date.now(),
   lifecycle: typeof document === 'undefined' ? undefined : document,
 };
-
-function readCount(body: unknown): number | undefined {
-  if (!isJsonObject(body)) return undefined;
-  const count = field(body, 'unread_count');
-  return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : undefined;
-}
-
-function parseNotifications(body: unknown): AppNotificationModel[] {
-  const data = isJsonObject(body) ? field(body, 'data') : undefined;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError('"data": expected an array');
-  return data.map((element) => AppNotificationModel.fromJson(element));
-}
 
 export class NotificationService implements Lifecycle {
   unreadCount = 0;
@@ -96,7 +91,7 @@ export class NotificationService implements Lifecycle {
   private readonly _deps: NotificationServiceDeps;
 
   constructor(deps: Partial<NotificationServiceDeps> = {}) {
-    this._deps = { ...defaultDeps, ...deps };
+    this._deps = { ...defaultDeps, shownAlerts: new ShownAlerts(), ...deps };
     makeObservable<NotificationService, '_setUnread'>(this, {
       unreadCount: observable,
       _setUnread: action,
@@ -130,20 +125,18 @@ export class NotificationService implements Lifecycle {
     this.unreadCount = count;
   }
 
-  private async _post(path: string): Promise<void> {
+  private async _post(report: NotificationReport): Promise<void> {
     try {
-      const response = await this._api.post(path);
-      const count = readCount(response.data);
+      const count = await postNotificationReport(report, this._api);
       if (count !== undefined) this._setUnread(count);
     } catch (error) {
-      console.log('[NotificationService] ' + path + ' failed: ' + String(error));
+      console.log('[NotificationService] ' + reportPath(report) + ' failed: ' + String(error));
     }
   }
 
   async refreshUnreadCount(): Promise<void> {
     try {
-      const response = await this._api.get('/notifications/unread-count');
-      this._setUnread(readCount(response.data) ?? 0);
+      this._setUnread(await fetchUnreadCount(this._api));
     } catch (error) {
       console.log('[NotificationService] unread count failed: ' + String(error));
     }
@@ -151,25 +144,17 @@ export class NotificationService implements Lifecycle {
 
   /** One page of notifications and whether further pages exist. Failures reach the caller. */
   async fetchPage(page: number): Promise<[AppNotificationModel[], boolean]> {
-    const response = await this._api.get('/notifications', { page });
-    const list = parseNotifications(response.data);
-    const rawMeta = isJsonObject(response.data) ? field(response.data, 'meta') : undefined;
-    const meta = isJsonObject(rawMeta) ? rawMeta : {};
-    const count = readCount(meta);
-    if (count !== undefined) this._setUnread(count);
-    const currentPage = field(meta, 'current_page');
-    const lastPage = field(meta, 'last_page');
-    const current = typeof currentPage === 'number' ? currentPage : 1;
-    const last = typeof lastPage === 'number' ? lastPage : 1;
-    return [list, current < last];
+    const { items, hasMore, unreadCount } = await fetchNotificationPage(page, this._api);
+    if (unreadCount !== undefined) this._setUnread(unreadCount);
+    return [items, hasMore];
   }
 
   markRead(id: number): Promise<void> {
-    return this._post(ApiConstants.notificationRead(id));
+    return this._post({ kind: 'read', id });
   }
 
   async markAllRead(): Promise<void> {
-    await this._post('/notifications/read-all');
+    await this._post({ kind: 'readAll' });
     this._setUnread(0);
   }
 
@@ -179,11 +164,14 @@ export class NotificationService implements Lifecycle {
     this._checkingAlerts = true;
     this._lastAlertCheckAt = this._deps.now();
     try {
-      const response = await this._api.get('/notifications/alerts');
-      const alerts = parseNotifications(response.data);
+      const alerts = await fetchAlerts(this._api);
       for (const alert of alerts) {
         if (!this._deps.isNavigatorMounted() || this._deps.sessionEnding()) break;
-        await this._post('/notifications/' + alert.id + '/alert-shown');
+        // Seen on this device already (before a sign-out, say): reported, not shown again.
+        const seen = this._deps.shownAlerts.has(alert.id);
+        await this._post({ kind: 'alertShown', id: alert.id });
+        if (seen) continue;
+        this._deps.shownAlerts.add(alert.id);
         await this.showNotification(alert);
       }
     } catch (error) {
@@ -204,14 +192,15 @@ export class NotificationService implements Lifecycle {
   openLink(notification: AppNotificationModel): void {
     const link = notification.link;
     if (!link) return;
-    void this._post(ApiConstants.notificationClick(notification.id));
+    void this._post({ kind: 'click', id: notification.id });
     if (link.type === 'content') {
-      if (link.contentId !== undefined) this._deps.navigate('/contents/' + link.contentId);
+      if (link.contentId !== undefined) this._deps.navigate(Routes.contentDetail(link.contentId));
       return;
     }
     const url = (link.url ?? '').trim();
     if (link.type === 'route') {
-      if (this._deps.routeNames().includes(url) || url.startsWith('/contents/')) this._deps.navigate(url);
+      // Resolved against the route table; a link to anything else does nothing.
+      if (this._deps.isKnownRoute(url)) this._deps.navigate(url);
       return;
     }
     if (!url) return;

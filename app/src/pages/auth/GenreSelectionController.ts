@@ -6,6 +6,7 @@ import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
+import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { GenreModel } from '../../models/GenreModel';
 import { isJsonObject } from '../../models/json';
@@ -149,7 +150,7 @@ export class GenreSelectionController implements Lifecycle {
       await this._api.post(ApiConstants.profileGenres, { genre_ids: [...this.selectedGenreIds] });
       await this._auth.fetchProfile();
       if (this._closed) return;
-      void this._nav.offAll('/home');
+      void this._nav.offAll(Routes.home);
     } catch (error) {
       console.log('[GenreSelectionController] ' + describeError(error));
       if (!this._closed) this._snack(GenreTexts.errorTitle, GenreTexts.saveFailed);

@@ -1,30 +1,20 @@
 /** The home screen's app bar: logo on narrow windows, the bell with its badge, search and the avatar. */
 import { Bell, Search, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../app/core/navigation';
-import { registry } from '../../app/core/Registry';
-import { AuthService } from '../../app/services/AuthService';
-import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { MainNavigationController } from '../main_navigation/MainNavigationController';
 import styles from './HomeView.module.css';
+import { useHomeController } from './homeContext';
 import { badgeText } from './homeLayout';
 
-function openSearch(): void {
-  const shell = registry.tryFind(MainNavigationController);
-  if (shell) shell.changePage(1);
-  else void navigator.push('/contents');
-}
-
 export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled: boolean }) {
+  const home = useHomeController();
   const r = useResponsive();
-  const unread = registry.tryFind(NotificationService)?.unreadCount ?? 0;
-  const badge = badgeText(unread);
-  const picture = registry.tryFind(AuthService)?.currentUser?.picture;
+  const badge = badgeText(home.unreadCount);
+  const picture = home.avatarPicture;
   return (
     <header
       className={styles.appBar}
@@ -43,9 +33,7 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
             className={styles.iconButton}
             borderRadius={22}
             label={t('notifications_title')}
-            onTap={() => {
-              void navigator.push('/notifications');
-            }}
+            onTap={() => home.openNotifications()}
           >
             <Bell size={22} aria-hidden />
             {badge ? (
@@ -60,7 +48,7 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
             className={styles.iconButton}
             borderRadius={22}
             label={t('content_search_hint')}
-            onTap={openSearch}
+            onTap={() => home.openSearch()}
           >
             <Search size={22} aria-hidden />
           </FocusableTap>
@@ -71,9 +59,7 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
           showFocusBorder={false}
           borderRadius={22}
           label={t('profile_title')}
-          onTap={() => {
-            void navigator.push('/profile');
-          }}
+          onTap={() => home.openProfile()}
         >
           <span className={styles.avatarGlow}>
             <span className={styles.avatarRing} aria-hidden />

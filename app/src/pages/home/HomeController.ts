@@ -1,86 +1,112 @@
-/** Loads what the home screen shows: the home payload, the playlists and personal recommendations. */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiProvider } from '../../app/api/ApiProvider';
-import { ErrorUtils } from '../../app/api/ErrorUtils';
+/**
+ * Loads what the home screen shows (the home payload, the playlists and personal
+ * recommendations) and decides where its taps lead.
+ */
+import { makeObservable, observableRef } from 'mobx';
+import type { ApiClient } from '../../app/api/client';
+import { fetchHome } from '../../app/api/home';
+import { LoadState } from '../../app/core/LoadState';
+import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
+import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
-import { HomeDataModel } from '../../models/HomeDataModel';
-import { asObject, field, isJsonObject } from '../../models/json';
-import { PlaylistModel } from '../../models/PlaylistModel';
+import { NotificationService } from '../../app/services/NotificationService';
+import type { HomeDataModel, HomeSlideModel } from '../../models/HomeDataModel';
+import type { PlaylistModel } from '../../models/PlaylistModel';
+import { launchUrl } from '../../platform/UrlLauncher';
+import { MainNavigationController } from '../main_navigation/MainNavigationController';
 
 /** The part of the API client the controller uses. */
-export interface HomeApi {
-  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<{ status: number; data: T }>;
-}
+export type HomeApi = Pick<ApiClient, 'get'>;
 
 export interface HomeControllerDeps {
   api: HomeApi;
   isLoggedIn: () => boolean;
 }
 
+/** The shell's tab that holds the catalogue (and its search field). */
+const CATALOGUE_TAB = 1;
+
 export class HomeController implements Lifecycle {
   homeData: HomeDataModel | null = null;
   playlists: readonly PlaylistModel[] = [];
-  isLoading = true;
-  errorMessage = '';
-  private readonly _api: HomeApi;
+  private readonly _load = new LoadState(true);
+  private readonly _api: HomeApi | undefined;
   private readonly _isLoggedIn: () => boolean;
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
-    this._api = deps.api ?? registry.find(ApiProvider);
+    this._api = deps.api;
     this._isLoggedIn = deps.isLoggedIn ?? (() => registry.tryFind(AuthService)?.isLoggedIn() ?? false);
-    makeObservable(this, {
-      homeData: observableRef,
-      playlists: observableRef,
-      isLoading: observable,
-      errorMessage: observable,
-      fetchHomeData: action,
-    });
+    makeObservable(this, { homeData: observableRef, playlists: observableRef });
+  }
+
+  get isLoading(): boolean {
+    return this._load.isLoading;
+  }
+
+  get errorMessage(): string {
+    return this._load.errorMessage;
+  }
+
+  /** The bell's count. */
+  get unreadCount(): number {
+    return registry.tryFind(NotificationService)?.unreadCount ?? 0;
+  }
+
+  /** The signed-in viewer's picture, for the avatar button. */
+  get avatarPicture(): string | undefined {
+    return registry.tryFind(AuthService)?.currentUser?.picture;
   }
 
   onStart(): void {
     void this.fetchHomeData();
   }
 
-  /** Loads everything again; never fails towards the caller. */
+  onClose(): void {
+    this._load.close();
+  }
+
+  /** Loads everything again; never fails towards the caller. A newer load replaces an older one. */
   async fetchHomeData(): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = '';
-    const home = this._api.get('/home');
-    const playlists = this._api.get('/playlists').catch(() => undefined);
-    const customRequest = this._isLoggedIn()
-      ? this._api.get('/home/custom').catch(() => undefined)
-      : undefined;
-    try {
-      const [homeResponse, playlistsResponse, customResponse] = await Promise.all([
-        home,
-        playlists,
-        customRequest,
-      ]);
-      const body: Record<string, unknown> = { ...asObject(homeResponse.data, 'home') };
-      const customBody = customResponse?.data;
-      const custom = isJsonObject(customBody) ? field(customBody, 'you_may_like') : undefined;
-      if (custom !== undefined && custom !== null) body.you_may_like = custom;
-      const homeData = HomeDataModel.fromJson(body);
-      const listBody = playlistsResponse?.data;
-      const list = isJsonObject(listBody) ? field(listBody, 'data') : undefined;
-      let parsedPlaylists: PlaylistModel[] | undefined;
-      if (list !== undefined && list !== null) {
-        if (!Array.isArray(list)) throw new TypeError('"data": expected an array');
-        parsedPlaylists = list.map((e) => PlaylistModel.fromJson(e));
-      }
-      runInAction(() => {
-        this.homeData = homeData;
-        if (parsedPlaylists) this.playlists = parsedPlaylists;
-      });
-    } catch (error) {
-      runInAction(() => {
-        this.errorMessage = ErrorUtils.parseErrorMessage(error);
-      });
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
+    await this._load.run(
+      () => fetchHome({ signedIn: this._isLoggedIn() }, this._api as ApiClient | undefined),
+      ({ home, playlists }) => {
+        this.homeData = home;
+        if (playlists) this.playlists = playlists;
+      },
+    );
+  }
+
+  openContent(id: number): void {
+    void navigator.push(Routes.contentDetail(id));
+  }
+
+  /** A slide opens its title's page, else its link outside the application, else nothing. */
+  openSlide(slide: HomeSlideModel): void {
+    if (slide.content) {
+      this.openContent(slide.content.id);
+      return;
     }
+    const link = slide.link?.trim();
+    if (link) launchUrl(link);
+  }
+
+  openPlaylist(id: number): void {
+    void navigator.push(Routes.playlistDetail(id));
+  }
+
+  /** Search lives in the catalogue: its tab inside the shell, else the catalogue's own route. */
+  openSearch(): void {
+    const shell = registry.tryFind(MainNavigationController);
+    if (shell) shell.changePage(CATALOGUE_TAB);
+    else void navigator.push(Routes.contents);
+  }
+
+  openNotifications(): void {
+    void navigator.push(Routes.notifications);
+  }
+
+  openProfile(): void {
+    void navigator.push(Routes.profile);
   }
 }

@@ -12,7 +12,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { navigator } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { returnFocus } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
@@ -20,12 +19,12 @@ import { useDragScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel } from '../../models/ContentModel';
 import type { HomeSlideModel } from '../../models/HomeDataModel';
 import type { PlaylistModel } from '../../models/PlaylistModel';
-import { launchUrl } from '../../platform/UrlLauncher';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { ContentCard, scoreText } from '../../widgets/ContentCard';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { LazyHorizontalList } from '../../widgets/RelatedContentCarousel';
 import styles from './HomeView.module.css';
+import { useHomeController } from './homeContext';
 import {
   BANNER_ANIMATION_MS,
   BANNER_INTERVAL_MS,
@@ -66,16 +65,6 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, initial: num
     return () => observer.disconnect();
   }, [ref, initial]);
   return width;
-}
-
-/** Opens a slide: its title's page, else its link outside the application, else nothing. */
-export function openSlide(slide: HomeSlideModel): void {
-  if (slide.content) {
-    void navigator.push('/contents/' + slide.content.id);
-    return;
-  }
-  const link = slide.link?.trim();
-  if (link) launchUrl(link);
 }
 
 /** Builds its children once the section comes near the visible part of the page. */
@@ -174,6 +163,7 @@ export const BannerCarousel = observer(function BannerCarousel({
   banners,
   active,
 }: { banners: readonly HomeSlideModel[] } & BannerActivity) {
+  const home = useHomeController();
   const r = useResponsive();
   const sectionRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -272,7 +262,7 @@ export const BannerCarousel = observer(function BannerCarousel({
                 className={styles.bannerTap}
                 borderRadius={0}
                 label={slide.bannerText || undefined}
-                onTap={() => openSlide(slide)}
+                onTap={() => home.openSlide(slide)}
               >
                 <div className={styles.bannerInner} data-banner={i}>
                   {!near ? null : wide && image ? (
@@ -373,6 +363,7 @@ export const PlaylistsRow = observer(function PlaylistsRow({
 }: {
   playlists: readonly PlaylistModel[];
 }) {
+  const home = useHomeController();
   const r = useResponsive();
   const w = PLAYLIST_CARD_WIDTH[r.deviceType];
   const h = PLAYLIST_CARD_HEIGHT[r.deviceType];
@@ -396,9 +387,7 @@ export const PlaylistsRow = observer(function PlaylistsRow({
               borderRadius={18}
               focusScale={1.05}
               label={p.name}
-              onTap={() => {
-                void navigator.push('/playlists/' + p.id);
-              }}
+              onTap={() => home.openPlaylist(p.id)}
             >
               <div className={styles.playlistCard} data-playlist={p.id}>
                 <AppNetworkImage
@@ -431,6 +420,7 @@ export const PlaylistsRow = observer(function PlaylistsRow({
 // ─── Carousel cards ──────────────────────────────────────────────────────────────────────────
 
 export const CarouselRow = observer(function CarouselRow({ slides }: { slides: readonly HomeSlideModel[] }) {
+  const home = useHomeController();
   const r = useResponsive();
   const w = CAROUSEL_CARD_WIDTH[r.deviceType];
   const h = CAROUSEL_CARD_HEIGHT[r.deviceType];
@@ -452,7 +442,7 @@ export const CarouselRow = observer(function CarouselRow({ slides }: { slides: r
               borderRadius={20}
               focusScale={1.03}
               label={text || undefined}
-              onTap={() => openSlide(slide)}
+              onTap={() => home.openSlide(slide)}
             >
               <div className={styles.carouselCard} data-carousel={slide.id}>
                 <AppNetworkImage
@@ -533,6 +523,7 @@ function RecommendationPage({
   first: boolean;
   padding: number;
 }) {
+  const home = useHomeController();
   const score = scoreText(content.imdbScore);
   const meta = [content.releaseYear, content.runtime ? `${content.runtime}m` : undefined].filter(Boolean);
   return (
@@ -542,9 +533,7 @@ function RecommendationPage({
         borderRadius={22}
         focusScale={1.03}
         label={content.title}
-        onTap={() => {
-          void navigator.push('/contents/' + content.id);
-        }}
+        onTap={() => home.openContent(content.id)}
       >
         <div className={styles.recCard} data-recommendation={content.id}>
           <AppNetworkImage

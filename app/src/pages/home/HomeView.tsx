@@ -25,6 +25,7 @@ import {
 } from './HomeSections';
 import { HomeSkeleton } from './HomeSkeleton';
 import styles from './HomeView.module.css';
+import { HomeControllerContext } from './homeContext';
 import { APP_BAR_HEIGHT, SCROLLED_THRESHOLD, TITLE_CARD_WIDTH } from './homeLayout';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -122,30 +123,32 @@ export const HomeView = observer(function HomeView() {
   }
 
   return (
-    <div className={styles.root} data-home-state={showPage ? 'page' : isLoading ? 'loading' : 'error'}>
-      <ScrollRootContext.Provider value={scrollRef}>
-        <div
-          ref={scrollRef}
-          className={styles.scroller}
-          onScroll={onScroll}
-          data-home-scroll
-          style={isLoading ? { overflow: 'hidden' } : undefined}
-        >
-          {body}
-        </div>
-      </ScrollRootContext.Provider>
-      {pull.pull > 0 || pull.refreshing ? (
-        <div
-          className={styles.pullIndicator}
-          style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 24}px)` }}
-          role="progressbar"
-          aria-label={t('loading')}
-        >
-          <Loader2 size={22} className={pull.refreshing ? styles.spin : undefined} aria-hidden />
-        </div>
-      ) : null}
-      <HomeAppBar scrolled={scrolled && showPage} />
-    </div>
+    <HomeControllerContext.Provider value={controller}>
+      <div className={styles.root} data-home-state={showPage ? 'page' : isLoading ? 'loading' : 'error'}>
+        <ScrollRootContext.Provider value={scrollRef}>
+          <div
+            ref={scrollRef}
+            className={styles.scroller}
+            onScroll={onScroll}
+            data-home-scroll
+            style={isLoading ? { overflow: 'hidden' } : undefined}
+          >
+            {body}
+          </div>
+        </ScrollRootContext.Provider>
+        {pull.pull > 0 || pull.refreshing ? (
+          <div
+            className={styles.pullIndicator}
+            style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 24}px)` }}
+            role="progressbar"
+            aria-label={t('loading')}
+          >
+            <Loader2 size={22} className={pull.refreshing ? styles.spin : undefined} aria-hidden />
+          </div>
+        ) : null}
+        <HomeAppBar scrolled={scrolled && showPage} />
+      </div>
+    </HomeControllerContext.Provider>
   );
 });
 

@@ -4,6 +4,7 @@ import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
+import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { LocaleService } from '../../app/services/LocaleService';
 import { t } from '../../app/translations';
@@ -170,6 +171,6 @@ export class ProfileController implements Lifecycle {
     } finally {
       this._loggingOut = false;
     }
-    void this._deps.nav.offAll('/home');
+    void this._deps.nav.offAll(Routes.home);
   }
 }

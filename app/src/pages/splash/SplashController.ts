@@ -5,6 +5,7 @@ import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AppPages } from '../../app/routes/AppPages';
+import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { packageInfo } from '../../platform/PackageInfo';
 import { launchUrl } from '../../platform/UrlLauncher';
@@ -126,10 +127,10 @@ export class SplashController implements Lifecycle {
       }
       if (this._disposed) return;
       // A session the server ended during the fetch has signed the user out: sign in again.
-      await this._replace(auth.isLoggedIn() ? auth.postLoginRoute : '/auth');
+      await this._replace(auth.isLoggedIn() ? auth.postLoginRoute : Routes.auth);
       return;
     }
-    await this._replace('/auth');
+    await this._replace(Routes.auth);
   }
 
   private async _replace(route: string): Promise<void> {

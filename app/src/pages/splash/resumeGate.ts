@@ -2,13 +2,14 @@ import { ApiProvider } from '../../app/api/ApiProvider';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import { registry } from '../../app/core/Registry';
+import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { packageInfo } from '../../platform/PackageInfo';
 import { launchUrl } from '../../platform/UrlLauncher';
 import { checkVersion, showUpdateDialog, type UpdateDialogDeps } from './versionGate';
 
 /** Routes a signed-out viewer may stand on. */
-export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set(['/', '/auth']);
+export const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([Routes.splash, Routes.auth]);
 
 export interface ResumeGateDeps extends UpdateDialogDeps {
   api: Pick<ApiProvider, 'get'>;

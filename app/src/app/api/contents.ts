@@ -1,0 +1,50 @@
+/** The catalogue's resources: one title, and the paged, filtered list of titles. */
+import { ContentModel } from '../../models/ContentModel';
+import { field } from '../../models/json';
+import { ApiConstants } from './ApiConstants';
+import { type ApiClient, defaultClient, envelope, intOrUndefined, metaOf, requiredList } from './client';
+
+/** One title, from the object under "data". */
+export async function fetchContent(id: number, api: ApiClient = defaultClient()): Promise<ContentModel> {
+  const response = await api.get(ApiConstants.contentDetail(id));
+  return ContentModel.fromJson(field(envelope(response.data, 'content'), 'data'));
+}
+
+export interface ContentQuery {
+  readonly page: number;
+  /** Sent only when not empty after trimming. */
+  readonly search?: string;
+  /** "movie" or "series"; sent only when not empty. */
+  readonly type?: string;
+  /** Sent joined by "," in their order, only when any. */
+  readonly genreIds?: readonly number[];
+}
+
+export interface ContentPage {
+  readonly items: ContentModel[];
+  /** "meta"."last_page", when the answer carries it. */
+  readonly lastPage?: number;
+}
+
+/** The query the list is asked for: page always, the filters only when set. */
+export function contentQueryParams(query: ContentQuery): Record<string, string | number> {
+  const params: Record<string, string | number> = { page: query.page };
+  const search = query.search?.trim() ?? '';
+  if (search) params.search = search;
+  if (query.type) params.type = query.type;
+  if (query.genreIds && query.genreIds.length > 0) params.genre = query.genreIds.join(',');
+  return params;
+}
+
+/** One page of the list; an answer whose "data" is not a list of titles is a failure. */
+export async function fetchContentPage(
+  query: ContentQuery,
+  api: ApiClient = defaultClient(),
+): Promise<ContentPage> {
+  const response = await api.get(ApiConstants.contents, contentQueryParams(query));
+  const body = envelope(response.data, 'contents');
+  return {
+    items: requiredList(body, 'data', (e) => ContentModel.fromJson(e)),
+    lastPage: intOrUndefined(metaOf(body), 'last_page'),
+  };
+}

@@ -1,0 +1,39 @@
+/** The home screen's resources: the home payload, personal recommendations, the playlists. */
+
+import { HomeDataModel } from '../../models/HomeDataModel';
+import { field, isJsonObject } from '../../models/json';
+import { PlaylistModel } from '../../models/PlaylistModel';
+import { ApiConstants } from './ApiConstants';
+import { type ApiClient, defaultClient, envelope } from './client';
+
+export interface HomePayload {
+  readonly home: HomeDataModel;
+  /** The playlists, or undefined when their request failed or gave no list (keep what is shown). */
+  readonly playlists?: readonly PlaylistModel[];
+}
+
+/**
+ * Loads the home payload, with the playlists and (signed in) the personal recommendations beside
+ * it. Only the home payload is required: a failure of the other two leaves them out.
+ */
+export async function fetchHome(
+  { signedIn }: { signedIn: boolean },
+  api: ApiClient = defaultClient(),
+): Promise<HomePayload> {
+  const home = api.get(ApiConstants.home);
+  const playlists = api.get(ApiConstants.playlists).catch(() => undefined);
+  const custom = signedIn ? api.get(ApiConstants.homeCustom).catch(() => undefined) : undefined;
+  const [homeResponse, playlistsResponse, customResponse] = await Promise.all([home, playlists, custom]);
+  const body: Record<string, unknown> = { ...envelope(homeResponse.data, 'home') };
+  const customBody = customResponse?.data;
+  const youMayLike = isJsonObject(customBody) ? field(customBody, 'you_may_like') : undefined;
+  if (youMayLike !== undefined && youMayLike !== null) body.you_may_like = youMayLike;
+  const listBody = playlistsResponse?.data;
+  const list = isJsonObject(listBody) ? field(listBody, 'data') : undefined;
+  let parsedPlaylists: PlaylistModel[] | undefined;
+  if (list !== undefined && list !== null) {
+    if (!Array.isArray(list)) throw new TypeError('"data": expected an array');
+    parsedPlaylists = list.map((e) => PlaylistModel.fromJson(e));
+  }
+  return { home: HomeDataModel.fromJson(body), playlists: parsedPlaylists };
+}
