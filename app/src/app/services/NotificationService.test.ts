@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNotificationModel as Model } from '../../models/AppNotificationModel';
+import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { makeLocale, setCurrentLocale } from '../translations';
 import {
   ALERT_RECHECK_MS,
@@ -8,6 +9,7 @@ import {
   NotificationService,
   type NotificationServiceDeps,
 } from './NotificationService';
+import { SHOWN_ALERTS_KEY, ShownAlerts } from './ShownAlerts';
 
 type Reply = { status: number; data: unknown } | Error;
 
@@ -122,6 +124,47 @@ describe('checkAlerts', () => {
     // The guard is cleared: a later check runs again.
     await second.service.checkAlerts();
     expect(failing.calls.filter((c) => c === 'GET /notifications/alerts')).toHaveLength(2);
+  });
+
+  it('does not show again after sign-out an alert this device has shown, even from a new service', async () => {
+    // The server offers the guest every alert again after a sign-out.
+    const { api, calls } = fakeApi({
+      '/notifications/alerts': {
+        status: 200,
+        data: { data: [1, 2, 3].map((id) => ({ id, is_alert: true })) },
+      },
+    });
+    const prefs = await PreferenceStore.load(memoryBackend());
+    const first = makeService(api, { shownAlerts: new ShownAlerts(() => prefs) });
+    const done = first.service.checkAlerts();
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(first.shown).toHaveLength(i + 1));
+      first.shown[i]!.close();
+    }
+    await vi.waitFor(() => expect(first.shown).toHaveLength(3));
+    // The third is left open when the viewer signs out: it was shown all the same.
+    first.shown[2]!.close();
+    await done;
+    expect(prefs.getString(SHOWN_ALERTS_KEY)).toBe('1,2,3');
+
+    const afterSignOut = makeService(api, { shownAlerts: new ShownAlerts(() => prefs) });
+    await afterSignOut.service.checkAlerts();
+    expect(afterSignOut.shown).toHaveLength(0);
+    // Still reported, so the server's own marks catch up.
+    expect(calls.filter((c) => c === 'POST /notifications/3/alert-shown')).toHaveLength(2);
+  });
+
+  it('remembers at most the last 200 alerts', async () => {
+    const prefs = await PreferenceStore.load(memoryBackend());
+    const log = new ShownAlerts(() => prefs);
+    for (let id = 1; id <= 205; id++) log.add(id);
+    log.add(7);
+    expect(log.has(5)).toBe(false);
+    expect(log.has(6)).toBe(true);
+    expect(log.has(7)).toBe(true);
+    expect(log.has(205)).toBe(true);
+    expect(prefs.getString(SHOWN_ALERTS_KEY)?.split(',')).toHaveLength(200);
+    expect(new ShownAlerts(() => undefined).has(0)).toBe(false);
   });
 
   it('re-checks on a foreground return only more than 5 minutes after the last check', async () => {
