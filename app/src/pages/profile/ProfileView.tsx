@@ -2,7 +2,7 @@ import { AtSign, Camera, CircleAlert, Globe, LogOut, User } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../app/core/navigation';
-import { t } from '../../app/translations';
+import { lookupText, makeLocale, t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { imageUrlAt } from '../../platform/ImagePicker';
@@ -57,6 +57,18 @@ const Avatar = observer(function Avatar({ controller }: { controller: ProfileCon
   );
 });
 
+/** The username chosen at sign-up, read-only: it cannot be changed here (the nickname can). */
+const Username = observer(function Username({ controller }: { controller: ProfileController }) {
+  const username = controller.auth.currentUser?.username;
+  if (!username) return null;
+  return (
+    <p className={styles.username} data-testid="profile-username">
+      <bdi dir="ltr">@{username}</bdi>
+    </p>
+  );
+});
+
+/** Each language is offered in its own name ("فارسی", "English"), whatever the current one. */
 const LanguageChoice = observer(function LanguageChoice({ controller }: { controller: ProfileController }) {
   const options: {
     locale: InterfaceLocale;
@@ -68,7 +80,10 @@ const LanguageChoice = observer(function LanguageChoice({ controller }: { contro
     { locale: 'en_US', key: 'language_en', lang: 'en', dir: 'ltr' },
   ];
   return (
-    <fieldset className={styles.language} aria-label={`${t('language_fa')} / ${t('language_en')}`}>
+    <fieldset
+      className={styles.language}
+      aria-label={options.map((o) => lookupText(o.key, makeLocale(o.lang) ?? null)).join(' / ')}
+    >
       <Globe size={20} className={styles.languageIcon} aria-hidden />
       <div className={styles.segments}>
         {options.map((o) => {
@@ -85,7 +100,7 @@ const LanguageChoice = observer(function LanguageChoice({ controller }: { contro
               className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
               onClick={() => controller.changeLanguage(o.locale)}
             >
-              {t(o.key)}
+              {lookupText(o.key, makeLocale(o.lang) ?? null)}
             </button>
           );
         })}
@@ -113,6 +128,7 @@ const ProfileView = observer(function ProfileView() {
         <MaxWidthBox maxWidth={640} alignment="top-center">
           <div className={styles.content}>
             <Avatar controller={controller} />
+            <Username controller={controller} />
             <div className={styles.nameField}>
               <ModernTextField
                 label={t('profile_name')}
