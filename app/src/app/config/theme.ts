@@ -136,7 +136,8 @@ function channelLuminance(value: number): number {
 /** `top` painted over `bottom` (alpha compositing); the result is opaque when `bottom` is. */
 export function compositeOver(top: number, bottom: number): number {
   const a = ((top >>> 24) & 0xff) / 255;
-  const mix = (shift: number) => Math.round(((top >>> shift) & 0xff) * a + ((bottom >>> shift) & 0xff) * (1 - a));
+  const mix = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * a + ((bottom >>> shift) & 0xff) * (1 - a));
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 

@@ -126,7 +126,12 @@ describe('t', () => {
     // The table's own digits, number parameters and text parameters, per language.
     ['fa', 'auth_phone_invalid', undefined, 'شماره موبایل معتبر وارد کن، مثل ۰۹۱۲۳۴۵۶۷۸۹'],
     ['en', 'auth_phone_invalid', undefined, 'Enter a valid mobile number, like 09123456789'],
-    ['fa', 'report_subtitle', { title: 'Blade Runner 2049' }, 'به ما بگویید «Blade Runner 2049» چه مشکلی دارد'],
+    [
+      'fa',
+      'report_subtitle',
+      { title: 'Blade Runner 2049' },
+      'به ما بگویید «Blade Runner 2049» چه مشکلی دارد',
+    ],
     ['fa', 'content_detail_season_episode_short', { season: 2, episode: 10 }, 'فصل ۲ قسمت ۱۰'],
     ['en', 'content_detail_season_episode_short', { season: 2, episode: 10 }, 'فصل 2 قسمت 10'],
   ] as const)('shows digits as %s readers expect in "%s"', (language, key, params, expected) => {

@@ -63,15 +63,18 @@ describe('phone number rule', () => {
     expect(controller.otpSent).toBe(false);
   });
 
-  it.each([' 09123456789 ', '۰۹۱۲۳۴۵۶۷۸۹', '٠٩١٢٣٤٥٦٧٨٩'])('sends %j trimmed, in Latin digits', async (typed) => {
-    const { controller, api } = setup();
-    controller.phoneController.setText(typed);
-    await controller.sendOtp();
-    expect(api.post).toHaveBeenCalledWith('/auth/otp/send', { phone: '09123456789' });
-    expect(controller.otpSent).toBe(true);
-    expect(controller.errorMessage).toBe('');
-    controller.onClose();
-  });
+  it.each([' 09123456789 ', '۰۹۱۲۳۴۵۶۷۸۹', '٠٩١٢٣٤٥٦٧٨٩'])(
+    'sends %j trimmed, in Latin digits',
+    async (typed) => {
+      const { controller, api } = setup();
+      controller.phoneController.setText(typed);
+      await controller.sendOtp();
+      expect(api.post).toHaveBeenCalledWith('/auth/otp/send', { phone: '09123456789' });
+      expect(controller.otpSent).toBe(true);
+      expect(controller.errorMessage).toBe('');
+      controller.onClose();
+    },
+  );
 });
 
 describe('sending the code', () => {
