@@ -147,8 +147,9 @@ describe('profile', () => {
           currentUser: null as User | null,
           updateProfile: vi.fn(async () => {}),
           logout: vi.fn(async () => {}),
+          fetchProfile: vi.fn(() => new Promise<void>(() => {})),
         },
-        { currentUser: observableRef, updateProfile: false, logout: false },
+        { currentUser: observableRef, updateProfile: false, logout: false, fetchProfile: false },
       );
       const locale = { locale: 'fa_IR', changeLocale: vi.fn() };
       const controller = new ProfileController({ auth, locale } as unknown as Partial<ProfileControllerDeps>);
@@ -180,5 +181,36 @@ describe('profile', () => {
       closed.auth.currentUser = { id: 1, name: 'Sara' };
     });
     expect(closed.controller.nameController.text).toBe('');
+  });
+
+  it('opened without a profile, it asks for it; a failure shows with a retry instead of an empty form', async () => {
+    type User = { id: number; name: string };
+    const replies: Array<() => Promise<void>> = [];
+    const auth = observable(
+      {
+        currentUser: null as User | null,
+        updateProfile: vi.fn(async () => {}),
+        logout: vi.fn(async () => {}),
+        fetchProfile: vi.fn(() => (replies.shift() ?? (async () => {}))()),
+      },
+      { currentUser: observableRef, updateProfile: false, logout: false, fetchProfile: false },
+    );
+    replies.push(async () => {
+      throw new Error('Network Error');
+    });
+    replies.push(async () => {
+      runInAction(() => {
+        auth.currentUser = { id: 1, name: 'Sara' };
+      });
+    });
+    const locale = { locale: 'fa_IR', changeLocale: vi.fn() };
+    const controller = new ProfileController({ auth, locale } as unknown as Partial<ProfileControllerDeps>);
+    controller.onStart();
+    await vi.waitFor(() => expect(controller.profileLoad.errorMessage).not.toBe(''));
+    expect(controller.nameController.text).toBe('');
+    await controller.loadProfile();
+    expect(controller.profileLoad.errorMessage).toBe('');
+    expect(auth.fetchProfile).toHaveBeenCalledTimes(2);
+    expect(controller.nameController.text).toBe('Sara');
   });
 });

@@ -1,5 +1,6 @@
 import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
 import { describeError, ErrorUtils } from '../../app/api/ErrorUtils';
+import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -21,7 +22,7 @@ export function avatarInitial(name: string | undefined | null): string {
 }
 
 export interface ProfileControllerDeps {
-  auth: Pick<AuthService, 'currentUser' | 'updateProfile' | 'logout'>;
+  auth: Pick<AuthService, 'currentUser' | 'updateProfile' | 'logout' | 'fetchProfile'>;
   locale: Pick<LocaleService, 'locale' | 'changeLocale'>;
   picker: ImagePicker;
   nav: Pick<typeof navigator, 'offAll'>;
@@ -47,6 +48,8 @@ export class ProfileController implements Lifecycle {
   pickedImagePath = '';
   isSaving = false;
   errorMessage = '';
+  /** Fetching the profile when the screen opens without it (its start-up fetch failed). */
+  readonly profileLoad = new LoadState();
   private readonly _deps: ProfileControllerDeps;
   private _closed = false;
   private _loggingOut = false;
@@ -76,6 +79,7 @@ export class ProfileController implements Lifecycle {
       fill();
       return;
     }
+    void this.loadProfile();
     // The screen can be built before the profile has arrived (a reload straight into "/home"):
     // fill the fields once it does, unless the user has typed meanwhile, so a save never sends
     // empty fields over the stored name and nickname.
@@ -87,7 +91,16 @@ export class ProfileController implements Lifecycle {
     );
   }
 
+  /** Asks for the profile again; a failure shows on the screen with a retry, not as an empty form. */
+  async loadProfile(): Promise<void> {
+    await this.profileLoad.run(
+      () => this._deps.auth.fetchProfile(),
+      () => {},
+    );
+  }
+
   onClose(): void {
+    this.profileLoad.close();
     this._pendingFill?.();
     this._closed = true;
     if (this.pickedImagePath) this._deps.picker.release(this.pickedImagePath);

@@ -1,4 +1,4 @@
-import { AtSign, Camera, CircleAlert, Globe, LogOut, User } from 'lucide-react';
+import { AtSign, Camera, CircleAlert, Globe, Loader2, LogOut, User } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../app/core/navigation';
@@ -8,6 +8,7 @@ import { useResponsive } from '../../app/utils/responsive';
 import { imageUrlAt } from '../../platform/ImagePicker';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { decodeWidth, sizedUrl } from '../../widgets/AppNetworkImage';
+import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import { ModernTextField } from '../../widgets/ModernTextField';
@@ -109,6 +110,38 @@ const LanguageChoice = observer(function LanguageChoice({ controller }: { contro
   );
 });
 
+/** The avatar, the username and the two fields, shown once the profile is known. */
+const ProfileFields = observer(function ProfileFields({ controller }: { controller: ProfileController }) {
+  return (
+    <>
+      <Avatar controller={controller} />
+      <Username controller={controller} />
+      <div className={styles.nameField}>
+        <ModernTextField
+          label={t('profile_name')}
+          value={controller.nameController.text}
+          onChange={(v: string) => controller.nameController.setText(v)}
+          type="text"
+          maxLength={100}
+          icon={<User size={20} />}
+          onSubmit={() => void controller.saveProfile()}
+        />
+      </div>
+      <div className={styles.nicknameField}>
+        <ModernTextField
+          label={t('profile_nickname')}
+          value={controller.nicknameController.text}
+          onChange={(v: string) => controller.nicknameController.setText(v)}
+          type="text"
+          maxLength={50}
+          icon={<AtSign size={20} />}
+          onSubmit={() => void controller.saveProfile()}
+        />
+      </div>
+    </>
+  );
+});
+
 /** The profile tab and route "/profile": name, nickname, picture, language and sign-out. */
 const ProfileView = observer(function ProfileView() {
   const controller = useController(() => new ProfileController());
@@ -127,30 +160,20 @@ const ProfileView = observer(function ProfileView() {
       <div className={styles.scroll} style={{ paddingBottom: navBarInset }}>
         <MaxWidthBox maxWidth={640} alignment="top-center">
           <div className={styles.content}>
-            <Avatar controller={controller} />
-            <Username controller={controller} />
-            <div className={styles.nameField}>
-              <ModernTextField
-                label={t('profile_name')}
-                value={controller.nameController.text}
-                onChange={(v: string) => controller.nameController.setText(v)}
-                type="text"
-                maxLength={100}
-                icon={<User size={20} />}
-                onSubmit={() => void controller.saveProfile()}
-              />
-            </div>
-            <div className={styles.nicknameField}>
-              <ModernTextField
-                label={t('profile_nickname')}
-                value={controller.nicknameController.text}
-                onChange={(v: string) => controller.nicknameController.setText(v)}
-                type="text"
-                maxLength={50}
-                icon={<AtSign size={20} />}
-                onSubmit={() => void controller.saveProfile()}
-              />
-            </div>
+            {controller.auth.currentUser ? (
+              <ProfileFields controller={controller} />
+            ) : controller.profileLoad.errorMessage ? (
+              <div className={styles.loadError}>
+                <CustomErrorWidget
+                  message={controller.profileLoad.errorMessage}
+                  onRetry={() => void controller.loadProfile()}
+                />
+              </div>
+            ) : (
+              <div className={styles.loadError} role="progressbar" aria-busy="true" aria-label={t('loading')}>
+                <Loader2 size={28} className={styles.spin} aria-hidden />
+              </div>
+            )}
             <LanguageChoice controller={controller} />
             <div className={styles.gap32} />
             {controller.errorMessage !== '' && (
@@ -159,12 +182,14 @@ const ProfileView = observer(function ProfileView() {
                 <span className={styles.errorText}>{controller.errorMessage}</span>
               </div>
             )}
-            <GradientButton
-              text={t('profile_save')}
-              isLoading={controller.isSaving}
-              disabled={controller.isSaving}
-              onPressed={() => void controller.saveProfile()}
-            />
+            {controller.auth.currentUser ? (
+              <GradientButton
+                text={t('profile_save')}
+                isLoading={controller.isSaving}
+                disabled={controller.isSaving}
+                onPressed={() => void controller.saveProfile()}
+              />
+            ) : null}
             <FocusableTap
               className={styles.logout}
               borderRadius={14}
