@@ -11,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
-import { returnFocus } from '../utils/focus';
+import { focusCandidates, returnFocus } from '../utils/focus';
 import styles from './overlay.module.css';
 
 export interface OverlayOptions {
@@ -180,15 +180,8 @@ export function closeAllOverlays(): void {
   overlayStore.closeAll();
 }
 
-const FOCUSABLE =
-  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [data-focusable]';
-
-function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
-}
+/** The controls of a panel that take focus, by the same rule as directional focus. */
+const focusablesIn = (root: HTMLElement): HTMLElement[] => focusCandidates(root);
 
 const nextFrame = (cb: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 16);

@@ -3,20 +3,13 @@
  * narrow windows and in a side rail with the brand logo on wide ones. Only the selected tab is
  * visible and receives input; the others keep their scroll and state but run no timers.
  */
-import { Heart, House, type LucideIcon, Search, Sparkles, UserRound } from 'lucide-react';
+import { Heart, House, type LucideIcon, Search, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import {
-  type ComponentType,
-  createElement,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useState,
-} from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
+import { type LazyScreen, lazyScreen } from '../../app/utils/lazyScreen';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { FocusableTap } from '../../widgets/FocusableTap';
@@ -25,42 +18,10 @@ import { MainNavigationController } from './MainNavigationController';
 import styles from './MainNavigationView.module.css';
 import { TabVisibilityContext } from './TabVisibility';
 
-type ViewModule = { default: ComponentType };
-
-// The later tabs' screens load on first visit; a screen not built yet shows a placeholder.
-const screens = {
-  ...import.meta.glob<ViewModule>('../content_list/ContentListView.tsx'),
-  ...import.meta.glob<ViewModule>('../favorites/FavoritesView.tsx'),
-  ...import.meta.glob<ViewModule>('../profile/ProfileView.tsx'),
-};
-
-interface LazyScreen {
-  readonly View: ComponentType;
-  readonly preload: () => Promise<unknown>;
-}
-
-/**
- * A tab screen loaded on demand. Once its code is in, it renders directly rather than through
- * `lazy`, whose first render suspends even for a loaded module (and a revealed fallback holds the
- * next commit back by React's throttle).
- */
-function lazyScreen(path: string): LazyScreen | undefined {
-  const load = screens[path];
-  if (!load) return undefined;
-  let loaded: ComponentType | undefined;
-  const preload = () =>
-    load().then((module) => {
-      loaded = module.default;
-      return module;
-    });
-  const Lazy = lazy(preload);
-  return { View: () => createElement(loaded ?? Lazy), preload };
-}
-
-const ContentListView = lazyScreen('../content_list/ContentListView.tsx');
-const FavoritesView = lazyScreen('../favorites/FavoritesView.tsx');
-const ProfileView = lazyScreen('../profile/ProfileView.tsx');
-
+// The later tabs' screens load on first visit.
+const ContentListView = lazyScreen(() => import('../content_list/ContentListView'));
+const FavoritesView = lazyScreen(() => import('../favorites/FavoritesView'));
+const ProfileView = lazyScreen(() => import('../profile/ProfileView'));
 interface NavItemData {
   icon: LucideIcon;
   labelKey: string;
@@ -73,18 +34,7 @@ const NAV_ITEMS: readonly NavItemData[] = [
   { icon: UserRound, labelKey: 'profile_title' },
 ];
 
-const ComingSoon = observer(function ComingSoon({ labelKey }: { labelKey: string }) {
-  return (
-    <div className={styles.placeholder}>
-      <Sparkles size={44} aria-hidden />
-      <h2>{t(labelKey)}</h2>
-      <p>{t('coming_soon')}</p>
-    </div>
-  );
-});
-
-function Screen({ screen, labelKey }: { screen: LazyScreen | undefined; labelKey: string }) {
-  if (!screen) return <ComingSoon labelKey={labelKey} />;
+function Screen({ screen }: { screen: LazyScreen }) {
   const { View } = screen;
   return (
     <Suspense fallback={<div className={styles.placeholder} />}>
@@ -101,11 +51,11 @@ function tabBody(index: number): ReactNode {
     case 0:
       return <HomeView />;
     case 1:
-      return <Screen screen={ContentListView} labelKey="search_title" />;
+      return <Screen screen={ContentListView} />;
     case 2:
-      return <Screen screen={FavoritesView} labelKey="favorites_title" />;
+      return <Screen screen={FavoritesView} />;
     default:
-      return <Screen screen={ProfileView} labelKey="profile_title" />;
+      return <Screen screen={ProfileView} />;
   }
 }
 
@@ -196,8 +146,7 @@ export const MainNavigationView = observer(function MainNavigationView() {
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const screen of [ContentListView, FavoritesView, ProfileView])
-        void screen?.preload().catch(() => {});
+      for (const screen of [ContentListView, FavoritesView, ProfileView]) void screen.load().catch(() => {});
     }, TAB_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
