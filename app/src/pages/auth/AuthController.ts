@@ -8,7 +8,7 @@ import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
 import { t } from '../../app/translations';
 import { normalizeDigits } from '../../app/utils/digits';
-import { TextFieldController } from './TextFieldController';
+import { TextFieldController } from '../../widgets/TextFieldController';
 
 /** Exactly 11 ASCII digits beginning with "09" (after `normalizeDigits`). */
 export const PHONE_PATTERN = /^09[0-9]{9}$/;

@@ -5,7 +5,7 @@ import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
 import { t } from '../../app/translations';
-import { TextFieldController } from './TextFieldController';
+import { TextFieldController } from '../../widgets/TextFieldController';
 
 /** 3 to 30 Latin letters, digits, "_" or ".". */
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;

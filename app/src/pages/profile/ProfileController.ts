@@ -10,7 +10,7 @@ import { AuthService } from '../../app/services/AuthService';
 import { LocaleService } from '../../app/services/LocaleService';
 import { t } from '../../app/translations';
 import { type ImagePicker, imagePicker } from '../../platform/ImagePicker';
-import { TextFieldController } from '../auth/TextFieldController';
+import { TextFieldController } from '../../widgets/TextFieldController';
 import { renderLogoutDialog } from './LogoutDialog';
 
 export type InterfaceLocale = 'fa_IR' | 'en_US';
