@@ -47,6 +47,7 @@ function service(pages: Record<number, [AppNotificationModel[], boolean] | Error
     }),
     markAllRead: vi.fn(async () => {}),
     showNotification: vi.fn(async () => {}),
+    unreadCount: 0,
   };
 }
 

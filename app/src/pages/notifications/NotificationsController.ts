@@ -1,6 +1,6 @@
 /** State of the notifications screen: the rows, paging, and marking rows read. */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ErrorUtils } from '../../app/api/ErrorUtils';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { LoadState } from '../../app/core/LoadState';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';
@@ -21,29 +21,41 @@ export function timeAgo(createdAt: Date, now: number = Date.now()): string {
   return `${createdAt.getFullYear()}/${two(createdAt.getMonth() + 1)}/${two(createdAt.getDate())}`;
 }
 
-type Service = Pick<NotificationService, 'fetchPage' | 'markAllRead' | 'showNotification'>;
+type Service = Pick<NotificationService, 'fetchPage' | 'markAllRead' | 'showNotification' | 'unreadCount'>;
 
 export class NotificationsController implements Lifecycle {
   notifications: readonly AppNotificationModel[] = [];
-  isLoading = true;
-  isLoadingMore = false;
-  error = '';
   private _page = 1;
   private _hasMore = true;
+  private readonly _first = new LoadState(true);
+  private readonly _more = new LoadState();
   private readonly _service: Service;
 
   constructor(service?: Service) {
     this._service = service ?? registry.find(NotificationService);
     makeObservable<NotificationsController, '_setRead'>(this, {
       notifications: observableRef,
-      isLoading: observable,
-      isLoadingMore: observable,
-      error: observable,
-      refreshList: action,
-      loadMore: action,
       markAllRead: action,
       _setRead: action,
     });
+  }
+
+  get isLoading(): boolean {
+    return this._first.isLoading;
+  }
+
+  get isLoadingMore(): boolean {
+    return this._more.isLoading;
+  }
+
+  /** Why the first page failed; shown only while there are no rows. */
+  get error(): string {
+    return this._first.errorMessage;
+  }
+
+  /** The service's unread count (the mark-all-read button shows while it is 1 or more). */
+  get unreadCount(): number {
+    return this._service.unreadCount;
   }
 
   get hasMore(): boolean {
@@ -54,48 +66,39 @@ export class NotificationsController implements Lifecycle {
     void this.refreshList();
   }
 
+  onClose(): void {
+    this._first.close();
+    this._more.close();
+  }
+
   /** Loads page 1 again; rows already shown stay on screen until it arrives. */
   async refreshList(): Promise<void> {
-    this.isLoading = this.notifications.length === 0;
-    this.error = '';
-    try {
-      const [list, more] = await this._service.fetchPage(1);
-      runInAction(() => {
+    // The first page replaces the rows: a further page still on its way would join a stale list.
+    this._more.cancel();
+    await this._first.run(
+      () => this._service.fetchPage(1),
+      ([list, more]) => {
         this.notifications = list;
         this._page = 1;
         this._hasMore = more;
-      });
-    } catch (error) {
-      runInAction(() => {
-        this.error = ErrorUtils.parseErrorMessage(error);
-      });
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+      },
+      { silent: this.notifications.length > 0 },
+    );
   }
 
   /** Loads the next page; a failure is ignored (the same page is asked for next time). */
   async loadMore(): Promise<void> {
     if (!this._hasMore || this.isLoadingMore || this.isLoading) return;
-    this.isLoadingMore = true;
-    try {
-      const [list, more] = await this._service.fetchPage(this._page + 1);
-      runInAction(() => {
+    await this._more.run(
+      () => this._service.fetchPage(this._page + 1),
+      ([list, more]) => {
         // Rows that arrived meanwhile shift the pages, so a row may come again: keep it once.
         const shown = new Set(this.notifications.map((n) => n.id));
         this.notifications = [...this.notifications, ...list.filter((n) => !shown.has(n.id))];
         this._page += 1;
         this._hasMore = more;
-      });
-    } catch {
-      // asked again at the next trigger
-    } finally {
-      runInAction(() => {
-        this.isLoadingMore = false;
-      });
-    }
+      },
+    );
   }
 
   /** Marks the row read at once and shows its dialog; resolves when the dialog has closed. */

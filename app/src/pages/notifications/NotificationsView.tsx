@@ -3,8 +3,6 @@ import { ArrowLeft, ArrowRight, Bell, BellOff, CheckCheck, Film, Loader2, Megaph
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { navigator, useController } from '../../app/core/navigation';
-import { registry } from '../../app/core/Registry';
-import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
@@ -75,7 +73,6 @@ const NotificationTile = observer(function NotificationTile({
 
 export const NotificationsView = observer(function NotificationsView() {
   const controller = useController(() => new NotificationsController());
-  const service = registry.tryFind(NotificationService);
   const scrollRef = useRef<HTMLDivElement>(null);
   useSmoothScroll(scrollRef);
   const pull = usePullToRefresh(scrollRef, () => controller.refreshList());
@@ -131,7 +128,7 @@ export const NotificationsView = observer(function NotificationsView() {
     );
   }
 
-  const unread = service?.unreadCount ?? 0;
+  const unread = controller.unreadCount;
   return (
     <div className={styles.root}>
       <header className={styles.appBar}>
