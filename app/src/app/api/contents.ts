@@ -1,6 +1,7 @@
-/** The catalogue's resources: one title, and the paged, filtered list of titles. */
+/** The catalogue's resources: one title, the paged, filtered list of titles and the genre list. */
 import { ContentModel } from '../../models/ContentModel';
-import { field } from '../../models/json';
+import { GenreModel } from '../../models/GenreModel';
+import { field, isJsonObject } from '../../models/json';
 import { ApiConstants } from './ApiConstants';
 import { type ApiClient, defaultClient, envelope, intOrUndefined, metaOf, requiredList } from './client';
 
@@ -47,4 +48,13 @@ export async function fetchContentPage(
     items: requiredList(body, 'data', (e) => ContentModel.fromJson(e)),
     lastPage: intOrUndefined(metaOf(body), 'last_page'),
   };
+}
+
+/** Every genre, for the catalogue's filter: the body itself when it is a list, else its "data" list. */
+export async function fetchGenres(api: ApiClient = defaultClient()): Promise<GenreModel[]> {
+  const response = await api.get(ApiConstants.genres);
+  const body: unknown = response.data;
+  const list = Array.isArray(body) ? body : isJsonObject(body) ? field(body, 'data') : undefined;
+  if (!Array.isArray(list)) throw new TypeError('genres: expected a list');
+  return list.map((e) => GenreModel.fromJson(e));
 }

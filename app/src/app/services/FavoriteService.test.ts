@@ -108,23 +108,65 @@ describe('toggleFavorite', () => {
     expect(favorites.isFavorite(9)).toBe(true);
     expect(snacks).toEqual([[t('error_occurred'), FAVORITE_FAILED_MESSAGE]]);
   });
+});
 
-  it('two quick toggles: answers apply in arrival order, a failure restores its own previous value', async () => {
+describe('quick toggles of one title', () => {
+  /** A server that flips a stored flag per request, as the real one does, after `delayMs`. */
+  function flipServer(delayMs: number, fail: (n: number) => boolean = () => false) {
+    let stored = false;
     let calls = 0;
     server.handle(() => {
       calls += 1;
-      return calls === 1
-        ? { status: 200, body: {}, headersDelayMs: 10 }
-        : { status: 500, headersDelayMs: 60 };
+      if (fail(calls)) return { status: 500, headersDelayMs: delayMs };
+      stored = !stored;
+      return { status: 200, body: { is_favorite: stored }, headersDelayMs: delayMs };
     });
+    return { stored: () => stored, calls: () => calls };
+  }
+
+  it.each<{ name: string; taps: number; gapMs: number; requests: number; after: boolean }>([
+    { name: 'fav, unfav, fav while the first is in flight', taps: 3, gapMs: 5, requests: 1, after: true },
+    { name: 'fav, unfav while the first is in flight', taps: 2, gapMs: 5, requests: 2, after: false },
+    { name: 'four taps while the first is in flight', taps: 4, gapMs: 5, requests: 2, after: false },
+    { name: 'fav, unfav, fav each after the answer', taps: 3, gapMs: 120, requests: 3, after: true },
+  ])('$name: the last tap wins on screen and on the server', async ({ taps, gapMs, requests, after }) => {
+    const flips = flipServer(60);
+    const { favorites, snacks } = service();
+    const shown: boolean[] = [];
+    const done: Promise<void>[] = [];
+    for (let i = 0; i < taps; i++) {
+      done.push(favorites.toggleFavorite(4));
+      shown.push(favorites.isFavorite(4));
+      await new Promise((r) => setTimeout(r, gapMs));
+    }
+    // Every tap shows its own state at once.
+    expect(shown).toEqual(Array.from({ length: taps }, (_, i) => i % 2 === 0));
+    await Promise.all(done);
+    expect(favorites.isFavorite(4)).toBe(after);
+    expect(flips.stored()).toBe(after);
+    expect(flips.calls()).toBe(requests);
+    expect(favorites.isSending(4)).toBe(false);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a failed flip during quick taps goes back to what the server last said', async () => {
+    const flips = flipServer(40, (n) => n === 2);
+    const { favorites, snacks } = service();
+    const first = favorites.toggleFavorite(6); // → true, sent
+    await new Promise((r) => setTimeout(r, 5));
+    const second = favorites.toggleFavorite(6); // → false, waits; sent after the first answer, fails
+    await Promise.all([first, second]);
+    expect(flips.stored()).toBe(true);
+    expect(favorites.isFavorite(6)).toBe(true);
+    expect(snacks).toEqual([[t('error_occurred'), FAVORITE_FAILED_MESSAGE]]);
+  });
+
+  it('an answer that disagrees with the guess wins when no tap came since', async () => {
+    server.handle(() => ({ status: 200, body: { is_favorite: false }, headersDelayMs: 20 }));
     const { favorites } = service();
-    const first = favorites.toggleFavorite(3); // false → true
-    const second = favorites.toggleFavorite(3); // true → false
-    expect(favorites.isFavorite(3)).toBe(false);
-    await first;
-    expect(favorites.isFavorite(3)).toBe(false);
-    await second;
-    expect(favorites.isFavorite(3)).toBe(true); // the failed second toggle restores what it found
+    await favorites.toggleFavorite(8);
+    expect(favorites.isFavorite(8)).toBe(false);
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -2,16 +2,23 @@
  * The application-wide memory of which titles are favorites: id → flag, filled from what the
  * server says and from the user's own toggles. The truth stays on the server; nothing is kept on
  * the device.
+ *
+ * A toggle shows at once. The server's endpoint flips the stored flag, so two flips of one title
+ * in flight at once could arrive in either order and leave the server and the screen apart. Each
+ * title therefore has at most one request in flight: taps made while it runs only change what
+ * the viewer wants, and when the answer comes one more flip is sent only if the server's state
+ * then differs from the last tap. Quick taps end in the state of the last one, on the screen and
+ * on the server, with no flip lost or doubled.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { isJsonObject } from '../../models/json';
-import { ApiConstants } from '../api/ApiConstants';
 import { ApiProvider } from '../api/ApiProvider';
+import type { ApiClient } from '../api/client';
+import { postFavoriteToggle } from '../api/favorites';
 import { showSnack } from '../core/overlay';
 import { registry } from '../core/Registry';
 import { t } from '../translations';
 
-export type FavoriteApi = Pick<ApiProvider, 'post'>;
+export type FavoriteApi = Pick<ApiClient, 'post'>;
 
 export interface FavoriteServiceDeps {
   api: () => FavoriteApi;
@@ -26,10 +33,21 @@ const defaultDeps: FavoriteServiceDeps = {
   snack: (title, message) => showSnack(title, message),
 };
 
+/** One title's exchange with the server while a flip is in flight. */
+interface Flight {
+  /** The state the viewer's last tap asked for. */
+  wanted: boolean;
+  /** The server's state as last known (before the first flip of this exchange, or its last answer). */
+  server: boolean;
+  /** Settles when the exchange ends; every tap made meanwhile waits for it. */
+  readonly done: Promise<void>;
+}
+
 export class FavoriteService {
   /** Title id → favorite. Entries are set, never removed. */
   readonly favorites = observable.map<number, boolean>();
   private readonly _deps: FavoriteServiceDeps;
+  private readonly _flights = new Map<number, Flight>();
 
   constructor(deps: Partial<FavoriteServiceDeps> = {}) {
     this._deps = { ...defaultDeps, ...deps };
@@ -50,27 +68,69 @@ export class FavoriteService {
     return this.favorites.get(id) ?? false;
   }
 
-  /** Flips the entry at once, then asks the server; never fails towards the caller. */
-  async toggleFavorite(id: number): Promise<void> {
+  /** Whether a flip of `id` is being sent. */
+  isSending(id: number): boolean {
+    return this._flights.has(id);
+  }
+
+  /**
+   * Flips the entry at once, then brings the server to it; never fails towards the caller.
+   * Resolves when the server agrees with the last tap (or the exchange failed and was undone).
+   */
+  toggleFavorite(id: number): Promise<void> {
     const old = this.isFavorite(id);
     this._set(id, !old);
-    try {
-      const response = await this._deps.api().post(ApiConstants.favoritesToggle, { content_id: id });
-      const body = response.data;
-      if (response.status !== 200 || body === undefined || body === null || body === '') {
-        this._fail(id, old);
+    const flight = this._flights.get(id);
+    if (flight) {
+      flight.wanted = !old;
+      return flight.done;
+    }
+    let finish!: () => void;
+    const created: Flight = {
+      wanted: !old,
+      server: old,
+      done: new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    };
+    this._flights.set(id, created);
+    void this._exchange(id, created).finally(() => {
+      this._flights.delete(id);
+      finish();
+    });
+    return created.done;
+  }
+
+  /** Sends flips until the server's state is the one last asked for. */
+  private async _exchange(id: number, flight: Flight): Promise<void> {
+    while (flight.server !== flight.wanted) {
+      const askedFor = flight.wanted;
+      let answer: Awaited<ReturnType<typeof postFavoriteToggle>>;
+      try {
+        answer = await postFavoriteToggle(id, this._deps.api());
+      } catch {
+        this._fail(id, flight.server);
         return;
       }
-      if (isJsonObject(body) && Object.hasOwn(body, 'is_favorite') && body.is_favorite !== null) {
-        this._set(id, body.is_favorite === true);
+      if (answer.status !== 200 || !answer.hasBody) {
+        this._fail(id, flight.server);
+        return;
       }
-    } catch {
-      this._fail(id, old);
+      // The server's answer is the truth about what the flip produced; without one, the flip did
+      // what was asked.
+      const now = answer.isFavorite ?? askedFor;
+      flight.server = now;
+      if (flight.wanted === askedFor) {
+        // No tap since this flip left: the server's word stands, even against the guess.
+        flight.wanted = now;
+      }
+      this._set(id, flight.wanted);
     }
   }
 
-  private _fail(id: number, old: boolean): void {
-    this._set(id, old);
+  /** A failed flip: back to what the server last said, and say so. */
+  private _fail(id: number, serverState: boolean): void {
+    this._set(id, serverState);
     this._deps.snack(t('error_occurred'), FAVORITE_FAILED_MESSAGE);
   }
 

@@ -1,0 +1,46 @@
+/** The signed-in viewer's favorites: the whole list, and flipping one title. */
+import { ContentModel } from '../../models/ContentModel';
+import { field, isJsonObject } from '../../models/json';
+import { ApiConstants } from './ApiConstants';
+import { type ApiClient, defaultClient } from './client';
+
+/**
+ * The list under "data"; when "data" is an object whose own "data" is a list (a paged
+ * envelope), that inner list; anything else is an empty list. A bad title fails the whole list.
+ */
+export function favoritesFromBody(body: unknown): ContentModel[] {
+  if (!isJsonObject(body)) return [];
+  let list = field(body, 'data');
+  if (isJsonObject(list)) list = field(list, 'data');
+  if (!Array.isArray(list)) return [];
+  return list.map((e) => ContentModel.fromJson(e));
+}
+
+/** Every favorite title, in server order; one request, no paging. */
+export async function fetchFavorites(api: ApiClient = defaultClient()): Promise<ContentModel[]> {
+  const response = await api.get(ApiConstants.favorites);
+  return favoritesFromBody(response.data);
+}
+
+export interface ToggleAnswer {
+  readonly status: number;
+  /** Whether the answer had a body at all. */
+  readonly hasBody: boolean;
+  /** The server's "is_favorite" after the flip; undefined when it sent none (absent or null). */
+  readonly isFavorite?: boolean;
+}
+
+/** Flips one title on the server; answers what the server said. */
+export async function postFavoriteToggle(
+  contentId: number,
+  api: Pick<ApiClient, 'post'> = defaultClient(),
+): Promise<ToggleAnswer> {
+  const response = await api.post(ApiConstants.favoritesToggle, { content_id: contentId });
+  const body: unknown = response.data;
+  const hasBody = body !== undefined && body !== null && body !== '';
+  let isFavorite: boolean | undefined;
+  if (isJsonObject(body) && Object.hasOwn(body, 'is_favorite') && body.is_favorite !== null) {
+    isFavorite = body.is_favorite === true;
+  }
+  return { status: response.status, hasBody, isFavorite };
+}
