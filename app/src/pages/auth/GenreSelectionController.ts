@@ -1,15 +1,15 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ApiConstants } from '../../app/api/ApiConstants';
-import { ApiProvider } from '../../app/api/ApiProvider';
+import type { ApiClient } from '../../app/api/client';
 import { describeError } from '../../app/api/ErrorUtils';
+import { fetchGenres, saveProfileGenres } from '../../app/api/genres';
+import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
-import { GenreModel } from '../../models/GenreModel';
-import { isJsonObject } from '../../models/json';
+import type { GenreModel } from '../../models/GenreModel';
 
 /** The screen's fixed texts: Persian on screen, English failure messages, whatever the language. */
 export const GenreTexts = {
@@ -33,7 +33,7 @@ export function filterGenres(genres: readonly GenreModel[], query: string): Genr
 }
 
 export interface GenreSelectionDeps {
-  api: Pick<ApiProvider, 'get' | 'post'>;
+  api: ApiClient;
   auth: Pick<AuthService, 'fetchProfile'>;
   nav: Pick<typeof navigator, 'offAll'>;
   showSnack: (title: string, message: string) => void;
@@ -43,29 +43,25 @@ export interface GenreSelectionDeps {
 export class GenreSelectionController implements Lifecycle {
   genres: GenreModel[] = [];
   selectedGenreIds: number[] = [];
-  isLoading = true;
   isSaving = false;
   searchQuery = '';
-  /** The last list load failed: the screen offers a retry instead of an empty list. */
-  loadFailed = false;
-  private readonly _api: GenreSelectionDeps['api'];
+  private readonly _load = new LoadState(true);
+  private readonly _api: GenreSelectionDeps['api'] | undefined;
   private readonly _auth: GenreSelectionDeps['auth'];
   private readonly _nav: GenreSelectionDeps['nav'];
   private readonly _snack: GenreSelectionDeps['showSnack'];
   private _closed = false;
 
   constructor(deps?: Partial<GenreSelectionDeps>) {
-    this._api = deps?.api ?? registry.find(ApiProvider);
+    this._api = deps?.api;
     this._auth = deps?.auth ?? registry.find(AuthService);
     this._nav = deps?.nav ?? navigator;
     this._snack = deps?.showSnack ?? ((title, message) => showSnack(title, message));
     makeObservable(this, {
       genres: observableRef,
       selectedGenreIds: observableRef,
-      isLoading: observable,
       isSaving: observable,
       searchQuery: observable,
-      loadFailed: observable,
       filteredGenres: computed,
       canSave: computed,
     });
@@ -77,6 +73,16 @@ export class GenreSelectionController implements Lifecycle {
 
   onClose(): void {
     this._closed = true;
+    this._load.close();
+  }
+
+  get isLoading(): boolean {
+    return this._load.isLoading;
+  }
+
+  /** The last list load failed: the screen offers a retry instead of an empty list. */
+  get loadFailed(): boolean {
+    return this._load.errorMessage !== '';
   }
 
   get filteredGenres(): GenreModel[] {
@@ -92,35 +98,18 @@ export class GenreSelectionController implements Lifecycle {
   }
 
   async fetchGenres(): Promise<void> {
-    runInAction(() => {
-      this.isLoading = true;
-      this.loadFailed = false;
-    });
-    try {
-      const response = await this._api.get<unknown>(ApiConstants.genres);
-      const body = response.data;
-      // A body that is not a JSON object (unparsable text, a list) is a broken answer, not "no genres".
-      if (!isJsonObject(body)) throw new TypeError('the genre list answer is not an object');
-      const data = body.data;
-      if (data !== undefined && data !== null && !Array.isArray(data)) {
-        throw new TypeError('"data" is not a list');
-      }
-      const genres = (data ?? []).map((json) => GenreModel.fromJson(json as Record<string, unknown>));
-      if (this._closed) return;
-      runInAction(() => {
+    await this._load.run(
+      () => fetchGenres(this._api),
+      (genres) => {
         this.genres = genres;
-      });
-    } catch (error) {
-      console.log('[GenreSelectionController] ' + describeError(error));
-      if (!this._closed) this._snack(GenreTexts.errorTitle, GenreTexts.loadFailed);
-      runInAction(() => {
-        this.loadFailed = true;
-      });
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+      },
+      {
+        onError: (error) => {
+          console.log('[GenreSelectionController] ' + describeError(error));
+          this._snack(GenreTexts.errorTitle, GenreTexts.loadFailed);
+        },
+      },
+    );
   }
 
   onSearchChanged(text: string): void {
@@ -147,7 +136,7 @@ export class GenreSelectionController implements Lifecycle {
       this.isSaving = true;
     });
     try {
-      await this._api.post(ApiConstants.profileGenres, { genre_ids: [...this.selectedGenreIds] });
+      await saveProfileGenres(this.selectedGenreIds, this._api);
       await this._auth.fetchProfile();
       if (this._closed) return;
       void this._nav.offAll(Routes.home);
