@@ -11,7 +11,8 @@ import type {
   OpenOptions,
   SubtitleTrack,
 } from '../../app/src/player/engine/MediaEngine';
-import { MpvEngine } from '../../app/src/player/engine/MpvEngine';
+import { MpvEngine, type MpvEngineOptions } from '../../app/src/player/engine/MpvEngine';
+import { BARCODE_HEIGHT, readBarcode } from '../../engine/test/barcode';
 
 type Kind = 'html5' | 'libmpv' | 'auto';
 export interface Recorded {
@@ -37,12 +38,44 @@ function drawLines(lines: readonly string[]): void {
   );
 }
 
+/** The element whose pixels the viewer sees: the <video>, or the libmpv engine's video or canvas. */
+function pictureElement(): HTMLVideoElement | HTMLCanvasElement | undefined {
+  const view = engine?.view;
+  if (view instanceof HTMLVideoElement) return view;
+  return view?.querySelector('video') ?? view?.querySelector('canvas') ?? undefined;
+}
+
+const counting = { on: false, samples: [] as [number, number][] };
+const strip = document.createElement('canvas');
+strip.width = 180;
+strip.height = 6;
+const stripContext = strip.getContext('2d', { willReadFrequently: true });
+
+function shownFrameNumber(): number | undefined {
+  const source = pictureElement();
+  if (!source || !stripContext) return undefined;
+  const width = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+  const height = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
+  if (width === 0 || height === 0) return undefined;
+  stripContext.drawImage(source, 0, 0, width, height * BARCODE_HEIGHT, 0, 0, strip.width, strip.height);
+  const row = stripContext.getImageData(0, strip.height / 2, strip.width, 1).data;
+  return readBarcode((x) => {
+    const i = Math.min(strip.width - 1, Math.floor(x * strip.width)) * 4;
+    return 0.299 * row[i] + 0.587 * row[i + 1] + 0.114 * row[i + 2];
+  });
+}
+
 const api = {
   underHost: () => runsUnderEngineHost(),
-  async create(kind: Kind): Promise<string> {
+  async create(kind: Kind, options?: MpvEngineOptions): Promise<string> {
     await engine?.dispose();
     for (const k of Object.keys(log)) delete log[k];
-    engine = kind === 'html5' ? new Html5Engine() : kind === 'libmpv' ? new MpvEngine() : createMediaEngine();
+    engine =
+      kind === 'html5'
+        ? new Html5Engine()
+        : kind === 'libmpv'
+          ? new MpvEngine(window.location.origin, options)
+          : createMediaEngine();
     stage.replaceChildren(engine.view);
     const streams = engine.stream;
     for (const name of Object.keys(streams) as (keyof MediaEngineStreams)[]) {
@@ -81,8 +114,12 @@ const api = {
       return {
         drawn: f.drawn,
         received: f.received,
+        shown: f.shown,
+        late: f.late,
         replaced: f.replaced,
         drawMs: f.drawMs,
+        lagMs: f.lagMs.slice(),
+        presenter: engine.presenterKind ?? null,
         firstFrameMs:
           f.firstFrameAt !== undefined && f.openedAt !== undefined ? f.firstFrameAt - f.openedAt : null,
       };
@@ -92,20 +129,52 @@ const api = {
       return {
         drawn: ms === undefined ? 0 : 1,
         received: 0,
+        shown: ms === undefined ? 0 : 1,
+        late: 0,
         replaced: 0,
         drawMs: 0,
+        lagMs: [],
+        presenter: null,
         firstFrameMs: ms ?? null,
       };
     }
-    return { drawn: 0, received: 0, replaced: 0, drawMs: 0, firstFrameMs: null };
+    return {
+      drawn: 0,
+      received: 0,
+      shown: 0,
+      late: 0,
+      replaced: 0,
+      drawMs: 0,
+      lagMs: [],
+      presenter: null,
+      firstFrameMs: null,
+    };
   },
   async hostStats() {
     return engine instanceof MpvEngine ? engine.hostStats() : null;
   },
+  /**
+   * Starts reading, at every display refresh, which frame the viewer sees: the bar code of the
+   * benchmark clips, read from the element that shows the picture.
+   */
+  startCounting(): void {
+    counting.samples = [];
+    counting.on = true;
+    const tick = (at: number) => {
+      if (!counting.on) return;
+      counting.samples.push([at, shownFrameNumber() ?? -1]);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  },
+  /** Stops reading; gives [time, frame number or -1] for every refresh since the start. */
+  stopCounting(): [number, number][] {
+    counting.on = false;
+    return counting.samples;
+  },
   /** Mean brightness of the centre of the picture (0–255), read back from the page. */
   centreLuma(): number {
-    const view = engine?.view;
-    const source = view instanceof HTMLVideoElement ? view : view?.querySelector('canvas');
+    const source = pictureElement();
     if (!source) return 0;
     const c = document.createElement('canvas');
     c.width = 64;

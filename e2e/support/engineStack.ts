@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { type EngineHost, startEngineHost } from '../../engine/src/host';
+import { type BarcodeClip, ensureBarcodeClips } from '../../engine/test/barcodeClips';
 import { ensureTestMedia } from '../../engine/test/media';
+import { TEST_MEDIA_DIR } from '../../engine/test/mediaDir';
 import { startMediaServer } from '../../engine/test/mediaServer';
 import { ROOT, startStack } from './stack';
 
-export const TEST_MEDIA_DIR = process.env.LUMORA_TEST_MEDIA ?? '/tmp/h5-media';
+export { TEST_MEDIA_DIR };
 
 export interface MediaSet {
   name: 'generated' | 'reference';
@@ -27,6 +29,8 @@ export interface MediaSet {
   cut?: string;
   /** A 1080p clip (generated media only). */
   hd?: string;
+  /** Clips whose frames carry their number as a bar code, by name ("1080p24", …; generated media only). */
+  barcode?: Record<string, BarcodeClip & { mp4Url: string; hlsUrl: string }>;
   durationMs: number;
 }
 
@@ -48,7 +52,15 @@ export interface EngineStack {
   stop(): Promise<void>;
 }
 
-export async function startEngineStack(source: MediaSet['name']): Promise<EngineStack> {
+export interface EngineStackOptions {
+  /** Bar-code clips to generate and serve too (generated media only). */
+  barcode?: readonly string[];
+}
+
+export async function startEngineStack(
+  source: MediaSet['name'],
+  options: EngineStackOptions = {},
+): Promise<EngineStack> {
   const page = await buildEnginePage();
   const stops: (() => Promise<void>)[] = [async () => rmSync(page, { recursive: true, force: true })];
   let apiTarget: string;
@@ -70,6 +82,12 @@ export async function startEngineStack(source: MediaSet['name']): Promise<Engine
       hd: at(generated.hd1080),
       durationMs: generated.durationSeconds * 1000,
     };
+    if (options.barcode) {
+      const clips = await ensureBarcodeClips(TEST_MEDIA_DIR, options.barcode);
+      media.barcode = Object.fromEntries(
+        clips.map((c) => [c.name, { ...c, mp4Url: at(c.mp4), hlsUrl: at(c.hls) }]),
+      );
+    }
   } else {
     const { MEDIA_FILES, MEDIA_DURATION_SECONDS } = await import('../../server/src/media/index');
     const stack = await startStack({ server: true, distDir: page });

@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { HostMessage } from '../../app/src/player/engine/protocol';
 import { ensureTestMedia } from '../test/media';
+import { TEST_MEDIA_DIR as MEDIA_DIR } from '../test/mediaDir';
 import { type MediaServer, startMediaServer } from '../test/mediaServer';
 import { type EngineHost, startEngineHost } from './host';
-
-const MEDIA_DIR = process.env.LUMORA_TEST_MEDIA ?? '/tmp/h5-media';
 
 let dist: string;
 let media: MediaServer;
@@ -45,7 +44,7 @@ class Control {
   }
 
   static async connect(headers: Record<string, string>): Promise<Control> {
-    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/engine/v1/control`, { headers });
+    const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/engine/v2/control`, { headers });
     const control = new Control(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
@@ -101,7 +100,7 @@ describe('engine host: who gets in', () => {
     const cookie = await launchCookie();
     expect(await (await fetch(`${host.origin}/`)).text()).not.toContain('lumora-engine-host');
     expect(await (await fetch(`${host.origin}/`, { headers: { cookie } })).text()).toContain(
-      '<meta name="lumora-engine-host" content="1">',
+      '<meta name="lumora-engine-host" content="2">',
     );
     const traversal = await fetch(`${host.origin}/..%2f..%2f..%2fetc%2fpasswd`);
     expect(await traversal.text()).not.toContain('root:');
@@ -123,12 +122,12 @@ describe('engine host: who gets in', () => {
   it('refuses the frame stream without the cookie or for an unknown playback', async () => {
     const cookie = await launchCookie();
     expect(
-      (await fetch(`${host.origin}/engine/v1/frames?session=nope`, { headers: { cookie } })).status,
+      (await fetch(`${host.origin}/engine/v2/frames?session=nope`, { headers: { cookie } })).status,
     ).toBe(403);
     const control = await Control.connect({ origin: host.origin, cookie });
     const welcome = control.messages.find((m) => m.type === 'welcome');
     const session = welcome?.type === 'welcome' ? welcome.session : '';
-    expect((await fetch(`${host.origin}/engine/v1/frames?session=${session}`)).status).toBe(403);
+    expect((await fetch(`${host.origin}/engine/v2/frames?session=${session}`)).status).toBe(403);
     control.close();
   });
 });

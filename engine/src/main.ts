@@ -1,6 +1,12 @@
 /** Command line of the desktop and TV launcher (see launcher.ts and engine/README.md). */
 import { launch, parseLaunchArgs, USAGE } from './launcher';
 
+// The host plays for every page it served: a stray failure is one line on the console, never the
+// end of playback.
+process.on('unhandledRejection', (reason) => {
+  console.error(`[engine] unhandled failure: ${reason instanceof Error ? reason.message : String(reason)}`);
+});
+
 const args = process.argv.slice(2);
 if (args.includes('--help') || args.includes('-h')) {
   console.log(USAGE);

@@ -14,18 +14,25 @@ const koffi = require('koffi') as typeof KoffiModule;
 
 export const LIBMPV_PATH = process.env.LUMORA_LIBMPV ?? 'libmpv.so.2';
 
+/** mpv_event_id values of libmpv's client API (client.h). */
 export const MpvEventId = {
   none: 0,
   shutdown: 1,
   logMessage: 2,
+  getPropertyReply: 3,
+  setPropertyReply: 4,
   commandReply: 5,
   startFile: 6,
   endFile: 7,
   fileLoaded: 8,
+  clientMessage: 16,
   videoReconfig: 17,
+  audioReconfig: 18,
   seek: 20,
   playbackRestart: 21,
   propertyChange: 22,
+  queueOverflow: 24,
+  hook: 25,
 } as const;
 
 export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5 } as const;
@@ -36,6 +43,7 @@ export const MpvEndFileReason = { eof: 0, stop: 2, quit: 3, error: 4, redirect: 
 const RenderParam = {
   invalid: 0,
   apiType: 1,
+  nextFrameInfo: 11,
   blockForTargetTime: 12,
   swSize: 17,
   swFormat: 18,
@@ -44,6 +52,13 @@ const RenderParam = {
 } as const;
 
 const RENDER_UPDATE_FRAME = 1n;
+/** mpv_render_frame_info flags. */
+const FRAME_INFO_PRESENT = 1n;
+const FRAME_INFO_REDRAW = 2n;
+/** libswscale's filter flags: bilinear for the luma and the chroma averaging, full-precision chroma input. */
+const SWS_BILINEAR = 0x2;
+const SWS_FULL_CHR_H_INP = 0x4000;
+const SWS_ACCURATE_RND = 0x40000;
 
 // Named handle types, used by name in the prototypes below.
 koffi.pointer('mpv_handle', koffi.opaque());
@@ -118,6 +133,8 @@ function bind() {
       'int mpv_render_context_create(_Out_ mpv_render_context *res, mpv_handle h, mpv_render_param *params)',
     ),
     renderUpdate: f('uint64_t mpv_render_context_update(mpv_render_context ctx)'),
+    renderGetInfo: f('int mpv_render_context_get_info(mpv_render_context ctx, mpv_render_param param)'),
+    timeUs: f('int64_t mpv_get_time_us(mpv_handle h)'),
     render: f('int mpv_render_context_render(mpv_render_context ctx, mpv_render_param *params)'),
     reportSwap: f('void mpv_render_context_report_swap(mpv_render_context ctx)'),
     renderFree: f('void mpv_render_context_free(mpv_render_context ctx)'),
@@ -308,32 +325,56 @@ export class MpvCore {
   }
 }
 
-export interface I420Frame {
+/** Pixel layouts a frame can be rendered in. */
+export type FrameFormat = 'i420' | 'rgbx';
+
+/** Bytes of one frame of `format` at width × height. */
+export function frameBytes(format: FrameFormat, width: number, height: number): number {
+  return format === 'rgbx' ? width * height * 4 : (width * height * 3) / 2;
+}
+
+export interface RenderedFrame {
   width: number;
   height: number;
-  /** Y plane (width × height), then U and V planes (width/2 × height/2 each), packed. */
+  format: FrameFormat;
+  /**
+   * I420: the Y plane (width × height), then the U and V planes (width/2 × height/2 each);
+   * RGBX: one plane of width × 4 bytes a row.
+   */
   data: Buffer;
+  /**
+   * When mpv wants the frame on screen, in milliseconds of `performance.timeOrigin` time (the
+   * wall clock both this process and the page count from); undefined when mpv names no time
+   * (a redraw, a paused picture), which means "now".
+   */
+  targetEpochMs: number | undefined;
 }
 
 /**
- * libmpv's software renderer for one core, producing I420 frames at a requested size. Calls are
+ * libmpv's software renderer for one core, producing frames at a requested size. Calls are
  * serialised: the render context must never be used from two threads at once.
+ *
+ * libmpv's software renderer writes packed RGB only ("yuv420p" is refused as not supported), so
+ * I420 is made from its RGB0 by libswscale with bilinear chroma averaging (not point sampling).
  */
 export class SoftwareRenderer {
   private ctx: unknown;
+  private readonly core: unknown;
   private busy = false;
   private width = 0;
   private height = 0;
   private rgb: Buffer = Buffer.alloc(0);
   private sws: unknown = null;
   private readonly zero = Buffer.from(new Int32Array([0]).buffer);
-  private readonly format = Buffer.from('rgb0\0');
+  private readonly rgbFormat = Buffer.from('rgb0\0');
+  private readonly info = Buffer.alloc(16);
   private freed = false;
 
   constructor(core: MpvCore) {
     const mpv = api();
     const out: unknown[] = [null];
-    const rc = mpv.renderCreate(out, core.raw, [
+    this.core = core.raw;
+    const rc = mpv.renderCreate(out, this.core, [
       { type: RenderParam.apiType, data: Buffer.from('sw\0') },
       { type: RenderParam.invalid, data: null },
     ]) as number;
@@ -352,14 +393,13 @@ export class SoftwareRenderer {
     return this.busy;
   }
 
-  private resize(width: number, height: number): void {
-    if (width === this.width && height === this.height) return;
+  private resizeConverter(width: number, height: number): void {
+    if (width === this.width && height === this.height && this.sws) return;
     const mpv = api();
     if (this.sws) mpv.swsFree(this.sws);
     this.width = width;
     this.height = height;
     this.rgb = Buffer.alloc(width * height * 4);
-    const SWS_POINT = 0x10;
     this.sws = mpv.swsGetContext(
       width,
       height,
@@ -367,7 +407,7 @@ export class SoftwareRenderer {
       width,
       height,
       mpv.pixFmt('yuv420p'),
-      SWS_POINT,
+      SWS_BILINEAR | SWS_FULL_CHR_H_INP | SWS_ACCURATE_RND,
       null,
       null,
       null,
@@ -375,23 +415,40 @@ export class SoftwareRenderer {
     if (!this.sws) throw new Error('sws_getContext failed');
   }
 
-  /** Renders the current video frame into `target` (which must hold width × height × 1.5 bytes). */
-  async render(width: number, height: number, target: Buffer): Promise<I420Frame> {
+  /** When mpv wants the next frame shown, read before rendering it. */
+  private nextTarget(): number | undefined {
+    const mpv = api();
+    const rc = mpv.renderGetInfo(this.ctx, { type: RenderParam.nextFrameInfo, data: this.info }) as number;
+    if (rc < 0) return undefined;
+    const flags = this.info.readBigUInt64LE(0);
+    const target = Number(this.info.readBigInt64LE(8));
+    if ((flags & FRAME_INFO_PRESENT) === 0n || (flags & FRAME_INFO_REDRAW) !== 0n || target <= 0) {
+      return undefined;
+    }
+    const nowUs = Number(mpv.timeUs(this.core) as bigint | number);
+    return performance.timeOrigin + performance.now() + (target - nowUs) / 1000;
+  }
+
+  /** Renders the current video frame into `target` (which must hold `frameBytes(format, …)`). */
+  async render(width: number, height: number, format: FrameFormat, target: Buffer): Promise<RenderedFrame> {
     if (this.busy) throw new Error('render already running');
     if (this.freed) throw new Error('renderer freed');
     if (width % 2 || height % 2 || width <= 0 || height <= 0) throw new Error('frame size must be even');
+    const bytes = frameBytes(format, width, height);
+    if (target.length < bytes) throw new Error('frame buffer too small');
     this.busy = true;
     try {
-      this.resize(width, height);
       const mpv = api();
+      if (format === 'i420') this.resizeConverter(width, height);
+      const targetEpochMs = this.nextTarget();
       const size = Buffer.from(new Int32Array([width, height]).buffer);
       const stride = Buffer.alloc(8);
       stride.writeBigUInt64LE(BigInt(width * 4));
       const rc = await asyncCall<number>(mpv.render, this.ctx, [
         { type: RenderParam.swSize, data: size },
-        { type: RenderParam.swFormat, data: this.format },
+        { type: RenderParam.swFormat, data: this.rgbFormat },
         { type: RenderParam.swStride, data: stride },
-        { type: RenderParam.swPointer, data: this.rgb },
+        { type: RenderParam.swPointer, data: format === 'rgbx' ? target : this.rgb },
         { type: RenderParam.blockForTargetTime, data: this.zero },
         { type: RenderParam.invalid, data: null },
       ]);
@@ -399,30 +456,36 @@ export class SoftwareRenderer {
       if (rc < 0) throw new MpvError(rc, 'mpv_render_context_render');
       // No mpv_render_context_report_swap: once called, mpv waits for every swap report before the next
       // frame, and those reports arrive late through the JavaScript thread, so frames were dropped.
-      const ySize = width * height;
-      const cSize = ySize / 4;
-      await asyncCall<number>(
-        mpv.swsScale,
-        this.sws,
-        [this.rgb],
-        new Int32Array([width * 4]),
-        0,
-        height,
-        [target.subarray(0, ySize), target.subarray(ySize, ySize + cSize), target.subarray(ySize + cSize)],
-        new Int32Array([width, width / 2, width / 2]),
-      );
-      return { width, height, data: target.subarray(0, ySize + 2 * cSize) };
+      if (format === 'i420') {
+        const ySize = width * height;
+        const cSize = ySize / 4;
+        await asyncCall<number>(
+          mpv.swsScale,
+          this.sws,
+          [this.rgb],
+          new Int32Array([width * 4]),
+          0,
+          height,
+          [target.subarray(0, ySize), target.subarray(ySize, ySize + cSize), target.subarray(ySize + cSize)],
+          new Int32Array([width, width / 2, width / 2]),
+        );
+      }
+      return { width, height, format, data: target.subarray(0, bytes), targetEpochMs };
     } finally {
       this.busy = false;
     }
   }
 
+  /**
+   * Frees the render context on a worker thread: mpv_render_context_free waits for mpv's video
+   * output to let go (150–250 ms while playing), which would stall every playback on the loop.
+   */
   async free(): Promise<void> {
     if (this.freed) return;
     while (this.busy) await new Promise((r) => setTimeout(r, 2));
     this.freed = true;
     const mpv = api();
-    mpv.renderFree(this.ctx);
+    await asyncCall(mpv.renderFree, this.ctx);
     if (this.sws) mpv.swsFree(this.sws);
     this.sws = null;
   }

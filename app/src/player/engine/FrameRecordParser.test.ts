@@ -8,12 +8,14 @@ function record(
   height: number,
   bytes = (width * height * 3) / 2,
   magic = FRAME_MAGIC,
+  { format = 0, target = 1_700_000_000_000.5 + seq } = {},
 ) {
   const out = new Uint8Array(FRAME_HEADER_BYTES + Math.max(0, bytes));
   const v = new DataView(out.buffer);
-  [magic, seq, width, height, bytes, 0].forEach((n, i) => {
+  [magic, seq, width, height, bytes, format].forEach((n, i) => {
     v.setUint32(i * 4, n, true);
   });
+  v.setFloat64(24, target, true);
   for (let i = FRAME_HEADER_BYTES; i < out.length; i++) out[i] = (seq * 31 + i) & 0xff;
   return out;
 }
@@ -35,14 +37,22 @@ describe('frame records on the frame stream', () => {
     const frames: FrameRecord[] = [];
     const parser = new FrameRecordParser((f) => frames.push({ ...f, data: f.data.slice() }));
     for (let i = 0; i < stream.length; i += size) parser.push(stream.subarray(i, i + size));
-    expect(frames.map((f) => [f.seq, f.width, f.height, f.data.length])).toEqual([
-      [1, 4, 2, 12],
-      [2, 8, 4, 48],
-      [3, 2, 2, 6],
+    expect(frames.map((f) => [f.seq, f.width, f.height, f.format, f.data.length])).toEqual([
+      [1, 4, 2, 'i420', 12],
+      [2, 8, 4, 'i420', 48],
+      [3, 2, 2, 'i420', 6],
     ]);
+    // mpv's target time arrives to the fraction of a millisecond.
+    expect(frames.map((f) => f.targetEpochMs)).toEqual([1, 2, 3].map((n) => 1_700_000_000_000.5 + n));
     expect(Array.from(frames[1].data.subarray(0, 3))).toEqual(
       Array.from(record(2, 8, 4).subarray(FRAME_HEADER_BYTES, FRAME_HEADER_BYTES + 3)),
     );
+  });
+
+  it('reads RGBX frames (four bytes a pixel)', () => {
+    const frames: FrameRecord[] = [];
+    new FrameRecordParser((f) => frames.push(f)).push(record(7, 4, 2, 32, FRAME_MAGIC, { format: 1 }));
+    expect(frames.map((f) => [f.seq, f.format, f.data.length])).toEqual([[7, 'rgbx', 32]]);
   });
 
   it('reuses the buffer it is given when the size fits', () => {
@@ -60,6 +70,13 @@ describe('frame records on the frame stream', () => {
     ['a payload of the wrong size', record(1, 4, 2, 11), /Malformed/],
     ['odd dimensions', record(1, 3, 2, 9), /Malformed/],
     ['an empty frame', record(1, 0, 0, 0), /Malformed/],
+    ['an unknown pixel format', record(1, 4, 2, 12, FRAME_MAGIC, { format: 9 }), /Malformed/],
+    ['an RGBX frame of I420 size', record(1, 4, 2, 12, FRAME_MAGIC, { format: 1 }), /Malformed/],
+    [
+      'a target time that is no number',
+      record(1, 4, 2, 12, FRAME_MAGIC, { target: Number.NaN }),
+      /Malformed/,
+    ],
   ])('refuses %s', (_label, bytes, error) => {
     expect(() => new FrameRecordParser(() => undefined).push(bytes)).toThrow(error);
   });

@@ -1,16 +1,29 @@
-import { FRAME_HEADER_BYTES, FRAME_MAGIC } from './protocol';
+import {
+  FRAME_FORMAT_CODES,
+  FRAME_HEADER_BYTES,
+  FRAME_MAGIC,
+  framePayloadBytes,
+  type WireFrameFormat,
+} from './protocol';
 
 export interface FrameRecord {
   seq: number;
   width: number;
   height: number;
-  /** Y, U and V planes back to back. */
+  format: WireFrameFormat;
+  /** When mpv wants the frame shown, in ms of the shared wall-clock time line; 0 for "at once". */
+  targetEpochMs: number;
+  /** I420: the Y, U and V planes back to back; RGBX: one plane. */
   data: Uint8Array;
 }
 
+const FORMATS = new Map<number, WireFrameFormat>(
+  Object.entries(FRAME_FORMAT_CODES).map(([name, code]) => [code, name as WireFrameFormat]),
+);
+
 /**
  * Cuts the engine host's frame stream back into frame records, whatever the sizes of the chunks
- * it arrives in. `allocate` may hand back a buffer that is no longer drawn, to save allocations.
+ * it arrives in. `allocate` may hand back a buffer that is no longer shown, to save allocations.
  */
 export class FrameRecordParser {
   private readonly header = new Uint8Array(FRAME_HEADER_BYTES);
@@ -18,9 +31,13 @@ export class FrameRecordParser {
   private headerFill = 0;
   private frame: Uint8Array | undefined;
   private fill = 0;
-  private seq = 0;
-  private width = 0;
-  private height = 0;
+  private current: Omit<FrameRecord, 'data'> = {
+    seq: 0,
+    width: 0,
+    height: 0,
+    format: 'i420',
+    targetEpochMs: 0,
+  };
 
   constructor(
     private readonly onFrame: (frame: FrameRecord) => void,
@@ -48,7 +65,7 @@ export class FrameRecordParser {
       if (this.fill === this.frame.length) {
         const data = this.frame;
         this.frame = undefined;
-        this.onFrame({ seq: this.seq, width: this.width, height: this.height, data });
+        this.onFrame({ ...this.current, data });
       }
     }
   }
@@ -56,19 +73,23 @@ export class FrameRecordParser {
   private startFrame(): void {
     const v = this.view;
     if (v.getUint32(0, true) !== FRAME_MAGIC) throw new Error('Not a frame record');
-    this.seq = v.getUint32(4, true);
-    this.width = v.getUint32(8, true);
-    this.height = v.getUint32(12, true);
+    const width = v.getUint32(8, true);
+    const height = v.getUint32(12, true);
     const bytes = v.getUint32(16, true);
+    const format = FORMATS.get(v.getUint32(20, true));
+    const target = v.getFloat64(24, true);
     const valid =
-      this.width > 0 &&
-      this.height > 0 &&
-      this.width % 2 === 0 &&
-      this.height % 2 === 0 &&
-      this.width <= 8192 &&
-      this.height <= 8192 &&
-      bytes === (this.width * this.height * 3) / 2;
-    if (!valid) throw new Error(`Malformed frame record (${this.width}×${this.height}, ${bytes} bytes)`);
+      format !== undefined &&
+      width > 0 &&
+      height > 0 &&
+      width % 2 === 0 &&
+      height % 2 === 0 &&
+      width <= 8192 &&
+      height <= 8192 &&
+      Number.isFinite(target) &&
+      bytes === framePayloadBytes(format, width, height);
+    if (!valid) throw new Error(`Malformed frame record (${width}×${height}, ${bytes} bytes)`);
+    this.current = { seq: v.getUint32(4, true), width, height, format, targetEpochMs: target };
     const frame = this.allocate(bytes);
     this.frame = frame.length === bytes ? frame : new Uint8Array(bytes);
     this.fill = 0;

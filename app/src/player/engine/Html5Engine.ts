@@ -124,7 +124,6 @@ export class Html5Engine implements MediaEngine {
       }
       this.pendingStart = undefined;
     });
-    this.on('loadeddata', () => this.watchFirstFrame());
     this.on('ended', () => {
       this.s.playing.add(false);
       this.s.buffering.add(false);
@@ -151,16 +150,18 @@ export class Html5Engine implements MediaEngine {
     });
   }
 
-  /** Notes when the first frame after an open is presented (or decoded, where frames cannot be watched). */
+  /**
+   * Notes when the first frame after an open is presented. Registered before loading starts, so
+   * the very first picture is caught; where frames cannot be watched, the first decoded data.
+   */
   private watchFirstFrame(): void {
-    if (this.firstFrameAt !== undefined) return;
     const opened = this.openedAt;
-    if (typeof this.video.requestVideoFrameCallback === 'function') {
-      this.video.requestVideoFrameCallback(() => {
-        if (this.openedAt === opened && this.firstFrameAt === undefined)
-          this.firstFrameAt = performance.now();
-      });
-    } else this.firstFrameAt = performance.now();
+    const mark = () => {
+      if (this.openedAt === opened && this.firstFrameAt === undefined) this.firstFrameAt = performance.now();
+    };
+    if (typeof this.video.requestVideoFrameCallback === 'function')
+      this.video.requestVideoFrameCallback(mark);
+    else this.video.addEventListener('loadeddata', mark, { once: true });
   }
 
   private reset(): void {
@@ -187,6 +188,7 @@ export class Html5Engine implements MediaEngine {
     const start = options.start && options.start > 0 ? options.start : undefined;
     this.pendingStart = start;
     this.s.buffering.add(true);
+    this.watchFirstFrame();
     if (isHlsAddress(url) && Hls.isSupported()) {
       const hls = new Hls({
         startPosition: start !== undefined ? start / 1000 : -1,

@@ -1,12 +1,24 @@
 /**
  * The libmpv-backed engine: a thin client of the engine host that served this page. Commands and
  * property changes travel as JSON over one WebSocket per playback (the host runs one mpv core per
- * socket); I420 frames, rendered by libmpv at the view's device size, arrive on a streamed HTTP
- * response and are drawn with WebGL. When the host drops the socket (a core that failed, a host
- * restart), the next `open` connects afresh, so the player's own recovery can start over.
+ * socket); frames, rendered by libmpv at the picture's size in the view, arrive on a streamed HTTP
+ * response, each stamped with the time mpv wants it on screen. `FrameScheduler` holds each frame
+ * until then and a `FramePresenter` shows it (WebCodecs into a <video>, or WebGL); a frame is
+ * acknowledged once shown, so the host never runs ahead of the display. A request the host does
+ * not answer in time fails, and says so on the error stream. When the host drops the socket (a
+ * core that failed, a host restart), the next `open` connects afresh, so the player's own recovery
+ * can start over.
  */
 
-import { FrameRecordParser } from './FrameRecordParser';
+import {
+  canPresentVideoFrames,
+  type FramePresenter,
+  type PresenterKind,
+  VideoFramePresenter,
+  WebGlFramePresenter,
+} from './FramePresenter';
+import { type FrameRecord, FrameRecordParser } from './FrameRecordParser';
+import { FrameScheduler } from './FrameScheduler';
 import type {
   MediaEngine,
   MediaEngineState,
@@ -23,24 +35,42 @@ import {
   type FrameStats,
   type HostMessage,
   PROTOCOL_VERSION,
+  type WireFrameFormat,
 } from './protocol';
 import { engineStreams, stateOf } from './streams';
-import { YuvCanvasRenderer } from './YuvCanvasRenderer';
 
 export interface PageFrameStats {
   /** Frames that arrived in the page. */
   received: number;
-  /** Frames drawn into the canvas. */
+  /** Frames handed to the display (written into the video track, or drawn into the canvas). */
   drawn: number;
-  /** Frames replaced by a newer one before the next paint. */
+  /** Frames the display confirmed on screen. */
+  shown: number;
+  /** Frames dropped because a newer frame's time had come too. */
+  late: number;
+  /** Frames handed to the display that were replaced before they reached the screen. */
   replaced: number;
-  /** performance.now() of the first drawn frame after the latest open. */
+  /** performance.now() of the first frame on screen after the latest open. */
   firstFrameAt: number | undefined;
   /** performance.now() of the latest open. */
   openedAt: number | undefined;
-  /** Milliseconds spent in drawing calls, all frames together. */
+  /** Milliseconds spent handing frames to the display, all frames together. */
   drawMs: number;
+  /** Milliseconds each shown frame reached the screen after mpv's time for it (latest 4096). */
+  lagMs: number[];
 }
+
+export interface MpvEngineOptions {
+  /** How frames reach the screen: WebCodecs where the browser has it (the default), else WebGL. */
+  presenter?: 'auto' | PresenterKind;
+  /** The pixel layout frames travel in (I420 by default; RGBX only with WebCodecs). */
+  format?: WireFrameFormat;
+  /** How long a request may wait for the host's answer. */
+  requestTimeoutMs?: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+const LAG_SAMPLES = 4096;
 
 type Pending = { resolve: () => void; reject: (error: Error) => void };
 
@@ -51,8 +81,10 @@ export class MpvEngine implements MediaEngine {
   private readonly s = engineStreams();
   readonly stream: MediaEngineStreams = this.s;
 
-  private readonly canvas: HTMLCanvasElement;
-  private renderer: YuvCanvasRenderer | undefined;
+  private presenter: FramePresenter | undefined;
+  private readonly scheduler: FrameScheduler<FrameRecord & { dueAt: number }>;
+  private readonly format: WireFrameFormat;
+  private readonly requestTimeoutMs: number;
   private readonly origin: string;
   private socket!: WebSocket;
   private ready!: Promise<string>;
@@ -63,34 +95,66 @@ export class MpvEngine implements MediaEngine {
   private resizeObserver: ResizeObserver | undefined;
   private viewSize = { width: 0, height: 0 };
   private frameAbort = new AbortController();
-  private latest: { width: number; height: number; data: Uint8Array } | undefined;
-  private spare: Uint8Array | undefined;
-  private painting = 0;
+  private readonly spares: Uint8Array[] = [];
   private statsWaiters: { resolve: (stats: FrameStats) => void; reject: (error: Error) => void }[] = [];
   readonly frames: PageFrameStats = {
     received: 0,
     drawn: 0,
+    shown: 0,
+    late: 0,
     replaced: 0,
     firstFrameAt: undefined,
     openedAt: undefined,
     drawMs: 0,
+    lagMs: [],
   };
 
   /** `origin` is the engine host's origin; by default the page's own. */
-  constructor(origin: string = window.location.origin) {
+  constructor(origin: string = window.location.origin, options: MpvEngineOptions = {}) {
+    this.origin = origin;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.view = document.createElement('div');
     this.view.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
-    this.canvas = document.createElement('canvas');
-    this.canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
-    this.view.appendChild(this.canvas);
-    try {
-      this.renderer = new YuvCanvasRenderer(this.canvas);
-    } catch (error) {
-      queueMicrotask(() => this.s.error.add(`Video output unavailable: ${String(error)}`));
-    }
-    this.origin = origin;
+    this.presenter = this.createPresenter(options.presenter ?? 'auto');
+    const wanted = options.format ?? 'i420';
+    this.format = this.presenter?.formats.includes(wanted) ? wanted : 'i420';
+    if (this.presenter) this.view.appendChild(this.presenter.element);
+    this.scheduler = new FrameScheduler(
+      (frame) => this.show(frame),
+      (frame) => {
+        this.frames.late++;
+        this.recycle(frame.data);
+        this.send({ type: 'frame-ack', seq: frame.seq });
+      },
+    );
     this.connect();
     this.observeSize();
+  }
+
+  private createPresenter(kind: 'auto' | PresenterKind): FramePresenter | undefined {
+    const onShown = (seq: number, shownAt: number, dueAt: number, replaced: number) =>
+      this.onShown(seq, shownAt, dueAt, replaced);
+    const attempts: PresenterKind[] =
+      kind === 'webgl' ? ['webgl'] : kind === 'webcodecs' ? ['webcodecs'] : ['webcodecs', 'webgl'];
+    const failures: string[] = [];
+    for (const attempt of attempts) {
+      try {
+        if (attempt === 'webcodecs') {
+          if (!canPresentVideoFrames()) throw new Error('WebCodecs video frames are not available');
+          return new VideoFramePresenter(onShown);
+        }
+        return new WebGlFramePresenter(onShown);
+      } catch (error) {
+        failures.push(String(error));
+      }
+    }
+    queueMicrotask(() => this.s.error.add(`Video output unavailable: ${failures.join('; ')}`));
+    return undefined;
+  }
+
+  /** How this engine's frames reach the screen. */
+  get presenterKind(): PresenterKind | undefined {
+    return this.presenter?.kind;
   }
 
   /** Opens a control socket (one mpv core on the host) and, once welcomed, its frame stream. */
@@ -119,7 +183,7 @@ export class MpvEngine implements MediaEngine {
   private reconnect(): void {
     this.frameAbort.abort();
     this.frameAbort = new AbortController();
-    this.latest = undefined;
+    this.scheduler.flush();
     this.connect();
   }
 
@@ -199,6 +263,32 @@ export class MpvEngine implements MediaEngine {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
+  /** Waits for the host's answer at most `requestTimeoutMs`; a silent host ends in an error. */
+  private awaitAnswer<T>(
+    what: string,
+    register: (settle: { resolve: (v: T) => void; reject: (e: Error) => void }) => () => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let unregister: () => void = () => undefined;
+      const timer = setTimeout(() => {
+        unregister();
+        const message = `The engine host did not answer "${what}" within ${Math.round(this.requestTimeoutMs / 1000)} s`;
+        if (!this.disposed) this.s.error.add(message);
+        reject(new Error(message));
+      }, this.requestTimeoutMs);
+      unregister = register({
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+    });
+  }
+
   private async request(request: EngineRequest): Promise<void> {
     if (this.disposed) throw new Error('The engine has been disposed');
     const closed =
@@ -207,12 +297,16 @@ export class MpvEngine implements MediaEngine {
       if (request.op !== 'open') throw new Error('The engine host closed the connection');
       this.reconnect();
     }
-    await this.ready;
+    await this.awaitAnswer<string>('connect', ({ resolve, reject }) => {
+      this.ready.then(resolve, reject);
+      return () => undefined;
+    });
     if (this.socket.readyState !== WebSocket.OPEN) throw new Error('The engine host closed the connection');
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return this.awaitAnswer<void>(request.op, ({ resolve, reject }) => {
       this.pending.set(id, { resolve, reject });
       this.send({ type: 'request', id, ...request });
+      return () => this.pending.delete(id);
     });
   }
 
@@ -258,6 +352,7 @@ export class MpvEngine implements MediaEngine {
 
   setVideoFit(fit: VideoFit): void {
     this.fit = fit;
+    this.presenter?.setFit(fit);
     this.sendView();
   }
 
@@ -265,9 +360,12 @@ export class MpvEngine implements MediaEngine {
   async hostStats(): Promise<FrameStats> {
     await this.ready;
     if (this.socket.readyState !== WebSocket.OPEN) throw new Error('The engine host closed the connection');
-    return new Promise((resolve, reject) => {
-      this.statsWaiters.push({ resolve, reject });
+    return this.awaitAnswer<FrameStats>('stats', (waiter) => {
+      this.statsWaiters.push(waiter);
       this.send({ type: 'stats' });
+      return () => {
+        this.statsWaiters = this.statsWaiters.filter((w) => w !== waiter);
+      };
     });
   }
 
@@ -277,10 +375,12 @@ export class MpvEngine implements MediaEngine {
     this.resizeObserver?.disconnect();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.frameAbort.abort();
-    cancelAnimationFrame(this.painting);
+    this.scheduler.close();
+    for (const p of this.pending.values()) p.reject(new Error('The engine has been disposed'));
+    this.pending.clear();
     this.socket.close();
-    this.renderer?.dispose();
-    this.renderer = undefined;
+    this.presenter?.dispose();
+    this.presenter = undefined;
     for (const stream of Object.values(this.s)) stream.close();
   }
 
@@ -297,11 +397,14 @@ export class MpvEngine implements MediaEngine {
       this.viewSize = { width, height };
       this.sendView();
     });
-    this.resizeObserver.observe(this.canvas);
+    this.resizeObserver.observe(this.view);
     document.addEventListener('visibilitychange', this.onVisibility);
   }
 
-  private readonly onVisibility = () => this.sendView();
+  private readonly onVisibility = () => {
+    if (document.visibilityState === 'hidden') this.scheduler.flush();
+    this.sendView();
+  };
 
   private sendView(): void {
     if (this.disposed) return;
@@ -309,7 +412,11 @@ export class MpvEngine implements MediaEngine {
     const hidden = document.visibilityState === 'hidden';
     const { width, height } = hidden ? { width: 0, height: 0 } : this.viewSize;
     if (!hidden && (width < 2 || height < 2)) return;
-    this.request({ op: 'view', width, height, fit: this.fit }).catch(() => undefined);
+    this.request({ op: 'view', width, height, fit: this.fit, format: this.format }).catch(() => undefined);
+  }
+
+  private recycle(data: Uint8Array): void {
+    if (this.spares.length < 4) this.spares.push(data);
   }
 
   private async startFrames(origin: string, session: string, signal: AbortSignal): Promise<void> {
@@ -329,14 +436,10 @@ export class MpvEngine implements MediaEngine {
     }
     const reader = response.body.getReader();
     const parser = new FrameRecordParser(
-      (frame) => {
-        this.send({ type: 'frame-ack', seq: frame.seq });
-        this.onFrame(frame.width, frame.height, frame.data);
-      },
+      (frame) => this.onFrame(frame),
       (bytes) => {
-        const spare = this.spare && this.spare.length === bytes ? this.spare : new Uint8Array(bytes);
-        this.spare = undefined;
-        return spare;
+        const i = this.spares.findIndex((b) => b.length === bytes);
+        return i >= 0 ? this.spares.splice(i, 1)[0] : new Uint8Array(bytes);
       },
     );
     try {
@@ -350,32 +453,37 @@ export class MpvEngine implements MediaEngine {
     }
   }
 
-  private onFrame(width: number, height: number, data: Uint8Array): void {
+  private onFrame(frame: FrameRecord): void {
     this.frames.received++;
-    if (this.latest) {
-      this.frames.replaced++;
-      this.spare = this.latest.data;
-    }
-    this.latest = { width, height, data };
-    // Frames are drawn as they arrive: the upload costs far less than a frame's time, and waiting
-    // for the next animation frame loses frames whenever two arrive within one display refresh.
-    // Hidden pages skip drawing (nothing is shown) and pick up the newest frame when shown.
-    if (document.visibilityState === 'visible') this.paint();
-    else if (!this.painting) this.painting = requestAnimationFrame(() => this.paint());
+    const now = performance.now();
+    // mpv's time for the frame, on this page's clock; "at once" for redraws and paused pictures.
+    const dueAt = frame.targetEpochMs > 0 ? frame.targetEpochMs - performance.timeOrigin : now;
+    this.scheduler.push({ ...frame, dueAt });
   }
 
-  private paint(): void {
-    this.painting = 0;
-    const frame = this.latest;
-    if (!frame || !this.renderer) return;
-    this.latest = undefined;
+  private show(frame: FrameRecord & { dueAt: number }): void {
+    const presenter = this.presenter;
+    if (!presenter) {
+      this.recycle(frame.data);
+      this.send({ type: 'frame-ack', seq: frame.seq });
+      return;
+    }
     const started = performance.now();
-    this.renderer.draw(frame.width, frame.height, frame.data);
+    presenter.present(frame);
     this.frames.drawMs += performance.now() - started;
-    this.spare = frame.data;
     this.frames.drawn++;
+    this.recycle(frame.data);
+  }
+
+  private onShown(seq: number, shownAt: number, dueAt: number, replaced: number): void {
+    this.frames.shown++;
+    this.frames.replaced += replaced;
+    const lag = this.frames.lagMs;
+    lag.push(shownAt - dueAt);
+    if (lag.length > LAG_SAMPLES) lag.splice(0, lag.length - LAG_SAMPLES);
     if (this.frames.firstFrameAt === undefined && this.frames.openedAt !== undefined) {
       this.frames.firstFrameAt = performance.now();
     }
+    this.send({ type: 'frame-ack', seq });
   }
 }

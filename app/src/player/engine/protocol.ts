@@ -1,21 +1,32 @@
 /**
- * The engine host's local protocol, version 1. The page opens one control WebSocket per playback
+ * The engine host's local protocol, version 2. The page opens one control WebSocket per playback
  * at `CONTROL_PATH` (one mpv core lives as long as that socket); JSON messages travel both ways.
  * Video frames arrive on a streamed HTTP response from `FRAMES_PATH`, which carries far more data
  * per second into a page over loopback than WebSocket messages do.
  *
- * Frame record on the frames stream: a 24-byte little-endian header, then the I420 planes
- * (Y: width × height, then U and V: width/2 × height/2 each).
- *   u32 magic `FRAME_MAGIC`, u32 sequence, u32 width, u32 height, u32 payload bytes, u32 reserved
+ * Frame record on the frames stream: a 40-byte little-endian header, then the pixels: I420 planes
+ * (Y: width × height, then U and V: width/2 × height/2 each) or one RGBX plane (width × 4 a row).
+ *   u32 magic `FRAME_MAGIC`, u32 sequence, u32 width, u32 height, u32 payload bytes,
+ *   u32 format (`FRAME_FORMAT_CODES`), f64 target time, f64 reserved (0)
+ * The target time is when mpv wants the frame on screen, in milliseconds of the clock that
+ * `performance.timeOrigin + performance.now()` reads in both processes; 0 means "show at once"
+ * (a redraw or a paused picture).
  */
 
-export const PROTOCOL_VERSION = 1;
-export const CONTROL_PATH = '/engine/v1/control';
-export const FRAMES_PATH = '/engine/v1/frames';
+export const PROTOCOL_VERSION = 2;
+export const CONTROL_PATH = '/engine/v2/control';
+export const FRAMES_PATH = '/engine/v2/frames';
 /** Name of the <meta> element through which the host tells its page where the engine lives. */
 export const HOST_META_NAME = 'lumora-engine-host';
-export const FRAME_MAGIC = 0x31464d4c; // "LMF1"
-export const FRAME_HEADER_BYTES = 24;
+export const FRAME_MAGIC = 0x32464d4c; // "LMF2"
+export const FRAME_HEADER_BYTES = 40;
+export type WireFrameFormat = 'i420' | 'rgbx';
+export const FRAME_FORMAT_CODES: Record<WireFrameFormat, number> = { i420: 0, rgbx: 1 };
+
+/** Payload bytes of one frame. */
+export function framePayloadBytes(format: WireFrameFormat, width: number, height: number): number {
+  return format === 'rgbx' ? width * height * 4 : (width * height * 3) / 2;
+}
 /** Frames the host may send before the page acknowledges the oldest. */
 export const FRAME_WINDOW = 4;
 
@@ -38,7 +49,11 @@ export type EngineRequest =
   | { op: 'seek'; position: number }
   | { op: 'set-property'; name: string; value: string }
   | { op: 'set-subtitle'; track: string }
-  | { op: 'view'; width: number; height: number; fit: 'contain' | 'cover' }
+  /**
+   * The view's size in device pixels; frames are rendered at the picture's size within it, never
+   * above the source's own size (the page scales up). `format` defaults to I420.
+   */
+  | { op: 'view'; width: number; height: number; fit: 'contain' | 'cover'; format?: WireFrameFormat }
   | { op: 'stop' };
 
 export type ClientMessage =

@@ -1,0 +1,129 @@
+/**
+ * Clips whose every frame carries its own number as a bar code, for the playback benchmarks: a
+ * strip across the top (one twelfth of the height) of 18 cells — a white start cell, the frame
+ * number's 16 bits from the lowest (white = 1), a black end cell — over ffmpeg's test pattern,
+ * with a tone. Each clip exists as MP4 and as HLS (4-second segments, a keyframe every 2 s).
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+import { BARCODE_BITS, BARCODE_CELLS, BARCODE_HEIGHT } from './barcode';
+
+export interface ClipSpec {
+  name: string;
+  width: number;
+  height: number;
+  fps: number;
+}
+
+export const BARCODE_CLIPS: readonly ClipSpec[] = [
+  { name: '720p24', width: 1280, height: 720, fps: 24 },
+  { name: '720p30', width: 1280, height: 720, fps: 30 },
+  { name: '720p60', width: 1280, height: 720, fps: 60 },
+  { name: '1080p24', width: 1920, height: 1080, fps: 24 },
+  { name: '1080p25', width: 1920, height: 1080, fps: 25 },
+  { name: '1080p30', width: 1920, height: 1080, fps: 30 },
+];
+
+/** Length of every bar-code clip: a 60-second measurement after a few seconds of start. */
+export const BARCODE_SECONDS = 75;
+
+export interface BarcodeClip extends ClipSpec {
+  /** Paths relative to the media folder. */
+  mp4: string;
+  hls: string;
+  seconds: number;
+}
+
+/** The ffmpeg filter that draws the frame number of each frame. */
+export function barcodeFilter(): string {
+  const cell = `iw/${BARCODE_CELLS}`;
+  const h = `ih*${BARCODE_HEIGHT.toFixed(6)}`;
+  const parts = [
+    `drawbox=x=0:y=0:w=iw:h=${h}:color=black:t=fill`,
+    `drawbox=x=0:y=0:w=${cell}:h=${h}:color=white:t=fill`,
+  ];
+  for (let bit = 0; bit < BARCODE_BITS; bit++) {
+    parts.push(
+      `drawbox=x=${bit + 1}*${cell}:y=0:w=${cell}:h=${h}:color=white:t=fill:enable='mod(floor(n/${2 ** bit}),2)'`,
+    );
+  }
+  return parts.join(',');
+}
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 1 << 24 });
+}
+
+async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
+  const clip: BarcodeClip = {
+    ...spec,
+    mp4: `barcode/${spec.name}.mp4`,
+    hls: `barcode/${spec.name}/index.m3u8`,
+    seconds: BARCODE_SECONDS,
+  };
+  const mp4 = path.join(dir, clip.mp4);
+  if (!existsSync(mp4)) {
+    mkdirSync(path.dirname(mp4), { recursive: true });
+    const size = `${spec.width}x${spec.height}`;
+    await ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${size}:rate=${spec.fps}:duration=${BARCODE_SECONDS}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:sample_rate=48000:duration=${BARCODE_SECONDS}`,
+      '-vf',
+      barcodeFilter(),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      String(spec.fps * 2),
+      '-c:a',
+      'aac',
+      '-movflags',
+      '+faststart',
+      `${mp4}.tmp.mp4`,
+    ]);
+    renameSync(`${mp4}.tmp.mp4`, mp4);
+  }
+  const playlist = path.join(dir, clip.hls);
+  if (!existsSync(playlist)) {
+    const folder = path.dirname(playlist);
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+    await ffmpeg([
+      '-i',
+      mp4,
+      '-c',
+      'copy',
+      '-f',
+      'hls',
+      '-hls_time',
+      '4',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(folder, 'seg%03d.ts'),
+      `${playlist}.tmp.m3u8`,
+    ]);
+    renameSync(`${playlist}.tmp.m3u8`, playlist);
+  }
+  return clip;
+}
+
+/** Generates the clips that are missing under `dir` (several at once) and lists them all. */
+export async function ensureBarcodeClips(dir: string, names?: readonly string[]): Promise<BarcodeClip[]> {
+  const specs = BARCODE_CLIPS.filter((c) => !names || names.includes(c.name));
+  return Promise.all(specs.map((spec) => generateClip(dir, spec)));
+}
