@@ -7,6 +7,7 @@
  * (additional authenticated data), so records cannot be swapped between names. A native shell
  * can supply its own `SecureStore` (Keystore, Keychain) instead.
  */
+import { secureRandomBytes } from './SecureRandom';
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
@@ -67,8 +68,7 @@ export class WebCryptoSecureStore implements SecureStore {
     if (!idb || !subtle) throw new Error('IndexedDB and WebCrypto are required for the secure store');
     this._idb = idb;
     this._subtle = subtle;
-    this._randomBytes =
-      options.randomBytes ?? ((length) => globalThis.crypto.getRandomValues(new Uint8Array(length)));
+    this._randomBytes = options.randomBytes ?? secureRandomBytes;
     this._dbName = options.dbName ?? DB_NAME;
     this._openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
   }

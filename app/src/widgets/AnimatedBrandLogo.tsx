@@ -1,5 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { currentLanguageCode } from '../app/services/LocaleService';
+import { browserLifecycle } from '../platform/Lifecycle';
+import { onMediaChange } from '../platform/MediaQuery';
 import {
   BrandLogoCycle,
   browserScheduler,
@@ -149,10 +151,10 @@ export function AnimatedBrandLogo({
 
     let inView = true;
     const update = () => {
-      if (document.visibilityState !== 'hidden' && inView && isDisplayed(canvas)) cycle.resume();
+      if (browserLifecycle.isVisible() && inView && isDisplayed(canvas)) cycle.resume();
       else cycle.pause();
     };
-    document.addEventListener('visibilitychange', update);
+    const stopLifecycle = browserLifecycle.onVisibilityChange(update);
     // Scrolled away or in a display:none subtree (a closed rail, an inactive tab).
     let observer: IntersectionObserver | undefined;
     if (typeof IntersectionObserver !== 'undefined') {
@@ -171,11 +173,10 @@ export function AnimatedBrandLogo({
     }
     repaintRef.current = () => paint(cycle.frame());
     // A new pixel density (zoom, another monitor) needs a sharper still frame.
-    let density: MediaQueryList | undefined;
+    let stopDensity = () => {};
     const onDensity = () => {
-      density?.removeEventListener('change', onDensity);
-      density = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
-      density?.addEventListener('change', onDensity);
+      stopDensity();
+      stopDensity = onMediaChange(`(resolution: ${window.devicePixelRatio || 1}dppx)`, onDensity);
       if (lastFrame) paint(cycle.frame());
     };
     onDensity();
@@ -189,8 +190,8 @@ export function AnimatedBrandLogo({
       cycle.dispose();
       observer?.disconnect();
       hiding?.disconnect();
-      density?.removeEventListener('change', onDensity);
-      document.removeEventListener('visibilitychange', update);
+      stopDensity();
+      stopLifecycle();
     };
   }, [interval, scheduler]);
 

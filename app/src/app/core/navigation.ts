@@ -15,8 +15,10 @@
  * An entry the stack has moved past (left behind by replace or offAll) is never shown again:
  * the browser is sent back to where the stack is.
  */
+
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import { createContext, useContext, useRef } from 'react';
+import { secureRandomId } from '../../platform/SecureRandom';
 import { type RouteTarget, routePatterns } from '../routes/AppRoutes';
 import { overlayStore } from './overlay';
 import { registry } from './Registry';
@@ -134,7 +136,7 @@ function readState(state: unknown): HistoryRecord[] | undefined {
 }
 
 let idCounter = 0;
-const sessionTag = Math.random().toString(36).slice(2, 8);
+const sessionTag = secureRandomId(6);
 function newEntryId(): string {
   idCounter += 1;
   return `r${Date.now().toString(36)}${sessionTag}${idCounter}`;

@@ -6,6 +6,7 @@
  */
 import { isAxiosError } from 'axios';
 import { PreferenceStore } from '../../platform/PreferenceStore';
+import { secureUint32 } from '../../platform/SecureRandom';
 import { ApiConstants } from '../api/ApiConstants';
 import { ApiProvider } from '../api/ApiProvider';
 import { describeError } from '../api/ErrorUtils';
@@ -68,10 +69,6 @@ export function formatCreatedAt(epochMicros: number): string {
   const extra = micros - millis * 1000;
   const iso = new Date(millis).toISOString(); // "YYYY-MM-DDTHH:mm:ss.sssZ"
   return extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
-}
-
-function secureUint32(): number {
-  return globalThis.crypto.getRandomValues(new Uint32Array(1))[0];
 }
 
 const defaultDeps: ActivityServiceDeps = {

@@ -10,6 +10,7 @@ import { field, isJsonObject } from '../../models/json';
 import { UserModel } from '../../models/UserModel';
 import { imageFileAt } from '../../platform/ImagePicker';
 import { PreferenceStore } from '../../platform/PreferenceStore';
+import { secureRandomInt } from '../../platform/SecureRandom';
 import { createSecureStore, type SecureStore } from '../../platform/SecureStore';
 import { ApiConstants } from '../api/ApiConstants';
 import { ApiProvider, type ApiResponse, type ApiSession } from '../api/ApiProvider';
@@ -52,15 +53,7 @@ export interface AuthServiceDeps {
   fileAt: (path: string) => Blob | undefined;
 }
 
-/** Uniform integer in [0, bound) from the platform's cryptographic source (rejection sampling). */
-export function secureRandomInt(bound: number): number {
-  const limit = Math.floor(0x1_0000_0000 / bound) * bound;
-  const buffer = new Uint32Array(1);
-  for (;;) {
-    globalThis.crypto.getRandomValues(buffer);
-    if (buffer[0] < limit) return buffer[0] % bound;
-  }
-}
+export { secureRandomInt };
 
 const defaultUi: SessionEndUi = {
   hasScreen: () => navigator.top !== undefined,

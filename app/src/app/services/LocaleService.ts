@@ -1,3 +1,4 @@
+import { deviceLanguageTag, onDeviceLocaleChange } from '../../platform/DeviceLocale';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { type Lifecycle, registry, type Type } from '../core/Registry';
 import {
@@ -49,9 +50,9 @@ export function parseLocaleName(value: string): AppLocale | undefined {
   return makeLocale(language, country);
 }
 
-/** The first preferred language the browser reports ("en-US", "fa"), as a locale. */
+/** The device's first preferred language ("en-US", "fa"), as a locale. */
 function deviceLocale(nav: Navigator | undefined): AppLocale | undefined {
-  const tag = nav?.languages?.[0] ?? nav?.language;
+  const tag = deviceLanguageTag(nav);
   if (!tag) return undefined;
   try {
     const parsed = new Intl.Locale(tag);
@@ -82,6 +83,7 @@ export class LocaleService implements Lifecycle {
   private readonly _window: Window | undefined;
   private readonly _preferences: () => PreferenceStore;
   private readonly _onLanguageChange = (): void => this.followDeviceLocale();
+  private _stopFollowing: () => void = () => {};
 
   constructor(options: LocaleServiceOptions = {}) {
     this._window = options.window ?? (typeof window === 'undefined' ? undefined : window);
@@ -112,11 +114,11 @@ export class LocaleService implements Lifecycle {
 
   onStart(): void {
     this._applyToDocument();
-    this._window?.addEventListener('languagechange', this._onLanguageChange);
+    this._stopFollowing = onDeviceLocaleChange(this._onLanguageChange, this._window);
   }
 
   onClose(): void {
-    this._window?.removeEventListener('languagechange', this._onLanguageChange);
+    this._stopFollowing();
   }
 
   /**

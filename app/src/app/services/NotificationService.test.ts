@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNotificationModel as Model } from '../../models/AppNotificationModel';
+import { documentLifecycle } from '../../platform/Lifecycle';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { makeLocale, setCurrentLocale } from '../translations';
 import {
@@ -193,7 +194,7 @@ describe('checkAlerts', () => {
     const target = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
     target.visibilityState = 'visible';
     const { api, calls } = fakeApi({});
-    const { service } = makeService(api, { lifecycle: target as unknown as Document });
+    const { service } = makeService(api, { lifecycle: documentLifecycle(target as unknown as Document) });
     service.onStart();
     target.dispatchEvent(new Event('visibilitychange'));
     await flush();

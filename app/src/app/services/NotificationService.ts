@@ -5,6 +5,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
+import { type AppLifecycle, browserLifecycle } from '../../platform/Lifecycle';
 import { launchUrl } from '../../platform/UrlLauncher';
 import { type ApiClient, defaultClient } from '../api/client';
 import {
@@ -48,7 +49,7 @@ export interface NotificationServiceDeps {
   /** Alerts this device has shown already (kept across sign-out). */
   shownAlerts: Pick<ShownAlerts, 'has' | 'add'>;
   /** Source of visibility changes (the foreground return); none disables the re-check. */
-  lifecycle?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+  lifecycle?: AppLifecycle;
 }
 
 /** An alert check is not repeated on a foreground return within this long of the last one. */
@@ -81,7 +82,7 @@ const defaultDeps: Omit<NotificationServiceDeps, 'shownAlerts'> = {
     );
   },
   now: () => Date.now(),
-  lifecycle: typeof document === 'undefined' ? undefined : document,
+  lifecycle: browserLifecycle,
 };
 
 export class NotificationService implements Lifecycle {
@@ -102,17 +103,18 @@ export class NotificationService implements Lifecycle {
     return this._deps.api();
   }
 
+  private _stopWatching: () => void = () => {};
+
   onStart(): void {
-    this._deps.lifecycle?.addEventListener('visibilitychange', this._onVisibilityChange);
+    this._stopWatching =
+      this._deps.lifecycle?.onVisibilityChange((visible) => {
+        if (visible) this.onResumed();
+      }) ?? (() => {});
   }
 
   onClose(): void {
-    this._deps.lifecycle?.removeEventListener('visibilitychange', this._onVisibilityChange);
+    this._stopWatching();
   }
-
-  private readonly _onVisibilityChange = (): void => {
-    if (this._deps.lifecycle?.visibilityState === 'visible') this.onResumed();
-  };
 
   /** The application came back to the foreground. */
   onResumed(): void {

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import type { GenreModel } from '../../models/GenreModel';
+import { mediaMatches } from '../../platform/MediaQuery';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { GenreSelectionController, GenreTexts } from './GenreSelectionController';
 import styles from './GenreSelectionView.module.css';
@@ -39,7 +40,7 @@ const GenreSelectionView = observer(function GenreSelectionView() {
   // soft keyboard over the chips.
   useEffect(() => {
     // After a failed load the retry button of the error card has the focus instead.
-    if (loading || failed || window.matchMedia?.('(pointer: coarse)').matches) return;
+    if (loading || failed || mediaMatches('(pointer: coarse)')) return;
     searchRef.current?.focus({ preventScroll: true });
   }, [loading, failed]);
   const genres = controller.filteredGenres;
