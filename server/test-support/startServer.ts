@@ -172,7 +172,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let listening: RegExpMatchArray;
   try {
     listening = await Promise.race([
-      waitForLine(/reference server on (http:\/\/127\.0\.0\.1:(\d+))\/api/, options.startTimeoutMs ?? 120_000),
+      waitForLine(
+        /reference server on (http:\/\/127\.0\.0\.1:(\d+))\/api/,
+        options.startTimeoutMs ?? 120_000,
+      ),
       exit.then(() => {
         throw new Error(`the reference server exited before listening\n${lines.slice(-30).join('\n')}`);
       }),

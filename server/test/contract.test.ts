@@ -16,6 +16,8 @@ beforeAll(async () => {
       LATEST_VERSION: '1.5.0',
       UPDATE_URL: 'https://example.org/get-lumora',
       MAX_PICTURE_BYTES: '300000',
+      // As behind the project's own proxy.
+      TRUST_PROXY: 'loopback',
     },
   });
   api = client(server.api);
@@ -400,7 +402,7 @@ describe('catalogue', () => {
     expect(fa.body.data.title).toBe('آخرین فانوس دریایی');
   });
 
-  it('builds addresses on the forwarded host of a proxy, and ignores a malformed one', async () => {
+  it('builds addresses on the forwarded host of a trusted proxy, and ignores a malformed one', async () => {
     const proxied = await api.get<{ data: Json }>('/contents/1', {
       headers: { 'x-forwarded-host': 'tv.example.test:8443', 'x-forwarded-proto': 'https' },
     });
@@ -633,6 +635,16 @@ describe('reports', () => {
     const res = await api.post('/contents/4/reports', body, { token });
     expect(res.status).toBe(422);
     expectMessage(res.body);
+  });
+
+  it.each(['web', 'desktop', 'tv', 'android'])('takes a report from the %s platform', async (platform) => {
+    const res = await api.post(
+      '/contents/6/reports',
+      { type: 'playback', version: 'Original', quality: '1080p', platform, app_version: '1.0.0+1' },
+      { headers: { 'x-device-id': `dev-platform-${platform}` } },
+    );
+    expect(res.status).toBe(201);
+    expect(res.body.duplicate).toBe(false);
   });
 
   it('takes "wrong_info" without a description from a signed-out device', async () => {

@@ -1,11 +1,20 @@
+import { normalizeSearch, searchTextOf } from '../text/normalizeSearch';
 import type { Db } from './types';
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  /** Data changes that need code, run after `sql` inside the same transaction. */
+  run?: (db: Db) => Promise<void>;
+}
 
 /**
  * Schema changes in order. Each runs once, inside a transaction, and is recorded in
  * "schema_migrations". "{{ID}}" stands for an auto-numbered primary key in either dialect.
  * Times are ISO-8601 texts in UTC; flags are integers 0/1.
  */
-export const migrations: { version: number; name: string; sql: string }[] = [
+export const migrations: Migration[] = [
   {
     version: 1,
     name: 'catalogue',
@@ -227,6 +236,37 @@ CREATE TABLE activities (
 CREATE INDEX activities_viewer_idx ON activities (viewer, received_at);
 `,
   },
+  {
+    version: 4,
+    name: 'hardening',
+    sql: `
+ALTER TABLE otp_codes ADD COLUMN hash_scheme TEXT NOT NULL DEFAULT 'sha256';
+ALTER TABLE otp_codes ADD COLUMN client_address TEXT;
+CREATE INDEX otp_codes_address_idx ON otp_codes (client_address, created_at);
+ALTER TABLE contents ADD COLUMN search_fa TEXT NOT NULL DEFAULT '';
+ALTER TABLE contents ADD COLUMN search_en TEXT NOT NULL DEFAULT '';
+UPDATE notifications SET link_url = 'page:terms' WHERE link_url IN ('lumora.example.com/terms', 'https://lumora.example.com/terms');
+UPDATE notifications SET link_url = 'page:festival' WHERE link_url = 'https://lumora.example.com/festival';
+UPDATE home_slides SET link = 'page:festival' WHERE link = 'https://lumora.example.com/festival';
+UPDATE home_slides SET link = 'page:plans' WHERE link = 'https://lumora.example.com/plans';
+`,
+    // Titles already stored get the search forms of the current rules.
+    async run(db) {
+      const rows = await db.all<{ id: number; title_fa: string; title_en: string }>(
+        'SELECT id, title_fa, title_en FROM contents',
+      );
+      for (const r of rows) {
+        const fa = normalizeSearch(r.title_fa);
+        const en = normalizeSearch(r.title_en);
+        await db.run('UPDATE contents SET search_fa = ?, search_en = ?, search_text = ? WHERE id = ?', [
+          fa,
+          en,
+          searchTextOf(r.title_en, r.title_fa),
+          r.id,
+        ]);
+      }
+    },
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {
@@ -244,6 +284,7 @@ export async function migrate(db: Db): Promise<number[]> {
     if (done.has(m.version)) continue;
     await db.transaction(async (tx) => {
       await tx.exec(m.sql.replaceAll('{{ID}}', id));
+      await m.run?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,

@@ -20,6 +20,8 @@ interface Queryable {
 
 export function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client that the server drops (restart, idle timeout) must not crash the process.
+  pool.on('error', () => {});
   const make = (conn: Queryable, inTransaction: boolean): Db => ({
     dialect: 'postgres',
     async all<T>(sql: string, params: readonly SqlValue[] = []) {
@@ -52,6 +54,10 @@ export function openPostgres(url: string): Db {
       } finally {
         client.release();
       }
+    },
+    async lock(key: string) {
+      if (!inTransaction) throw new Error('lock() outside a transaction');
+      await conn.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     },
     async close() {
       if (!inTransaction) await pool.end();

@@ -70,6 +70,9 @@ export function openSqlite(file: string): Db {
         }
       });
     },
+    async lock() {
+      if (!inTransaction) throw new Error('lock() outside a transaction');
+    },
     async close() {
       conn.close();
     },

@@ -17,5 +17,11 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /** Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it until this
+   * one ends (PostgreSQL: an advisory lock, across processes; SQLite: transactions already run one
+   * at a time). Serialises read-then-write steps on one account, phone or title.
+   */
+  lock(key: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -25,6 +25,16 @@ export interface FieldLabel {
   fa: string;
 }
 
+/** NUL can be stored by neither database's text type in the same way (PostgreSQL refuses it): it is refused everywhere. */
+export function hasNul(text: string): boolean {
+  return text.includes('\u0000');
+}
+
+export const NUL_TEXT: Text = {
+  en: 'The text contains a character that is not allowed (NUL).',
+  fa: 'متن نویسه‌ای غیرمجاز (NUL) دارد.',
+};
+
 export function requiredString(obj: Json, field: FieldLabel, max = 1000): string {
   const value = obj[field.key];
   if (value === undefined || value === null) {
@@ -42,6 +52,15 @@ export function requiredString(obj: Json, field: FieldLabel, max = 1000): string
       must(
         `The ${field.en} may be at most ${max} characters.`,
         `${field.fa} حداکثر ${max} نویسه می‌تواند باشد.`,
+      ),
+      { field: field.key },
+    );
+  }
+  if (hasNul(value)) {
+    throw unprocessable(
+      must(
+        `The ${field.en} contains a character that is not allowed (NUL).`,
+        `${field.fa} نویسه‌ای غیرمجاز (NUL) دارد.`,
       ),
       { field: field.key },
     );
@@ -80,7 +99,8 @@ export function requiredInt(obj: Json, field: FieldLabel, min: number, max: numb
   return value;
 }
 
-const MAX_ID = 2_147_483_647;
+/** The largest id either database stores (a 32-bit INTEGER on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
 
 /** A positive integer in a path segment or query value written in decimal; undefined when it is not one. */
 export function parseId(text: unknown): number | undefined {
@@ -110,6 +130,7 @@ export function queryString(query: unknown, key: string): string | undefined {
       must(`The "${key}" parameter may be given once.`, `پارامتر «${key}» فقط یک بار مجاز است.`),
     );
   }
+  if (hasNul(value)) throw unprocessable(NUL_TEXT);
   return value;
 }
 

@@ -1,7 +1,7 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, publicBase, Urls } from '../context';
-import { HttpError, languageOf, unprocessable } from '../http/errors';
+import { HttpError, languageOf, type Text, unprocessable } from '../http/errors';
 import { bodyObject, requiredString } from '../http/validate';
 import { newToken, requireUser, sha256 } from '../services/auth';
 import { renderProfile } from '../services/users';
@@ -12,27 +12,27 @@ const PHONE = { key: 'phone', en: 'phone number', fa: 'شمارهٔ موبایل
 const CODE = { key: 'code', en: 'verification code', fa: 'کد تأیید' };
 const DEVICE = { key: 'device_id', en: 'device identifier', fa: 'شناسهٔ دستگاه' };
 
-const codeHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
+/** Stored code hashes: HMAC-SHA-256 keyed with the installation's secret; rows from before it hold a plain SHA-256. */
+const HMAC = 'hmac-sha256';
+const legacyHash = (phone: string, code: string) => sha256(`otp:${phone}:${code}`);
 
-/** A sliding one-hour window of events per key, kept in memory (sends per address). */
-class HourlyLimiter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(private readonly limit: number) {}
-  take(key: string, now: number): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < 3_600_000);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    return true;
-  }
-}
+const TOO_MANY_SENDS: Text = {
+  en: 'Too many codes were requested. Please try again in an hour.',
+  fa: 'درخواست کد بیش از حد مجاز بود. لطفاً یک ساعت دیگر دوباره تلاش کنید.',
+};
+const TOO_MANY_WRONG: Text = {
+  en: 'Too many wrong codes. Please request a new code.',
+  fa: 'کد اشتباه بیش از حد مجاز وارد شد. لطفاً کد جدیدی درخواست کنید.',
+};
+const NO_OPEN_CODE: Text = {
+  en: 'This code has expired or was never sent. Please request a new code.',
+  fa: 'این کد منقضی شده یا ارسال نشده است. لطفاً کد جدیدی درخواست کنید.',
+};
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
-  const perAddress = new HourlyLimiter(config.otpSendsPerAddressHour);
+  const codeHash = (phone: string, code: string) =>
+    createHmac('sha256', ctx.otpKey).update(`otp:${phone}:${code}`).digest('hex');
 
   app.post('/auth/otp/send', async (request) => {
     const body = bodyObject(request.body);
@@ -45,33 +45,43 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const now = new Date();
     const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-    const sent = await db.get<{ n: number }>(
-      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE phone = ? AND created_at > ?',
-      [phone, hourAgo],
-    );
-    if (Number(sent?.n ?? 0) >= config.otpSendsPerHour || !perAddress.take(request.ip, now.getTime())) {
-      throw new HttpError(429, {
-        en: 'Too many codes were requested. Please try again in an hour.',
-        fa: 'درخواست کد بیش از حد مجاز بود. لطفاً یک ساعت دیگر دوباره تلاش کنید.',
-      });
-    }
+    const address = request.ip;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await db.transaction(async (tx) => {
+    // Counting and storing happen in one transaction that holds the phone's and the address's
+    // locks, so parallel sends cannot all pass the count before any of them is stored.
+    const stored = await db.transaction(async (tx) => {
+      await tx.lock(`otp-send:${phone}`);
+      await tx.lock(`otp-address:${address}`);
+      const sent = await tx.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE phone = ? AND created_at > ?',
+        [phone, hourAgo],
+      );
+      if (Number(sent?.n ?? 0) >= config.otpSendsPerHour) return false;
+      const fromAddress = await tx.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM otp_codes WHERE client_address = ? AND created_at > ?',
+        [address, hourAgo],
+      );
+      if (Number(fromAddress?.n ?? 0) >= config.otpSendsPerAddressHour) return false;
       // A new code replaces any earlier one that is still open.
       await tx.run('UPDATE otp_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', [
         now.toISOString(),
         phone,
       ]);
       await tx.insert(
-        'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)',
+        `INSERT INTO otp_codes (phone, code_hash, hash_scheme, client_address, created_at, expires_at, attempts)
+         VALUES (?, ?, ?, ?, ?, ?, 0)`,
         [
           phone,
           codeHash(phone, code),
+          HMAC,
+          address,
           now.toISOString(),
           new Date(now.getTime() + config.otpTtlSeconds * 1000).toISOString(),
         ],
       );
+      return true;
     });
+    if (!stored) throw new HttpError(429, TOO_MANY_SENDS);
     // The demo has no SMS gateway: in development the code goes to the console, nowhere else.
     if (config.isDevelopment) console.log(`[OTP] phone=${phone} code=${code}`);
     return {
@@ -96,40 +106,48 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw unprocessable({ en: 'The device identifier is required.', fa: 'شناسهٔ دستگاه الزامی است.' });
     const nowDate = new Date();
     const now = nowDate.toISOString();
-    const open = await db.get<{ id: number; code_hash: string; expires_at: string; attempts: number }>(
-      'SELECT id, code_hash, expires_at, attempts FROM otp_codes WHERE phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
+    const open = await db.get<{ id: number; expires_at: string; attempts: number }>(
+      'SELECT id, expires_at, attempts FROM otp_codes WHERE phone = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1',
       [phone],
     );
-    if (!open || open.expires_at <= now) {
-      throw unprocessable({
-        en: 'This code has expired or was never sent. Please request a new code.',
-        fa: 'این کد منقضی شده یا ارسال نشده است. لطفاً کد جدیدی درخواست کنید.',
-      });
+    if (!open || open.expires_at <= now) throw unprocessable(NO_OPEN_CODE);
+    // Every try takes one of the code's tries in a single conditional update, so however many
+    // arrive at once, at most OTP_MAX_ATTEMPTS of them are ever compared with the code; the last
+    // wrong one voids it in the same statement.
+    const max = config.otpMaxAttempts;
+    const claimed = await db.get<{ attempts: number; code_hash: string; hash_scheme: string }>(
+      `UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND consumed_at IS NULL AND attempts < ? AND expires_at > ?
+       RETURNING attempts, code_hash, hash_scheme`,
+      [open.id, max, now],
+    );
+    if (!claimed) {
+      const row = await db.get<{ attempts: number; consumed_at: string | null }>(
+        'SELECT attempts, consumed_at FROM otp_codes WHERE id = ?',
+        [open.id],
+      );
+      if (row && Number(row.attempts) >= max) throw new HttpError(429, TOO_MANY_WRONG);
+      throw unprocessable(NO_OPEN_CODE);
     }
-    if (Number(open.attempts) >= config.otpMaxAttempts) {
-      throw new HttpError(429, {
-        en: 'Too many wrong codes. Please request a new code.',
-        fa: 'کد اشتباه بیش از حد مجاز وارد شد. لطفاً کد جدیدی درخواست کنید.',
-      });
-    }
-    const expected = Buffer.from(open.code_hash, 'hex');
-    const given = Buffer.from(codeHash(phone, code), 'hex');
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-      const attempts = Number(open.attempts) + 1;
-      await db.run('UPDATE otp_codes SET attempts = ? WHERE id = ?', [attempts, open.id]);
-      if (attempts >= config.otpMaxAttempts) {
-        await db.run('UPDATE otp_codes SET consumed_at = ? WHERE id = ?', [now, open.id]);
-        throw new HttpError(429, {
-          en: 'Too many wrong codes. Please request a new code.',
-          fa: 'کد اشتباه بیش از حد مجاز وارد شد. لطفاً کد جدیدی درخواست کنید.',
-        });
+    const attempts = Number(claimed.attempts);
+    const expected = Buffer.from(claimed.code_hash, 'hex');
+    const given = Buffer.from(
+      claimed.hash_scheme === HMAC ? codeHash(phone, code) : legacyHash(phone, code),
+      'hex',
+    );
+    if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      if (attempts >= max) {
+        await db.run('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL', [
+          now,
+          open.id,
+        ]);
+        throw new HttpError(429, TOO_MANY_WRONG);
       }
       throw unprocessable(
         {
-          en: `The code is not correct. ${config.otpMaxAttempts - attempts} tries left.`,
-          fa: `کد وارد‌شده درست نیست. ${config.otpMaxAttempts - attempts} بار دیگر می‌توانید تلاش کنید.`,
+          en: `The code is not correct. ${max - attempts} tries left.`,
+          fa: `کد وارد‌شده درست نیست. ${max - attempts} بار دیگر می‌توانید تلاش کنید.`,
         },
-        { attempts_left: config.otpMaxAttempts - attempts },
+        { attempts_left: max - attempts },
       );
     }
     const token = newToken();

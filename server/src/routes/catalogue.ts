@@ -8,12 +8,12 @@ import {
   allGenres,
   CONTENT_COLUMNS,
   type ContentRow,
-  normaliseSearch,
   queryContents,
   type RenderContext,
   renderContentDetail,
   renderContents,
 } from '../services/catalogue';
+import { normalizeSearch } from '../text/normalizeSearch';
 
 const CONTENTS_PER_PAGE = 15;
 const PLAYLIST_PER_PAGE = 12;
@@ -59,7 +59,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       latest_version: config.latestVersion,
       update_available: available,
       force_update: force,
-      landing_url: config.updateUrl,
+      landing_url:
+        config.updateUrl || new Urls(publicBase(request, config)).page('download', languageOf(request)),
     };
   });
 
@@ -80,13 +81,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const where: string[] = [];
     const params: SqlValue[] = [];
-    const search = normaliseSearch(queryString(request.query, 'search') ?? '');
+    const search = normalizeSearch(queryString(request.query, 'search') ?? '');
+    // Exact title matches first, then titles that start with the query, then the rest.
+    let rank = '';
+    const rankParams: SqlValue[] = [];
     if (search) {
       if (search.length > 100) {
         throw unprocessable({ en: 'The search text is too long.', fa: 'متن جستجو بیش از حد طولانی است.' });
       }
+      const escaped = search.replace(/[\\%_]/g, (ch) => `\\${ch}`);
       where.push("c.search_text LIKE ? ESCAPE '\\'");
-      params.push(`%${search.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
+      params.push(`%${escaped}%`);
+      rank = `CASE WHEN c.search_fa = ? OR c.search_en = ? THEN 0
+        WHEN c.search_fa LIKE ? ESCAPE '\\' OR c.search_en LIKE ? ESCAPE '\\' THEN 1 ELSE 2 END, `;
+      rankParams.push(search, search, `${escaped}%`, `${escaped}%`);
     }
     const type = queryString(request.query, 'type')?.trim();
     if (type) {
@@ -123,8 +131,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     const rc = await render(request);
     const data = await queryContents(
       rc,
-      `SELECT ${CONTENT_COLUMNS} FROM contents c ${clause} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      [...params, perPage, (page - 1) * perPage],
+      `SELECT ${CONTENT_COLUMNS} FROM contents c ${clause} ORDER BY ${rank}c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      [...params, ...rankParams, perPage, (page - 1) * perPage],
     );
     return {
       data,
@@ -173,7 +181,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       type: s.content_id !== null ? 'content' : 'link',
       title: rc.lang === 'en' ? s.title_en : s.title_fa,
       image_url: s.has_picture ? rc.urls.picture('banner', `${s.id}.jpg`) : '',
-      link: s.link,
+      link: s.link === null ? null : rc.urls.link(s.link, rc.lang),
       content: s.content_id !== null ? (slideContents.get(Number(s.content_id)) ?? null) : null,
     });
     const [youMayLike, topRated, newest, latestMovies, latestSeries] = await Promise.all([

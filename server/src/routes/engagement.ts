@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { languageOf, NOT_FOUND, notFound, unprocessable } from '../http/errors';
 import {
   bodyObject,
+  hasNul,
   isPlainObject,
   lastPage,
   optionalInt,
@@ -292,6 +293,7 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
       const sessionId = event.session_id;
       if (typeof sessionId !== 'string' || !sessionId || sessionId.length > 100)
         throw bad('session_id is missing', 'session_id ندارد');
+      if (hasNul(sessionId)) throw bad('session_id contains NUL', 'session_id نویسهٔ NUL دارد');
       const created = event.created_at;
       if (typeof created !== 'string' || created.length > 40 || Number.isNaN(Date.parse(created))) {
         throw bad('created_at is not a date-time', 'created_at تاریخ معتبر نیست');
@@ -308,6 +310,8 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (query !== undefined && query !== null && (typeof query !== 'string' || query.length > 200)) {
         throw bad('search_query must be text', 'search_query باید متن باشد');
       }
+      if (typeof query === 'string' && hasNul(query))
+        throw bad('search_query contains NUL', 'search_query نویسهٔ NUL دارد');
       const completed = event.is_completed;
       if (completed !== undefined && completed !== null && typeof completed !== 'boolean') {
         throw bad('is_completed must be true or false', 'is_completed باید true یا false باشد');

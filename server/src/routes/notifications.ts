@@ -48,7 +48,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       link: n.link_type
         ? {
             type: n.link_type,
-            url: n.link_url,
+            url: n.link_url === null ? null : urls.link(n.link_url, en ? 'en' : 'fa'),
             content_id: n.link_content_id === null ? null : Number(n.link_content_id),
             label: en ? n.link_label_en : n.link_label_fa,
           }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, publicBase, Urls } from '../context';
 import { HttpError, languageOf, unprocessable } from '../http/errors';
-import { bodyObject, optionalString, requiredString } from '../http/validate';
+import { bodyObject, MAX_ID, optionalString, requiredString } from '../http/validate';
 import { requireUser } from '../services/auth';
 import { renderProfile } from '../services/users';
 
@@ -145,7 +145,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!Array.isArray(ids) || ids.length === 0) {
       throw unprocessable({ en: 'Please select at least one genre.', fa: 'دست‌کم یک ژانر را انتخاب کنید.' });
     }
-    if (ids.length > 100 || !ids.every((x) => typeof x === 'number' && Number.isInteger(x) && x > 0)) {
+    if (
+      ids.length > 100 ||
+      !ids.every((x) => typeof x === 'number' && Number.isInteger(x) && x > 0 && x <= MAX_ID)
+    ) {
       throw unprocessable({
         en: 'The genres must be a list of genre ids.',
         fa: 'ژانرها باید فهرستی از شناسه‌های ژانر باشند.',

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { MEDIA_FILES } from '../media/files';
-import { normaliseSearch } from '../services/catalogue';
+import { normalizeSearch, searchTextOf } from '../text/normalizeSearch';
 import { GENRE_ID, GENRES } from './genres';
 import { COUNTRIES, PEOPLE, plotFor } from './prose';
 import { FLAT_SERIES_TITLE, MOVIES, SERIES, type TitleSeed } from './titles';
@@ -34,7 +34,7 @@ interface VersionSeed {
 
 const MOVIE_VERSIONS = ['Original', 'Dubbed', 'Subtitled'];
 
-function movieDownloads(index: number): VersionSeed[] {
+export function movieDownloads(index: number): VersionSeed[] {
   // Every title has the original; most add a dubbed and/or subtitled release.
   const count = index % 5 === 0 ? 1 : index % 3 === 0 ? 2 : 3;
   return MOVIE_VERSIONS.slice(0, count).map((version, v) => {
@@ -50,7 +50,7 @@ function movieDownloads(index: number): VersionSeed[] {
   });
 }
 
-function seriesDownloads(index: number, flat: boolean): VersionSeed[] {
+export function seriesDownloads(index: number, flat: boolean): VersionSeed[] {
   const seasonCount = 1 + (index % 3);
   const versions = index % 2 === 0 ? ['Original', 'Dubbed'] : ['Original'];
   return versions.map((version, v) => {
@@ -179,8 +179,9 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     const sparse = i % 23 === 11;
     await db.run(
       `INSERT INTO contents (id, type, imdb_id, title_fa, title_en, plot_fa, plot_en, release_year, imdb_score,
-        imdb_votes, runtime, country_fa, country_en, content_rating, has_trailer, downloads_json, search_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        imdb_votes, runtime, country_fa, country_en, content_rating, has_trailer, downloads_json, search_text, search_fa,
+        search_en, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         type,
@@ -198,7 +199,9 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
         ratings[type][i % ratings[type].length],
         i % 3 === 0 ? 1 : 0,
         JSON.stringify(downloads),
-        normaliseSearch(`${t.en} ${t.fa}`),
+        searchTextOf(t.en, t.fa),
+        normalizeSearch(t.fa),
+        normalizeSearch(t.en),
         ago((all.length - i) * 180 + Math.floor(rand() * 120)),
       ],
     );
@@ -360,7 +363,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     { kind: 'banner', content: 'Iron Caravan', picture: true },
     {
       kind: 'banner',
-      link: 'https://lumora.example.com/festival',
+      link: 'page:festival',
       fa: 'جشنوارهٔ فیلم لومورا',
       en: 'The Lumora Film Festival',
       picture: true,
@@ -371,7 +374,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     { kind: 'carousel', content: 'Little Captain' },
     {
       kind: 'carousel',
-      link: 'https://lumora.example.com/plans',
+      link: 'page:plans',
       fa: 'اشتراک ویژه',
       en: 'Premium plans',
       picture: true,
@@ -426,7 +429,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
         ben: 'Our terms of use have changed. Please read them to continue.',
         alert: true,
         dismissible: false,
-        link: { type: 'url', url: 'lumora.example.com/terms', fa: 'مطالعهٔ شرایط', en: 'Read the terms' },
+        link: { type: 'url', url: 'page:terms', fa: 'مطالعهٔ شرایط', en: 'Read the terms' },
         minutesAgo: 3,
       },
       {
@@ -464,7 +467,7 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
       en: 'Lumora Film Festival',
       bfa: 'برنامهٔ کامل جشنواره را در وب‌سایت ببینید.',
       ben: 'See the full festival programme on our website.',
-      link: { type: 'url', url: 'https://lumora.example.com/festival' },
+      link: { type: 'url', url: 'page:festival' },
       minutesAgo: 60 * 26,
     },
     {

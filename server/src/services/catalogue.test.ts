@@ -4,7 +4,6 @@ import { openSqlite } from '../db/sqlite';
 import { normaliseWidth } from '../media/pictures';
 import { compareVersions } from '../routes/catalogue';
 import { seedIfEmpty } from '../seed/seed';
-import { normaliseSearch } from './catalogue';
 
 describe('catalogue helpers', () => {
   it.each([
@@ -14,14 +13,6 @@ describe('catalogue helpers', () => {
     ['1.2', '1.2.0', 0],
   ])('compares %s with %s', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
-  });
-
-  it.each([
-    ['  Caspian   BLUE ', 'caspian blue'],
-    ['ساعت\u200cهای', 'ساعت های'],
-    ['كيك', 'کیک'],
-  ])('normalises the search text %j', (input, expected) => {
-    expect(normaliseSearch(input)).toBe(expected);
   });
 
   it.each([

@@ -175,15 +175,3 @@ export async function allGenres(db: Db, lang: Lang): Promise<Genre[]> {
   );
   return rows.map((g) => ({ id: Number(g.id), name: lang === 'en' ? g.name_en : g.name_fa }));
 }
-
-/** Normalises text for search: lower case, Arabic letter forms to Persian ones, joiners to spaces. */
-export function normaliseSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[\u064a\u0649]/g, '\u06cc')
-    .replace(/\u0643/g, '\u06a9')
-    .replace(/\u200c|\u200d/g, ' ')
-    .replace(/[\u064b-\u065f]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}

@@ -1,8 +1,8 @@
 /** Helpers of the server tests: a small JSON client and sign-in; the server itself starts through test-support. */
 export {
   freshPostgresDatabase,
-  type RunningServer,
   ROOT,
+  type RunningServer,
   SHARED_MEDIA_CACHE,
   startServer,
   TEST_DATABASE_URL,
