@@ -161,8 +161,8 @@ export function showSheet<T = unknown>(
 /** A short message with a title and a text, at the top of the screen unless asked otherwise. */
 export interface SnackOptions {
   position?: 'top' | 'bottom';
-  /** 'error' draws the message on the error colour. */
-  tone?: 'neutral' | 'error';
+  /** 'error' draws the message on the error colour, 'success' on green. */
+  tone?: 'neutral' | 'error' | 'success';
   durationMs?: number;
 }
 
@@ -171,7 +171,12 @@ export function showSnack(title: string, message: string, options: SnackOptions 
     description: message,
     position: options.position === 'bottom' ? 'bottom-center' : 'top-center',
     duration: options.durationMs,
-    className: options.tone === 'error' ? 'lumora-snack-error' : undefined,
+    className:
+      options.tone === 'error'
+        ? 'lumora-snack-error'
+        : options.tone === 'success'
+          ? 'lumora-snack-success'
+          : undefined,
   });
 }
 

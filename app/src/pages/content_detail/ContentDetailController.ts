@@ -1,0 +1,258 @@
+/**
+ * One open detail page: loads its title (and records the view), its comments page by page,
+ * likes and posts comments, and decides where the page's taps lead. Every open detail page has
+ * its own controller, registered under the page's stack entry.
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ApiClient } from '../../app/api/client';
+import {
+  fetchComments,
+  likeComment as likeCommentRequest,
+  postComment as postCommentRequest,
+} from '../../app/api/comments';
+import { fetchContent } from '../../app/api/contents';
+import { LoadState } from '../../app/core/LoadState';
+import { navigator } from '../../app/core/navigation';
+import { showSnack } from '../../app/core/overlay';
+import { type Lifecycle, registry } from '../../app/core/Registry';
+import { Routes } from '../../app/routes/AppRoutes';
+import { ActivityService } from '../../app/services/ActivityService';
+import { AuthService } from '../../app/services/AuthService';
+import { FavoriteService } from '../../app/services/FavoriteService';
+import { t } from '../../app/translations';
+import type { CommentModel } from '../../models/CommentModel';
+import type { ContentModel } from '../../models/ContentModel';
+
+/** The title of the short failure messages of comments and play options; not translated. */
+export const ERROR_TITLE = 'Error';
+
+export interface ContentDetailDeps {
+  /** Reads the route's "id" parameter (again on every retry). */
+  routeId: () => string | undefined;
+  api: ApiClient;
+  favorites: () => Pick<FavoriteService, 'initFavorite' | 'isFavorite' | 'toggleFavorite'>;
+  track: (type: 'content_view', contentId: number) => void;
+  isLoggedIn: () => boolean;
+  snack: typeof showSnack;
+  log: (line: string) => void;
+}
+
+/** The route's id, when it is a decimal integer. */
+export function parseRouteId(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^-?\d+$/.test(raw)) return undefined;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+export class ContentDetailController implements Lifecycle {
+  content: ContentModel | undefined = undefined;
+  comments: readonly CommentModel[] = [];
+  commentsPage = 1;
+  commentsLastPage = 1;
+  /** A post is under way (a second tap on send sends nothing). */
+  isPostingComment = false;
+  /** Ids of comments whose like is under way. */
+  readonly likesInFlight = observable.set<number>();
+  private _invalidId = false;
+  private readonly _load = new LoadState(true);
+  private readonly _commentLoad = new LoadState(false);
+  private readonly _deps: Partial<ContentDetailDeps> & Pick<ContentDetailDeps, 'routeId'>;
+  private _closed = false;
+
+  constructor(deps: Partial<ContentDetailDeps> & Pick<ContentDetailDeps, 'routeId'>) {
+    this._deps = deps;
+    makeObservable<ContentDetailController, '_invalidId'>(this, {
+      content: observableRef,
+      comments: observableRef,
+      commentsPage: observable,
+      commentsLastPage: observable,
+      isPostingComment: observable,
+      _invalidId: observable,
+      loadComments: action,
+    });
+  }
+
+  get isLoading(): boolean {
+    return !this._invalidId && this._load.isLoading;
+  }
+
+  get errorMessage(): string {
+    return this._invalidId ? t('error_occurred') : this._load.errorMessage;
+  }
+
+  get isLoadingComments(): boolean {
+    return this._commentLoad.isLoading;
+  }
+
+  /** Whether the title is a favorite, as the favorites service holds it (observable). */
+  get isFavorite(): boolean {
+    return this.content ? this._favorites().isFavorite(this.content.id) : false;
+  }
+
+  get isLoggedIn(): boolean {
+    const auth = registry.tryFind(AuthService);
+    // Read the observable flag so views follow sign-in and sign-out.
+    if (!this._deps.isLoggedIn && auth) void auth.loggedIn;
+    return (this._deps.isLoggedIn ?? (() => auth?.isLoggedIn() ?? false))();
+  }
+
+  onStart(): void {
+    this.retry();
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._load.close();
+    this._commentLoad.close();
+  }
+
+  /** Reads the route's id again and loads the title; nothing happens while the id is unusable. */
+  retry(): void {
+    const id = parseRouteId(this._deps.routeId());
+    runInAction(() => {
+      this._invalidId = id === undefined;
+    });
+    if (id !== undefined) void this.loadContent(id);
+  }
+
+  async loadContent(id: number): Promise<void> {
+    await this._load.run(
+      async () => {
+        const content = await fetchContent(id, this._api());
+        this._favorites().initFavorite(id, content.isFavorite);
+        this._track(id);
+        return content;
+      },
+      (content) => {
+        this.content = content;
+      },
+    );
+    // Comments are asked for after every load, also a failed one.
+    if (!this._closed) void this.loadComments(id);
+  }
+
+  /** The first page (emptying the list at once), or the next page when `loadMore`. */
+  async loadComments(id: number, { loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    if (loadMore) {
+      if (this.commentsPage >= this.commentsLastPage || this._commentLoad.isLoading) return;
+      this.commentsPage += 1;
+    } else {
+      this.commentsPage = 1;
+      this.comments = [];
+    }
+    const page = this.commentsPage;
+    await this._commentLoad.run(
+      () => fetchComments(id, page, this._api()),
+      (answer) => {
+        this.commentsLastPage = answer.lastPage;
+        this.comments = loadMore ? [...this.comments, ...answer.comments] : answer.comments;
+      },
+      {
+        onError: (error) => this._log(`Failed to load comments: ${String(error)}`),
+      },
+    );
+  }
+
+  /** Likes a comment once at a time; the count comes from the answer, else one more. */
+  async toggleLike(commentId: number, _index: number): Promise<void> {
+    if (this.likesInFlight.has(commentId) || this._closed) return;
+    runInAction(() => this.likesInFlight.add(commentId));
+    try {
+      const answer = await likeCommentRequest(commentId, this._api());
+      if (this._closed || !answer.accepted) return;
+      runInAction(() => {
+        // Found by id: the list may have changed while the like was under way.
+        const at = this.comments.findIndex((c) => c.id === commentId);
+        if (at < 0) return;
+        const comment = this.comments[at];
+        const next = [...this.comments];
+        next[at] = comment.copyWith({ likeCount: answer.likeCount ?? comment.likeCount + 1 });
+        this.comments = next;
+      });
+    } catch {
+      if (!this._closed) this._snack(ERROR_TITLE, t('failed_to_like_comment'));
+    } finally {
+      runInAction(() => this.likesInFlight.delete(commentId));
+    }
+  }
+
+  /**
+   * Posts the trimmed text and puts the new comment at the top. Resolves true once the comment
+   * is posted, so the field keeps what was typed until then; a post already under way or a
+   * text of white space only sends nothing.
+   */
+  async postComment(contentId: number, text: string): Promise<boolean> {
+    const trimmed = text.trim();
+    if (!trimmed || this.isPostingComment || this._closed) return false;
+    runInAction(() => {
+      this.isPostingComment = true;
+    });
+    try {
+      const comment = await postCommentRequest(contentId, trimmed, this._api());
+      if (this._closed) return false;
+      if (!comment) {
+        this._snack(ERROR_TITLE, t('failed_to_post_comment'));
+        return false;
+      }
+      runInAction(() => {
+        this.comments = [comment, ...this.comments];
+      });
+      return true;
+    } catch {
+      if (!this._closed) this._snack(ERROR_TITLE, t('failed_to_post_comment'));
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isPostingComment = false;
+      });
+    }
+  }
+
+  toggleFavorite(): void {
+    if (this.content) void this._favorites().toggleFavorite(this.content.id);
+  }
+
+  back(): void {
+    navigator.back();
+  }
+
+  openAuth(): void {
+    void navigator.push(Routes.auth);
+  }
+
+  /** Opens the player with the file; a signed-out viewer is told so and sent to sign-in. */
+  play(url: string, title: string, mediaKey: string, contentId?: number): void {
+    const id = contentId ?? this.content?.id;
+    if (id === undefined) return;
+    if (!this.isLoggedIn) {
+      this._snack(t('auth_title'), t('login_required_to_play'), { position: 'bottom', tone: 'error' });
+      this.openAuth();
+      return;
+    }
+    void navigator.push(Routes.player({ url, title, mediaKey, contentId: id }));
+  }
+
+  private _api(): ApiClient | undefined {
+    return this._deps.api;
+  }
+
+  private _favorites() {
+    return this._deps.favorites?.() ?? FavoriteService.to;
+  }
+
+  private _track(id: number): void {
+    if (this._deps.track) {
+      this._deps.track('content_view', id);
+      return;
+    }
+    registry.tryFind(ActivityService)?.track('content_view', { contentId: id });
+  }
+
+  private _snack(...args: Parameters<typeof showSnack>): void {
+    (this._deps.snack ?? showSnack)(...args);
+  }
+
+  private _log(line: string): void {
+    (this._deps.log ?? console.log)(line);
+  }
+}
