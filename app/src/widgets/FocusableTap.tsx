@@ -25,7 +25,10 @@ export interface FocusableTapProps {
   borderRadius?: number;
   /** Scale while hovered or focused; 1.0 (the default) means no growth. */
   focusScale?: number;
+  /** Takes focus on mount when the screen has none; also where focus returns when it is lost. */
   autofocus?: boolean;
+  /** Where focus lands when it enters the remembering focus group around it (the selected tab). */
+  focusEntry?: boolean;
   /** Default true. */
   showFocusBorder?: boolean;
   className?: string;
@@ -54,6 +57,7 @@ export function FocusableTap({
   borderRadius = 12,
   focusScale = 1.0,
   autofocus = false,
+  focusEntry = false,
   showFocusBorder = true,
   className,
   style,
@@ -76,7 +80,8 @@ export function FocusableTap({
     // Like a focus scope's autofocus: only when nothing in this screen has focus yet.
     const root = el.closest('[data-focus-root]') ?? document.body;
     const active = document.activeElement;
-    if (active && active !== document.body && root.contains(active)) return;
+    // The screen itself holding focus (while its controls were on their way) counts as nothing.
+    if (active && active !== document.body && active !== root && root.contains(active)) return;
     el.focus({ preventScroll: true });
     if (document.activeElement === el) centreInScrollers(el, CENTRE_MS);
   }, []);
@@ -121,6 +126,8 @@ export function FocusableTap({
       style={vars}
       data-focusable=""
       data-focus-centres=""
+      data-autofocus={autofocus ? '' : undefined}
+      data-focus-entry={focusEntry ? '' : undefined}
       data-testid={testId}
       onClick={disabled || !onTap ? undefined : () => onTap()}
       onKeyDown={onKeyDown}

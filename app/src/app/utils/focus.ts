@@ -3,6 +3,14 @@
  * searched geometrically among the visible, non-inert controls of the top screen (or the top
  * overlay). A `data-focus-group` element keeps focus inside it first: only when nothing lies
  * in that direction inside the group does the search widen to the enclosing group, and so on.
+ *
+ * Groups may also say how focus enters and leaves them:
+ * - `data-focus-contain="up down"`: focus never leaves the group in the directions named (the
+ *   last item of a side rail stays put on "down").
+ * - `data-focus-memory`: focus arriving from outside lands on the control focused last inside
+ *   the group (a row returns to the card the viewer left), else on its `data-focus-entry`
+ *   control, else on its first control, rather than on whichever is geometrically nearest.
+ *   A `data-focus-entry` control (the selected tab of a rail) wins over the memory.
  */
 import { createElement, type HTMLAttributes, type ReactNode } from 'react';
 
@@ -186,13 +194,66 @@ export function focusWantsCentring(el: HTMLElement): boolean {
 /** Focuses `el` as the key map does: without the browser's jump, then brought into view. */
 export function focusElement(el: HTMLElement): void {
   el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+  noteFocus(el);
   // FocusableTap centres itself when it takes focus; plain controls are just made visible.
   if (!el.hasAttribute('data-focus-centres')) el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
+/** The control focused last inside each remembering group. */
+const remembered = new WeakMap<Element, HTMLElement>();
+
+/** Notes that `el` has focus, for the remembering groups around it. */
+export function noteFocus(el: Element): void {
+  if (!(el instanceof HTMLElement)) return;
+  for (
+    let g = el.closest('[data-focus-memory]');
+    g;
+    g = g.parentElement?.closest('[data-focus-memory]') ?? null
+  ) {
+    remembered.set(g, el);
+  }
+}
+
+/**
+ * Where focus lands when it enters `group` from outside: its entry control, else the control
+ * focused there last, else its first control that shows. Undefined when it has none.
+ */
+export function entryOf(group: Element, candidates: readonly HTMLElement[]): HTMLElement | undefined {
+  const inside = candidates.filter((el) => group.contains(el) && visibleBoxOf(el) !== undefined);
+  const entry = inside.find((el) => el.hasAttribute('data-focus-entry'));
+  if (entry) return entry;
+  const last = remembered.get(group);
+  if (last && inside.includes(last)) return last;
+  return inside[0];
+}
+
+/** The move to `target` adjusted for the remembering groups it enters (outermost first). */
+function enterGroups(target: HTMLElement, from: HTMLElement, candidates: HTMLElement[]): HTMLElement {
+  const entered: Element[] = [];
+  for (
+    let g = target.closest('[data-focus-memory]');
+    g && !g.contains(from);
+    g = g.parentElement?.closest('[data-focus-memory]') ?? null
+  ) {
+    entered.unshift(g);
+  }
+  let landing = target;
+  for (const g of entered) {
+    if (!g.contains(landing)) break;
+    landing = entryOf(g, candidates) ?? landing;
+  }
+  return landing;
+}
+
+/** Whether the group `scope` keeps focus from leaving it in `direction`. */
+function contains(scope: Element, direction: FocusDirection): boolean {
+  return (scope.getAttribute('data-focus-contain') ?? '').split(/\s+/).includes(direction);
+}
+
 /**
  * Moves focus to the nearest candidate in `direction`. With nothing focused (or focus outside
- * the top screen) the first control of the top screen takes focus. Returns whether focus moved.
+ * the top screen) the first control of the top screen takes focus. Returns whether the key was
+ * used: focus moved, or a containing group kept it in place.
  */
 export function moveFocus(direction: FocusDirection, doc: Document = document): boolean {
   const root = getFocusRoot(doc);
@@ -220,10 +281,12 @@ export function moveFocus(direction: FocusDirection, doc: Document = document): 
       direction,
     );
     if (target) {
-      focusElement(target);
+      focusElement(enterGroups(target, current, all));
       return true;
     }
     if (within === root) return false;
+    // A containing group holds focus where it is, and the key is used up (nothing scrolls).
+    if (contains(within, direction)) return true;
     scope = within.parentElement?.closest<HTMLElement>('[data-focus-group]') ?? null;
   }
 }

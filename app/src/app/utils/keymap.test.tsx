@@ -91,6 +91,66 @@ describe('key map', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('body-far'));
   });
 
+  it('enters a rail on its selected tab and keeps up and down inside it', () => {
+    render(
+      <section data-focus-root="">
+        <FocusGroup data-focus-memory="" data-focus-contain="up down">
+          <FocusableTap label="tab-1">1</FocusableTap>
+          <FocusableTap label="tab-2" focusEntry>
+            2
+          </FocusableTap>
+          <FocusableTap label="tab-3">3</FocusableTap>
+        </FocusGroup>
+        <FocusableTap label="content-top">top</FocusableTap>
+        <FocusableTap label="content-low">low</FocusableTap>
+      </section>,
+    );
+    box('tab-1', 0, 0, 200, 50);
+    box('tab-2', 0, 60, 200, 50);
+    box('tab-3', 0, 120, 200, 50);
+    box('content-top', 220, 0, 300, 50);
+    box('content-low', 220, 300, 300, 50);
+    screen.getByLabelText('content-top').focus();
+    key('ArrowLeft');
+    // tab-1 is nearest; the selected tab is where the rail is entered.
+    expect(document.activeElement).toBe(screen.getByLabelText('tab-2'));
+    key('ArrowDown');
+    key('ArrowDown');
+    expect(document.activeElement).toBe(screen.getByLabelText('tab-3'));
+    key('ArrowUp');
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(document.activeElement).toBe(screen.getByLabelText('tab-1'));
+  });
+
+  it('enters a row on the card focused last in it, else on its first card', () => {
+    render(
+      <section data-focus-root="">
+        <FocusableTap label="above">above</FocusableTap>
+        <FocusGroup data-focus-memory="">
+          {['r1', 'r2', 'r3'].map((id) => (
+            <FocusableTap key={id} label={id}>
+              {id}
+            </FocusableTap>
+          ))}
+        </FocusGroup>
+      </section>,
+    );
+    box('above', 200, 0, 100, 50);
+    box('r1', 0, 100, 100, 100);
+    box('r2', 110, 100, 100, 100);
+    box('r3', 220, 100, 100, 100);
+    const above = screen.getByLabelText('above');
+    above.focus();
+    key('ArrowDown');
+    // r3 lies right below; a row not visited yet is entered on its first card.
+    expect(document.activeElement).toBe(screen.getByLabelText('r1'));
+    key('ArrowRight');
+    act(() => above.focus());
+    key('ArrowDown');
+    expect(document.activeElement).toBe(screen.getByLabelText('r2'));
+  });
+
   it('from outside a scrolling row aims only at what the row shows; along the row, at any item', () => {
     render(
       <section data-focus-root="">

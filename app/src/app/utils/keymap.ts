@@ -9,6 +9,7 @@
  */
 import { useEffect } from 'react';
 import { type FocusDirection, moveFocus } from './focus';
+import { installFocusKeeper } from './focusKeeper';
 
 const ARROWS: Record<string, FocusDirection> = {
   ArrowUp: 'up',
@@ -171,7 +172,8 @@ export function installKeyMap(actions: KeyMapActions, win: Window = window): () 
   };
 }
 
-/** Installs the key map while the calling component is mounted. */
+/** Installs the key map, and the keeper of focus, while the calling component is mounted. */
 export function useKeyMap(back: () => void): void {
   useEffect(() => installKeyMap({ back }), [back]);
+  useEffect(() => installFocusKeeper(), []);
 }

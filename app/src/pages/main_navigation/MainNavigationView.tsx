@@ -101,7 +101,8 @@ const BottomBar = observer(function BottomBar({ current, onSelect }: BarProps) {
 const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps & { tv: boolean }) {
   return (
     <nav className={styles.rail} data-tv={tv} aria-label={t('app_name')}>
-      <FocusGroup className={styles.railInner}>
+      {/* Entering the rail lands on the selected tab; up and down never leave it. */}
+      <FocusGroup className={styles.railInner} data-focus-memory="" data-focus-contain="up down">
         <div className={styles.railLogo}>
           <AnimatedBrandLogo height={tv ? 42 : 36} interval={5000} alignment="start" />
         </div>
@@ -116,6 +117,7 @@ const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps 
                 className={styles.railTap}
                 borderRadius={14}
                 autofocus={selected}
+                focusEntry={selected}
                 label={label}
                 role="tab"
                 selected={selected}

@@ -30,7 +30,7 @@ describe('timeAgo', () => {
   it('follows the language', () => {
     setCurrentLocale(makeLocale('fa', 'IR') ?? null);
     expect(timeAgo(new Date(0), 5 * MIN)).not.toBe('5 min ago');
-    expect(timeAgo(new Date(0), 5 * MIN)).toContain('5');
+    expect(timeAgo(new Date(0), 5 * MIN)).toBe('۵ دقیقه پیش');
   });
 });
 
