@@ -1,7 +1,7 @@
 /** What the engine benchmarks share: the engine stack on generated media and Chromium with the testbed open. */
 import { readdirSync, readFileSync } from 'node:fs';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { type EngineStack, startEngineStack } from '../e2e/support/engineStack';
+import { type EngineStack, type EngineStackOptions, startEngineStack } from '../e2e/support/engineStack';
 
 export interface Bench {
   stack: EngineStack;
@@ -10,8 +10,11 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export async function openBench(viewport = { width: 1280, height: 720 }): Promise<Bench> {
-  const stack = await startEngineStack('generated');
+export async function openBench(
+  viewport = { width: 1280, height: 720 },
+  options: EngineStackOptions = {},
+): Promise<Bench> {
+  const stack = await startEngineStack('generated', options);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu-sandbox'],
@@ -61,4 +64,11 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The p-th percentile (0–100) by nearest rank; NaN for no values. */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }

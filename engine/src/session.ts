@@ -188,6 +188,7 @@ export class PlaybackSession {
       }
       case 'simple':
         if (ev.eventId === MpvEventId.fileLoaded) this.onFileLoaded();
+        if (ev.eventId === MpvEventId.videoReconfig) this.frames.videoConfigured();
         if (ev.eventId === MpvEventId.playbackRestart) this.frames.pictureReady();
         break;
       case 'shutdown':

@@ -58,8 +58,12 @@ export class FramePump {
   private readonly unacked: number[] = [];
   /** Something new to show: a new frame from mpv, a new size, a new stream. */
   private dirty = false;
-  /** A picture of the current file exists (mpv shows black until its first playback restart). */
-  private videoReady = false;
+  /**
+   * How far the current file's picture is: "none" before its video is configured (mpv would draw
+   * black), "frames" once mpv hands over decoded frames (only those are rendered: a redraw could
+   * still be black), "ready" after mpv's playback restart (redraws show the picture too).
+   */
+  private picture: 'none' | 'frames' | 'ready' = 'none';
   /** The host is waiting for the page to acknowledge before it renders again. */
   private waiting = false;
   private seq = 0;
@@ -90,7 +94,7 @@ export class FramePump {
 
   /** A new file: no picture until mpv restarts playback; figures count from here. */
   opening(): void {
-    this.videoReady = false;
+    this.picture = 'none';
     this.source = { width: 0, height: 0 };
     this.stats = { sent: 0, pageWaits: 0, renderTotalMs: 0 };
     this.mpvDrops = { frame: 0, delayed: 0 };
@@ -98,15 +102,20 @@ export class FramePump {
     this.wallAtOpen = performance.now();
   }
 
+  /** mpv configured the file's video: the frames it hands over from now on are the file's. */
+  videoConfigured(): void {
+    if (this.picture === 'none') this.picture = 'frames';
+  }
+
   /** mpv restarted playback (after a load or a seek): its picture is current. */
   pictureReady(): void {
-    this.videoReady = true;
+    this.picture = 'ready';
     this.dirty = true;
   }
 
   /** The file ended other than at its end: nothing to show. */
   pictureGone(): void {
-    this.videoReady = false;
+    this.picture = 'none';
   }
 
   markDirty(): void {
@@ -145,8 +154,11 @@ export class FramePump {
 
   private pump(): void {
     if (this.closed || !this.sink || this.renderer.isBusy) return;
-    if (this.renderer.hasNewFrame()) this.dirty = true;
-    if (!this.dirty || !this.videoReady || this.view.width === 0 || this.view.height === 0) return;
+    const fresh = this.renderer.hasNewFrame();
+    if (fresh) this.dirty = true;
+    if (!this.dirty || this.picture === 'none' || this.view.width === 0 || this.view.height === 0) return;
+    // Before playback restarts, only frames mpv decoded count: the first one goes out at once.
+    if (this.picture === 'frames' && !fresh) return;
     if (this.unacked.length >= FRAME_WINDOW) {
       if (!this.waiting) this.stats.pageWaits++;
       this.waiting = true;
