@@ -147,7 +147,7 @@ function trustFunction(setting: ServerConfig['trustProxy']): (address: string, h
 
 export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> {
   const trusted = trustFunction(config.trustProxy);
-  const app = Fastify({
+  const app = Fastify<Server>({
     logger: {
       level: config.logLevel,
       redact: {
@@ -169,6 +169,11 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     connectionTimeout: config.idleTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks those deadlines on this beat (30 s by default).
+    http: {
+      connectionsCheckingInterval: Math.max(250, Math.min(5_000, config.headersTimeoutMs / 2)),
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+    },
     // Fastify's own refusals (a bad encoding in the address, a path segment over 100
     // characters) answer in the same {"message"} form as every other failure.
     frameworkErrors: (error, request, reply) => {
@@ -183,7 +188,6 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     },
   });
   const server = app.server;
-  server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   server.maxConnections = config.maxConnections;
   capConnectionsPerAddress(server, config.maxConnectionsPerAddress, (address) => trusted(address, 0));
   const media = new MediaService(config.mediaCacheDir, (line) => app.log.info(line));

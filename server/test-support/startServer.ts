@@ -36,7 +36,9 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   /** "sqlite" or "postgres" */
-  dialect: string;
+  dialect: 'sqlite' | 'postgres';
+  /** The PostgreSQL database's address (for tests that look at stored rows); undefined on SQLite. */
+  databaseUrl: string | undefined;
   /** Every line the server printed so far (stdout and stderr). */
   lines: string[];
   /** Waits for a printed line that matches (also among those printed already). */
@@ -191,6 +193,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port: Number(listening[2]),
     dataDir,
     dialect: env.DATABASE_URL?.startsWith('postgres') ? 'postgres' : 'sqlite',
+    databaseUrl: env.DATABASE_URL?.startsWith('postgres') ? env.DATABASE_URL : undefined,
     lines,
     pid: child.pid,
     waitForLine,

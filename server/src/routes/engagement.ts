@@ -154,24 +154,27 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
         ? undefined
         : await db.get<{ id: number }>('SELECT id FROM comments WHERE id = ?', [id]);
     if (!comment) throw notFound(NOT_FOUND.comment);
-    // A like counts once per viewer; liking again takes it back.
-    const liked = await db.transaction(async (tx) => {
+    // A like counts once per viewer; liking again takes it back. Each toggle holds the lock of
+    // its viewer and comment, so parallel toggles take turns and each answer tells the state it left.
+    const { liked, count } = await db.transaction(async (tx) => {
+      await tx.lock(`like:${session.userId}:${comment.id}`);
       const removed = await tx.run('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?', [
         comment.id,
         session.userId,
       ]);
-      if (removed > 0) return false;
-      await tx.run(
-        'INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [comment.id, session.userId, new Date().toISOString()],
+      if (removed === 0) {
+        await tx.run(
+          'INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [comment.id, session.userId, new Date().toISOString()],
+        );
+      }
+      const n = await tx.get<{ n: number }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM comment_likes WHERE comment_id = ?',
+        [comment.id],
       );
-      return true;
+      return { liked: removed === 0, count: Number(n?.n ?? 0) };
     });
-    const count = await db.get<{ n: number }>(
-      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM comment_likes WHERE comment_id = ?',
-      [comment.id],
-    );
-    return { liked, like_count: Number(count?.n ?? 0) };
+    return { liked, like_count: count };
   });
 
   app.post('/favorites/toggle', async (request) => {
@@ -184,7 +187,9 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
       2_147_483_647,
     );
     await contentExists(db, contentId);
+    // Serialised per viewer and title: each answer describes the state its toggle left.
     const isFavorite = await db.transaction(async (tx) => {
+      await tx.lock(`favorite:${session.userId}:${contentId}`);
       const removed = await tx.run('DELETE FROM favorites WHERE user_id = ? AND content_id = ?', [
         session.userId,
         contentId,
@@ -238,6 +243,7 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
     const dedupeKey = JSON.stringify([type, ...where]);
     const now = new Date().toISOString();
     const result = await db.transaction(async (tx) => {
+      await tx.lock(`report:${contentId}:${viewer.key}:${dedupeKey}`);
       const earlier = await tx.get<{ id: number }>(
         'SELECT id FROM reports WHERE content_id = ? AND reporter = ? AND dedupe_key = ?',
         [contentId, viewer.key, dedupeKey],

@@ -71,3 +71,36 @@ export async function signIn(
     throw new Error(`verify failed: ${verified.status} ${JSON.stringify(verified.body)}`);
   return verified.body.token;
 }
+
+/** Runs a query on the running server's own database (SQLite file or PostgreSQL), for checks of what is stored. */
+export async function queryStored<T>(
+  server: RunningServer,
+  sql: string,
+  params: (string | number | null)[] = [],
+): Promise<T[]> {
+  if (server.databaseUrl) {
+    const pg = (await import('pg')).default;
+    const c = new pg.Client({ connectionString: server.databaseUrl });
+    await c.connect();
+    try {
+      let n = 0;
+      return (
+        await c.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as T[];
+    } finally {
+      await c.end();
+    }
+  }
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(`${server.dataDir}/lumora.sqlite`, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const statement = db.prepare(sql);
+    return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+  } finally {
+    db.close();
+  }
+}
