@@ -1,7 +1,223 @@
-import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
+/**
+ * The catalogue: a search field, the type tabs and the genre filter over the poster wall that
+ * pages on as it scrolls. The shell's second tab and the route "/contents" share one controller.
+ */
+import { ArrowLeft, Search, SearchX, SlidersHorizontal, X } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { navigator, useController, useRoute } from '../../app/core/navigation';
+import { showSheet } from '../../app/core/overlay';
+import { t } from '../../app/translations';
+import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
+import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { BentoContentGrid } from '../../widgets/bento/BentoContentGrid';
+import { BentoGridShimmer } from '../../widgets/bento/BentoGridShimmer';
+import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
+import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { ModernTextField } from '../../widgets/ModernTextField';
+import { useTabVisible } from '../main_navigation/TabVisibility';
+import { ContentListController, type ContentTypeFilter } from './ContentListController';
+import styles from './ContentListView.module.css';
+import { GenreSheet } from './GenreSheet';
 
-export function ContentListView() {
-  return <ScreenPlaceholder route="/contents" />;
+const TYPE_TABS: readonly [ContentTypeFilter, string][] = [
+  ['', 'content_type_all'],
+  ['movie', 'content_type_movie'],
+  ['series', 'content_type_series'],
+];
+
+/** Opens the genre filter sheet over the screen. */
+export function openGenreSheet(controller: ContentListController): void {
+  void showSheet((close) => <GenreSheet controller={controller} close={close} />, {
+    label: t('filter_genres_title'),
+  });
 }
+
+const FilterBar = observer(function FilterBar({ controller }: { controller: ContentListController }) {
+  const { pagePadding } = useResponsive();
+  const label = controller.selectedGenreName;
+  const anySelected = controller.selectedGenreIds.length > 0;
+  return (
+    <MaxWidthBox maxWidth={900} alignment="top-start" style={{ paddingInline: pagePadding }}>
+      <div className={styles.filterBar}>
+        <div className={styles.typeTabs} role="tablist" data-type-tabs="">
+          {TYPE_TABS.map(([type, key]) => {
+            const selected = controller.selectedType === type;
+            return (
+              <FocusableTap
+                key={key}
+                role="tab"
+                className={styles.typeTab}
+                borderRadius={12}
+                focusScale={1.0}
+                selected={selected}
+                label={t(key)}
+                onTap={() => controller.onTypeFilter(type)}
+              >
+                <span className={styles.typeTabText} data-selected={selected}>
+                  {t(key)}
+                </span>
+              </FocusableTap>
+            );
+          })}
+        </div>
+        <div className={styles.genreButtonWrap} data-selected={anySelected}>
+          <FocusableTap
+            className={styles.genreButton}
+            borderRadius={12}
+            label={anySelected ? `${t('filter_genres_title')}: ${label}` : t('filter_genres_title')}
+            onTap={() => openGenreSheet(controller)}
+            data-testid="genre-button"
+          >
+            <span className={styles.genreButtonInner}>
+              <SlidersHorizontal size={18} aria-hidden />
+              <span className={styles.genreLabel} data-genre-label="">
+                {anySelected ? label : t('filter_genres_title')}
+              </span>
+            </span>
+          </FocusableTap>
+          {anySelected ? (
+            <FocusableTap
+              className={styles.genreClear}
+              borderRadius={12}
+              label={t('filter_clear')}
+              onTap={() => controller.clearGenreFilter()}
+              data-testid="genre-clear"
+            >
+              <X size={16} aria-hidden />
+            </FocusableTap>
+          ) : null}
+        </div>
+      </div>
+    </MaxWidthBox>
+  );
+});
+
+const Body = observer(function Body({
+  controller,
+  scrollerRef,
+  onScrollOffset,
+}: {
+  controller: ContentListController;
+  scrollerRef: { current: HTMLDivElement | null };
+  onScrollOffset: (offset: number) => void;
+}) {
+  const { navBarInset, pagePadding } = useResponsive();
+  const { isLoading, errorMessage, contents } = controller;
+  if (isLoading && contents.length === 0) {
+    return <BentoGridShimmer padding={{ top: 2 }} />;
+  }
+  if (errorMessage && contents.length === 0) {
+    return (
+      <div className={styles.center} style={{ paddingBottom: navBarInset }}>
+        <CustomErrorWidget
+          message={errorMessage}
+          onRetry={() => void controller.fetchContents({ refresh: true })}
+        />
+      </div>
+    );
+  }
+  if (contents.length > 0) {
+    return (
+      <BentoContentGrid
+        contents={contents}
+        isLoadingMore={controller.isLoadingMore}
+        onLoadMore={controller.loadMore}
+        padding={{ top: 2, bottom: navBarInset }}
+        onOpen={controller.openContent}
+        scrollerRef={scrollerRef}
+        onScrollOffset={onScrollOffset}
+      />
+    );
+  }
+  return (
+    <div className={styles.center} style={{ paddingBottom: navBarInset, paddingInline: pagePadding }}>
+      <div className={styles.empty} data-empty-state="">
+        <SearchX size={72} strokeWidth={1.5} aria-hidden />
+        <p>{t('no_data')}</p>
+      </div>
+    </div>
+  );
+});
+
+export const ContentListView = observer(function ContentListView() {
+  const controller = useController(() => new ContentListController());
+  const route = useRoute();
+  const tabVisible = useTabVisible();
+  const { isWide, isTv } = useResponsive();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const savedScroll = useRef(0);
+  // The route "/contents" opened above another screen has a way back; the tab does not.
+  const canGoBack = route.pattern === '/contents' && navigator.stack.length > 1;
+
+  const onScrollOffset = useCallback((offset: number) => {
+    savedScroll.current = offset;
+  }, []);
+
+  // Back on screen (tab chosen again, a detail page closed): the wall where it was left.
+  const shown = tabVisible && route.isTop;
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    if (!shown) {
+      if (el.scrollTop > 0) savedScroll.current = el.scrollTop;
+      return;
+    }
+    if (Math.abs(el.scrollTop - savedScroll.current) > 1) el.scrollTop = savedScroll.current;
+  }, [shown]);
+
+  // A fresh query starts at the top.
+  const first = controller.contents[0];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new first title means a new list
+  useLayoutEffect(() => {
+    if (controller.page <= 2) savedScroll.current = 0;
+  }, [first]);
+
+  useFocusRescue(
+    rootRef,
+    () => rootRef.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? null,
+  );
+
+  return (
+    <div ref={rootRef} className={styles.root} data-content-list="" data-tv={isTv}>
+      <header className={styles.appBar}>
+        <div className={styles.leading}>
+          {canGoBack ? (
+            <FocusableTap
+              className={styles.backButton}
+              borderRadius={22}
+              label={t('back')}
+              onTap={() => navigator.back()}
+            >
+              <ArrowLeft size={24} className={styles.backIcon} aria-hidden />
+            </FocusableTap>
+          ) : isWide ? null : (
+            <AnimatedBrandLogo height={26} interval={5000} alignment="start" />
+          )}
+        </div>
+        <MaxWidthBox maxWidth={720} alignment="top-center" className={styles.searchBox}>
+          <ModernTextField
+            label={t('content_search_hint')}
+            value={controller.searchQuery}
+            onChange={(text) => controller.onSearch(text)}
+            type="search"
+            icon={<Search size={20} />}
+            dir="auto"
+            autoComplete="off"
+            name="search"
+          />
+        </MaxWidthBox>
+        {isWide && !canGoBack ? null : <div className={styles.trailing} />}
+      </header>
+      <FilterBar controller={controller} />
+      <div className={styles.body}>
+        <Body controller={controller} scrollerRef={scrollerRef} onScrollOffset={onScrollOffset} />
+      </div>
+    </div>
+  );
+});
 
 export default ContentListView;

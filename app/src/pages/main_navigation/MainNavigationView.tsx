@@ -124,7 +124,7 @@ const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps 
                 onTap={() => onSelect(i)}
               >
                 <span className={styles.railItem} data-selected={selected}>
-                  <Icon size={tv ? 26 : 22} strokeWidth={selected ? 2.3 : 2} aria-hidden />
+                  <Icon size={tv ? 32 : 22} strokeWidth={selected ? 2.3 : 2} aria-hidden />
                   <span className={styles.railLabel}>{label}</span>
                 </span>
               </FocusableTap>
@@ -141,9 +141,16 @@ export const MainNavigationView = observer(function MainNavigationView() {
   const { isWide, isTv } = useResponsive();
   const route = useRoute();
   const current = controller.currentIndex;
-  // Tabs are built on their first visit and then kept alive.
+  // Tabs are built on their first visit and then kept alive; the catalogue and favorites are
+  // built with the shell, right after its first paint, so their lists load when it is first shown.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!built.has(current)) setBuilt(new Set([...built, current]));
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      setBuilt((was) => (was.has(1) && was.has(2) ? was : new Set([...was, 1, 2]))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const select = (index: number) => controller.changePage(index);
 
   useEffect(() => {
