@@ -9,7 +9,10 @@ export interface CustomErrorWidgetProps {
   message: string;
   /** Called by the retry button. */
   onRetry: () => void;
-  /** Puts focus on the retry button when the card appears (remote-control screens). */
+  /**
+   * Puts focus on the retry button when the card appears (remote-control screens). Off or on,
+   * the retry button is where focus goes when it falls to the page while the card shows.
+   */
   autofocus?: boolean;
   className?: string;
 }
@@ -42,7 +45,7 @@ export const CustomErrorWidget = observer(function CustomErrorWidget({
         <h2 className={styles.title}>{t('error_occurred')}</h2>
         <p className={styles.detail}>{errorDetailText(message)}</p>
         <GradientButton
-          width={170}
+          preferredFocus
           onPressed={onRetry}
           autofocus={autofocus}
           label={t('retry')}

@@ -30,6 +30,8 @@ export interface GradientButtonProps {
   /** Accessible name when the label is not plain text. */
   label?: string;
   autofocus?: boolean;
+  /** Where focus goes when it falls to the page while this button shows (with `autofocus` too). */
+  preferredFocus?: boolean;
   type?: 'button' | 'submit';
   className?: string;
   style?: CSSProperties;
@@ -59,6 +61,7 @@ export function GradientButton({
   width,
   label,
   autofocus = false,
+  preferredFocus = false,
   type = 'button',
   className,
   style,
@@ -102,6 +105,7 @@ export function GradientButton({
   return (
     <button
       autoFocus={autofocus}
+      data-autofocus={autofocus || preferredFocus ? '' : undefined}
       type={type === 'submit' ? 'submit' : 'button'}
       className={classes}
       style={boxStyle}

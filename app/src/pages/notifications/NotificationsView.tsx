@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { navigator, useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
@@ -77,6 +78,7 @@ export const NotificationsView = observer(function NotificationsView() {
   useSmoothScroll(scrollRef);
   const pull = usePullToRefresh(scrollRef, () => controller.refreshList());
   const { notifications, isLoading, isLoadingMore, error } = controller;
+  const { isTv, screenWidth } = useResponsive();
 
   const checkEnd = () => {
     const el = scrollRef.current;
@@ -103,7 +105,10 @@ export const NotificationsView = observer(function NotificationsView() {
     );
   } else if (notifications.length > 0) {
     body = (
-      <MaxWidthBox maxWidth={720} alignment="top-center">
+      <MaxWidthBox
+        maxWidth={isTv ? Math.max(1040, Math.round(screenWidth * 0.54)) : 720}
+        alignment="top-center"
+      >
         <ul className={styles.list} aria-label={t('notifications_title')}>
           {notifications.map((n, i) => (
             <li key={n.id}>

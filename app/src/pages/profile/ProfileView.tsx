@@ -145,7 +145,7 @@ const ProfileFields = observer(function ProfileFields({ controller }: { controll
 /** The profile tab and route "/profile": name, nickname, picture, language and sign-out. */
 const ProfileView = observer(function ProfileView() {
   const controller = useController(() => new ProfileController());
-  const { isWide, navBarInset } = useResponsive();
+  const { isWide, isTv, navBarInset } = useResponsive();
   return (
     <div className={styles.page} data-testid="profile">
       <header className={styles.appBar}>
@@ -158,7 +158,7 @@ const ProfileView = observer(function ProfileView() {
         )}
       </header>
       <div className={styles.scroll} style={{ paddingBottom: navBarInset }}>
-        <MaxWidthBox maxWidth={640} alignment="top-center">
+        <MaxWidthBox maxWidth={isTv ? 960 : 640} alignment="top-center">
           <div className={styles.content}>
             {controller.auth.currentUser ? (
               <ProfileFields controller={controller} />
