@@ -99,7 +99,9 @@ export async function queryStored<T>(
   try {
     db.pragma('busy_timeout = 5000');
     const statement = db.prepare(sql);
-    return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+    if (statement.reader) return statement.all(...params) as T[];
+    statement.run(...params);
+    return [];
   } finally {
     db.close();
   }
