@@ -46,12 +46,19 @@ interface Flight {
 export class FavoriteService {
   /** Title id → favorite. Entries are set, never removed. */
   readonly favorites = observable.map<number, boolean>();
+  /** Goes up each time a title's exchange with the server ends, so watchers can look again. */
+  settled = 0;
   private readonly _deps: FavoriteServiceDeps;
   private readonly _flights = new Map<number, Flight>();
 
   constructor(deps: Partial<FavoriteServiceDeps> = {}) {
     this._deps = { ...defaultDeps, ...deps };
-    makeObservable<FavoriteService, '_set'>(this, { _set: action, initFavorite: action });
+    makeObservable<FavoriteService, '_set' | '_settle'>(this, {
+      settled: observable,
+      _set: action,
+      _settle: action,
+      initFavorite: action,
+    });
   }
 
   /** The registered instance; registers a new permanent one when there is none. */
@@ -96,6 +103,7 @@ export class FavoriteService {
     this._flights.set(id, created);
     void this._exchange(id, created).finally(() => {
       this._flights.delete(id);
+      this._settle();
       finish();
     });
     return created.done;
@@ -132,6 +140,10 @@ export class FavoriteService {
   private _fail(id: number, serverState: boolean): void {
     this._set(id, serverState);
     this._deps.snack(t('error_occurred'), FAVORITE_FAILED_MESSAGE);
+  }
+
+  private _settle(): void {
+    this.settled += 1;
   }
 
   private _set(id: number, value: boolean): void {
