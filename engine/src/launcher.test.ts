@@ -2,7 +2,17 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser, launch, parseLaunchArgs } from './launcher';
+import {
+  BROWSER_LOG,
+  browserArgs,
+  findBrowser,
+  launch,
+  missingDisplay,
+  parseLaunchArgs,
+  ROOT,
+  screenSize,
+  USAGE,
+} from './launcher';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'launcher-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,15 +43,66 @@ describe('launcher options', () => {
     expect(() => parseLaunchArgs(argv)).toThrow(error);
   });
 
-  it('opens an app window, or a kiosk for TV, on a profile of its own', () => {
-    expect(browserArgs('http://127.0.0.1:1/launch?token=t', '/tmp/p', false)).toEqual(
+  it('opens a maximised app window the size of the screen, or a full-screen kiosk, on a profile of its own', () => {
+    const screen = { width: 1920, height: 1080 };
+    expect(browserArgs('http://127.0.0.1:1/launch?token=t', '/tmp/p', false, false, screen)).toEqual(
       expect.arrayContaining([
         '--app=http://127.0.0.1:1/launch?token=t',
         '--user-data-dir=/tmp/p',
         '--start-maximized',
+        '--window-position=0,0',
+        '--window-size=1920,1080',
       ]),
     );
-    expect(browserArgs('http://x/', '/tmp/p', true)).toContain('--kiosk');
+    expect(browserArgs('http://x/', '/tmp/p', false, false)).not.toContainEqual(
+      expect.stringMatching(/^--window-size/),
+    );
+    expect(browserArgs('http://x/', '/tmp/p', true, false, screen)).toEqual(
+      expect.arrayContaining(['--kiosk', '--start-fullscreen']),
+    );
+  });
+
+  it.each([
+    [
+      'xrandr',
+      'Screen 0: minimum 8 x 8, current 1920 x 1080, maximum 32767 x 32767',
+      { width: 1920, height: 1080 },
+    ],
+    [
+      'xdpyinfo',
+      'screen #0:\n  dimensions:    3840x2160 pixels (1016x572 millimeters)',
+      { width: 3840, height: 2160 },
+    ],
+    ['none', '', undefined],
+  ])('reads the screen size from %s', (tool, output, size) => {
+    const run = (command: string) =>
+      command === tool ? { status: 0, stdout: output } : { status: null, stdout: '' };
+    expect(screenSize(run)).toEqual(size);
+  });
+
+  it.each([
+    [{ DISPLAY: ':0' }, 'linux', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', false],
+    [{}, 'linux', true],
+    [{}, 'darwin', false],
+  ] as const)('with %j on %s says a display is missing: %s', (env, platform, missing) => {
+    const said = missingDisplay(env, platform);
+    expect(said !== undefined).toBe(missing);
+    if (said) expect(said).toMatch(/display.*--headless/);
+  });
+
+  it('reads --headless and --browser-log, and refuses a headless kiosk', () => {
+    expect(parseLaunchArgs(['--headless', '--browser-log'])).toMatchObject({
+      headless: true,
+      browserLog: true,
+    });
+    expect(parseLaunchArgs([])).toMatchObject({ headless: false, browserLog: false, kiosk: false });
+    expect(() => parseLaunchArgs(['--kiosk', '--headless'])).toThrow(/exclude/);
+  });
+
+  it('names the command the README gives', () => {
+    expect(USAGE.split('\n')[0]).toMatch(/^Usage: bash scripts\/launch\.sh /);
+    expect(readFileSync(path.join(ROOT, 'README.md'), 'utf8')).toContain('bash scripts/launch.sh');
   });
 
   it('turns the sandbox off only for root', () => {
@@ -83,13 +144,51 @@ writeFileSync(${JSON.stringify(report)}, JSON.stringify({ args: process.argv.sli
     const script = path.join(dir, 'browser.sh');
     writeFileSync(script, `#!/bin/sh\nexec "${process.execPath}" "${fake}" "$@"\n`);
     chmodSync(script, 0o755);
-    const code = await launch({ ...parseLaunchArgs(['--dist', dist, '--browser', script]), kiosk: true });
+    const code = await launch(
+      { ...parseLaunchArgs(['--dist', dist, '--browser', script]), kiosk: true },
+      { DISPLAY: ':0' },
+    );
     expect(code).toBe(0);
     const seen = JSON.parse(readFileSync(report, 'utf8')) as { args: string[]; page: string; again: number };
     expect(seen.args).toContain('--kiosk');
-    expect(seen.page).toContain('<meta name="lumora-engine-host" content="1">');
+    expect(seen.page).toMatch(/<meta name="lumora-engine-host" content="\d+">/);
     expect(seen.page).toContain('client');
     // The launch address works once only.
     expect(seen.again).toBe(403);
+  });
+});
+
+describe('launch without a display', () => {
+  it('says a display is needed and starts nothing', async () => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => errors.push(line);
+    try {
+      const code = await launch(parseLaunchArgs(['--dist', dir, '--browser', '/nonexistent']), {});
+      expect(code).toBe(1);
+    } finally {
+      console.error = original;
+    }
+    expect(errors.join('\n')).toMatch(/no display.*--headless/);
+  });
+
+  it('keeps the browser output in a log file and shows its last lines when it fails', async () => {
+    const dist = path.join(dir, 'dist-noisy');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<html><head></head><body>client</body></html>');
+    const noisy = path.join(dir, 'noisy.sh');
+    writeFileSync(noisy, '#!/bin/sh\necho "ERROR:bus.cc(407)] Failed to connect to the bus" >&2\nexit 3\n');
+    chmodSync(noisy, 0o755);
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => errors.push(line);
+    try {
+      const code = await launch(parseLaunchArgs(['--dist', dist, '--browser', noisy]), { DISPLAY: ':0' });
+      expect(code).toBe(3);
+    } finally {
+      console.error = original;
+    }
+    expect(readFileSync(BROWSER_LOG, 'utf8')).toContain('Failed to connect to the bus');
+    expect(errors.join('\n')).toContain('ended with 3');
   });
 });

@@ -2,10 +2,14 @@
  * The desktop and TV launcher: starts the reference server when asked, the engine host serving
  * the built client (with "/api" forwarded), and Debian's Chromium in app mode (kiosk for TV)
  * pointed at it, so that the whole application plays through libmpv. Everything stops when the
- * browser window closes or the launcher is interrupted.
+ * browser window closes or the launcher is interrupted. `--headless` leaves the window out: the
+ * launcher then serves the application until interrupted, for a browser opened by hand.
+ *
+ * The browser's own output (Chromium's D-Bus and GPU complaints) goes to a log file, not to the
+ * console where the reference server prints the sign-in codes, unless `--browser-log` asks for it.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +28,10 @@ export interface LaunchOptions {
   dist: string;
   /** Full-screen kiosk window (TV) instead of an app window. */
   kiosk: boolean;
+  /** No browser window: serve until interrupted and print the address to open. */
+  headless: boolean;
+  /** Show the browser's own output on the console instead of keeping it in a log file. */
+  browserLog: boolean;
   /** Port of the engine host; 0 picks a free one. */
   port: number;
   browser: string;
@@ -31,9 +39,11 @@ export interface LaunchOptions {
   mpv: Record<string, string>;
 }
 
-export const USAGE = `Usage: npm start -w engine -- [--server] [--kiosk] [--api URL] [--dist DIR] [--port N] [--mpv key=value]
+export const USAGE = `Usage: bash scripts/launch.sh [--server] [--kiosk | --headless] [--api URL] [--dist DIR] [--port N] [--mpv key=value]
   --server       start the reference server with its demo catalogue (data in .data/server)
-  --kiosk        full-screen kiosk window, for TV sets (default: an app window)
+  --kiosk        full-screen kiosk window, for TV sets (default: a maximised app window)
+  --headless     open no window (no display needed): serve and print the address to open
+  --browser-log  show the browser's own output on the console (default: .data/launcher/browser.log)
   --api URL      where "/api" goes when --server is not given (default http://127.0.0.1:8080)
   --dist DIR     the built client (default app/dist, built first when missing)
   --port N       port of the engine host on 127.0.0.1 (default: a free one)
@@ -46,6 +56,8 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
     api: process.env.LUMORA_API ?? 'http://127.0.0.1:8080',
     dist: path.join(ROOT, 'app/dist'),
     kiosk: false,
+    headless: false,
+    browserLog: false,
     port: 0,
     browser: findBrowser(),
     mpv: {},
@@ -63,6 +75,12 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
         break;
       case '--kiosk':
         options.kiosk = true;
+        break;
+      case '--headless':
+        options.headless = true;
+        break;
+      case '--browser-log':
+        options.browserLog = true;
         break;
       case '--api': {
         const api = new URL(value(i++, arg));
@@ -92,7 +110,44 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
         throw new Error(`Unknown option ${arg}`);
     }
   }
+  if (options.kiosk && options.headless) throw new Error('--kiosk and --headless exclude each other');
   return options;
+}
+
+/** Why a browser window cannot open here, or undefined when a display is at hand. */
+export function missingDisplay(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  // Only X11 and Wayland sessions announce themselves in the environment.
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return (
+    'no display: the app window needs a graphical session (DISPLAY and WAYLAND_DISPLAY are unset). ' +
+    'Run this from the desktop, or add --headless to serve the application without a window ' +
+    'and open the printed address in a browser.'
+  );
+}
+
+type Run = (command: string, args: string[]) => { status: number | null; stdout: string };
+
+const runQuietly: Run = (command, args) => {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 3000 });
+  return { status: result.error ? null : result.status, stdout: result.stdout ?? '' };
+};
+
+/** The screen's size in pixels from xrandr or xdpyinfo, when either is installed and answers. */
+export function screenSize(run: Run = runQuietly): { width: number; height: number } | undefined {
+  const probes: [string, string[], RegExp][] = [
+    ['xrandr', ['--current'], /current (\d+) x (\d+)/],
+    ['xdpyinfo', [], /dimensions:\s+(\d+)x(\d+) pixels/],
+  ];
+  for (const [command, args, pattern] of probes) {
+    const { status, stdout } = run(command, args);
+    const match = status === 0 ? pattern.exec(stdout) : null;
+    if (match) return { width: Number(match[1]), height: Number(match[2]) };
+  }
+  return undefined;
 }
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -119,7 +174,16 @@ export function browserArgs(
   profile: string,
   kiosk: boolean,
   root = process.getuid?.() === 0,
+  screen?: { width: number; height: number },
 ): string[] {
+  // App windows ignore --start-maximized under many window managers and open at Chromium's
+  // default size: the window is given the whole screen as well, when its size is known.
+  const window = kiosk
+    ? ['--kiosk', '--start-fullscreen']
+    : [
+        '--start-maximized',
+        ...(screen ? ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`] : []),
+      ];
   return [
     ...(root ? ['--no-sandbox'] : []),
     `--user-data-dir=${profile}`,
@@ -127,7 +191,7 @@ export function browserArgs(
     '--no-default-browser-check',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-features=Translate',
-    kiosk ? '--kiosk' : '--start-maximized',
+    ...window,
     `--app=${url}`,
   ];
 }
@@ -167,7 +231,24 @@ async function startReferenceServer(): Promise<{ url: string; child: ChildProces
   }
 }
 
-export async function launch(options: LaunchOptions): Promise<number> {
+/** Where the browser's output goes when it is kept off the console. */
+export const BROWSER_LOG = path.join(ROOT, '.data/launcher/browser.log');
+
+/** The last `count` lines of a file, or none when it cannot be read. */
+function lastLines(file: string, count: number): string[] {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-count);
+  } catch {
+    return [];
+  }
+}
+
+export async function launch(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const noDisplay = options.headless ? undefined : missingDisplay(env);
+  if (noDisplay) {
+    console.error(`[launcher] ${noDisplay}`);
+    return 1;
+  }
   if (!existsSync(path.join(options.dist, 'index.html'))) {
     console.log(`[launcher] building the client into ${options.dist}`);
     const built = spawnSync('npx', ['vite', 'build', '--outDir', options.dist, '--emptyOutDir'], {
@@ -197,12 +278,38 @@ export async function launch(options: LaunchOptions): Promise<number> {
     mpvOptions: options.mpv,
   });
   cleanups.push(() => host.close());
+  console.log(`[launcher] engine host on ${host.origin}, API from ${apiTarget}`);
+  const code = options.headless ? await serveHeadless(host) : await openWindow(options, host, cleanups);
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  return code;
+}
+
+/** No window: the address is printed and the launcher serves until it is interrupted. */
+async function serveHeadless(host: { launchUrl(path: string): string }): Promise<number> {
+  console.log(`[launcher] no window (--headless): open ${host.launchUrl('/')} in a browser on this machine`);
+  console.log('[launcher] press Ctrl+C to stop');
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', () => resolve());
+    process.once('SIGTERM', () => resolve());
+  });
+  return 0;
+}
+
+async function openWindow(
+  options: LaunchOptions,
+  host: { launchUrl(path: string): string },
+  cleanups: (() => Promise<void> | void)[],
+): Promise<number> {
   const profile = mkdtempSync(path.join(tmpdir(), 'lumora-browser-'));
   cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
-  console.log(`[launcher] engine host on ${host.origin}, API from ${apiTarget}`);
-  const browser = spawn(options.browser, browserArgs(host.launchUrl('/'), profile, options.kiosk), {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  let log: number | 'inherit' = 'inherit';
+  if (!options.browserLog) {
+    mkdirSync(path.dirname(BROWSER_LOG), { recursive: true });
+    log = openSync(BROWSER_LOG, 'w');
+  }
+  const args = browserArgs(host.launchUrl('/'), profile, options.kiosk, undefined, screenSize());
+  const browser = spawn(options.browser, args, { stdio: ['ignore', log, log] });
+  if (typeof log === 'number') closeSync(log);
   const stop = () => browser.kill('SIGTERM');
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -213,6 +320,11 @@ export async function launch(options: LaunchOptions): Promise<number> {
     });
     browser.once('exit', (c) => resolve(c ?? 0));
   });
-  for (const cleanup of cleanups.reverse()) await cleanup();
+  process.removeListener('SIGINT', stop);
+  process.removeListener('SIGTERM', stop);
+  if (code !== 0 && !options.browserLog) {
+    console.error(`[launcher] the browser ended with ${code}; its last words (all in ${BROWSER_LOG}):`);
+    for (const line of lastLines(BROWSER_LOG, 8)) console.error(`[launcher]   ${line}`);
+  }
   return code;
 }
