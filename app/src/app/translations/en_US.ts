@@ -171,6 +171,8 @@ export const en_US = {
   content_detail_comments: 'Comments',
   content_detail_write_comment: 'Write a comment...',
   content_detail_send: 'Send',
+  content_detail_like: 'Like',
+  content_detail_favorite: 'Favorite',
   content_detail_login_to_comment: 'Login to comment',
   content_detail_no_comments: 'No comments yet. Be the first to comment!',
   failed_to_post_comment: 'Failed to post comment',
@@ -203,6 +205,9 @@ export const en_US = {
     "Couldn't load this video's embedded subtitles in the browser. Try the external player.",
   player_open_external: 'Open in VLC / External Player',
   player_external_error: 'Could not launch external player. Please ensure it is installed.',
+  player_play: 'Play',
+  player_pause: 'Pause',
+  player_seek_bar: 'Playback position',
 
   // Problem report
   report_title: 'Report a problem',

@@ -173,6 +173,8 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   content_detail_comments: 'نظرات',
   content_detail_write_comment: 'نظرتان را بنویسید...',
   content_detail_send: 'ارسال',
+  content_detail_like: 'پسندیدن',
+  content_detail_favorite: 'علاقه‌مندی',
   content_detail_login_to_comment: 'برای نوشتن نظر وارد شوید',
   content_detail_no_comments: 'هنوز نظری ثبت نشده است. اولین نفر باشید!',
   failed_to_post_comment: 'ثبت نظر ناموفق بود',
@@ -204,6 +206,9 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   player_mkv_web_warning: 'زیرنویس‌های داخل این ویدیو در مرورگر بارگذاری نشد. پخش‌کنندهٔ خارجی را امتحان کنید.',
   player_open_external: 'باز کردن در VLC / پخش‌کنندهٔ خارجی',
   player_external_error: 'اجرای پخش‌کنندهٔ خارجی ممکن نشد. لطفاً مطمئن شوید که نصب شده است.',
+  player_play: 'پخش',
+  player_pause: 'توقف',
+  player_seek_bar: 'موقعیت پخش',
 
   // Problem report
   report_title: 'گزارش مشکل',

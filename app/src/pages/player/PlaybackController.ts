@@ -838,6 +838,9 @@ export class PlaybackController implements Lifecycle {
   /** The screen tells the controller how to close the subtitle sheet it opened (undefined when closed). */
   attachSubtitleSheet(close: (() => void) | undefined): void {
     this._sheetCloser = close;
+    // The controls stay while the sheet is open, so focus can go back to its button.
+    if (close) this._cancelHideControlsTimer();
+    else if (this.showControls && !this._closed) this._startHideControlsTimer();
   }
 
   selectSubtitleTrack(track: SubtitleTrack, closeBottomSheet = true): void {

@@ -1,0 +1,119 @@
+/**
+ * The subtitle sheet: track chips (Off first), size steps, four colours, three backgrounds and a
+ * preview in the chosen style. Only a track choice closes it; style changes apply at once, to the
+ * preview and to the lines on the video.
+ */
+import { Check, Minus, Plus, Subtitles } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
+import { FocusGroup } from '../../app/utils/focus';
+import { useResponsive } from '../../app/utils/responsive';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { type PlaybackController, SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './PlaybackController';
+import styles from './SubtitleSheet.module.css';
+
+const COLOR_NAMES = ['yellow', 'white', 'cyan', 'green'] as const;
+
+export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: PlaybackController }) {
+  const { isTv } = useResponsive();
+  const choices = c.subtitleChoices;
+  const selected = c.selectedSubtitleId;
+  return (
+    <div className={`${styles.sheet} ${isTv ? styles.tv : ''}`} data-testid="subtitle-sheet">
+      <div className={styles.header}>
+        <Subtitles size={isTv ? 30 : 22} aria-hidden="true" />
+        <span>{t('player_subtitles_title')}</span>
+      </div>
+
+      <FocusGroup className={styles.chips} data-testid="subtitle-tracks">
+        {choices.length === 0 ? (
+          <span className={styles.dim}>{t('player_no_subtitles')}</span>
+        ) : (
+          [{ id: 'no', label: t('player_subtitle_off') }, ...choices].map((choice, i) => (
+            <FocusableTap
+              key={choice.id}
+              className={`${styles.chip} ${choice.id === selected ? styles.chipOn : ''}`}
+              selected={choice.id === selected}
+              borderRadius={999}
+              autofocus={choice.id === selected || (i === 0 && !choices.some((x) => x.id === selected))}
+              onTap={() => c.chooseSubtitle(choice.id)}
+            >
+              <bdi>{choice.label}</bdi>
+            </FocusableTap>
+          ))
+        )}
+      </FocusGroup>
+
+      <div className={styles.section}>{t('player_subtitle_size')}</div>
+      <FocusGroup className={styles.row}>
+        <FocusableTap
+          className={styles.step}
+          label={`${t('player_subtitle_size')} −`}
+          borderRadius={999}
+          onTap={() => c.decreaseSubtitleSize()}
+        >
+          <Minus size={isTv ? 28 : 20} aria-hidden="true" />
+        </FocusableTap>
+        <span className={styles.sizeBox} data-testid="subtitle-size">
+          {toLocaleDigits(`${Math.round(c.subtitleSize)} px`)}
+        </span>
+        <FocusableTap
+          className={styles.step}
+          label={`${t('player_subtitle_size')} +`}
+          borderRadius={999}
+          onTap={() => c.increaseSubtitleSize()}
+        >
+          <Plus size={isTv ? 28 : 20} aria-hidden="true" />
+        </FocusableTap>
+      </FocusGroup>
+
+      <div className={styles.section}>{t('player_subtitle_color')}</div>
+      <FocusGroup className={styles.colors}>
+        {SUBTITLE_COLORS.map((colour, index) => (
+          <FocusableTap
+            key={colour}
+            className={`${styles.swatch} ${index === c.subtitleColorIndex ? styles.swatchOn : ''}`}
+            style={{ background: colour }}
+            label={`${t('player_subtitle_color')} ${index + 1}`}
+            selected={index === c.subtitleColorIndex}
+            borderRadius={999}
+            data-testid={`subtitle-color-${COLOR_NAMES[index]}`}
+            onTap={() => c.setSubtitleColor(index)}
+          >
+            {index === c.subtitleColorIndex ? <Check size={20} color="#000" strokeWidth={3} /> : null}
+          </FocusableTap>
+        ))}
+      </FocusGroup>
+
+      <div className={styles.section}>{t('player_subtitle_background')}</div>
+      <FocusGroup className={styles.chips}>
+        {SUBTITLE_BACKGROUND_KEYS.map((key, index) => (
+          <FocusableTap
+            key={key}
+            className={`${styles.chip} ${index === c.subtitleBackgroundIndex ? styles.chipOn : ''}`}
+            selected={index === c.subtitleBackgroundIndex}
+            borderRadius={999}
+            onTap={() => c.setSubtitleBackground(index)}
+          >
+            {t(key)}
+          </FocusableTap>
+        ))}
+      </FocusGroup>
+
+      <div className={styles.previewRow}>
+        <span
+          className={styles.preview}
+          data-testid="subtitle-preview"
+          style={{
+            color: c.currentSubtitleColor,
+            fontSize: c.subtitleSize,
+            background: `rgba(0, 0, 0, ${c.currentSubtitleBackgroundOpacity})`,
+          }}
+        >
+          {t('player_subtitle_preview')}
+        </span>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceType } from '../../app/utils/responsive';
+import { loaderDots, loaderTextSizes } from './PlayerLoadingIndicator';
+import { decidePlayerKey, type PlayerKeyInput } from './playerKeys';
+import {
+  _formatDuration,
+  doubleTapAction,
+  metricsSetFor,
+  PLAYER_METRICS,
+  subtitleBottom,
+} from './playerMetrics';
+
+const base: PlayerKeyInput = {
+  key: 'x',
+  repeat: false,
+  onSurface: true,
+  shown: false,
+  fullscreen: true,
+  wide: true,
+};
+const key = (over: Partial<PlayerKeyInput>) => decidePlayerKey({ ...base, ...over });
+
+describe('player keys', () => {
+  it.each([
+    // rule 2 and 3: Space only on the surface; K and media keys anywhere; not on repeat
+    [{ key: ' ', onSurface: false }, 'none', false],
+    [{ key: ' ' }, 'togglePlay', true],
+    [{ key: 'K', onSurface: false }, 'togglePlay', true],
+    [{ key: 'MediaPlayPause', repeat: true }, 'none', true],
+    // rules 4 and 5: J/L always, arrows on the surface, repeats too
+    [{ key: 'j', onSurface: false }, 'seekBack', true],
+    [{ key: 'ArrowLeft', repeat: true }, 'seekBack', true],
+    [{ key: 'ArrowRight', repeat: true }, 'seekForward', true],
+    [{ key: 'MediaFastForward', onSurface: false }, 'seekForward', true],
+    [{ key: 'ArrowLeft', onSurface: false, shown: true }, 'revealControls', false],
+    // rule 6
+    [{ key: 'ArrowUp' }, 'revealAndFocusPlay', true],
+    [{ key: 'ArrowDown', onSurface: false, shown: true }, 'revealControls', false],
+    // rule 7
+    [{ key: 'Enter', shown: true }, 'togglePlay', true],
+    [{ key: 'Enter' }, 'revealControls', true],
+    [{ key: 'Enter', repeat: true }, 'none', true],
+    [{ key: 'Enter', onSurface: false, shown: true }, 'revealControls', false],
+    // rule 8: F once, a held F does nothing more
+    [{ key: 'f', onSurface: false }, 'toggleFullscreen', true],
+    [{ key: 'f', repeat: true }, 'none', false],
+    // rules 9 to 11: the three-step Escape
+    [{ key: 'Escape', repeat: true }, 'none', true],
+    [{ key: 'Escape', onSurface: false, shown: true }, 'hideAndFocusSurface', true],
+    [{ key: 'Escape' }, 'toggleFullscreen', true],
+    [{ key: 'Escape', fullscreen: false }, 'goBack', true],
+    [{ key: 'Escape', wide: false }, 'goBack', true],
+    [{ key: 'GoBack', onSurface: false, shown: false }, 'toggleFullscreen', true],
+    [{ key: 'Unidentified', keyCode: 461, fullscreen: false }, 'goBack', true],
+    // rule 12
+    [{ key: 'a' }, 'revealControls', false],
+    [{ key: 'Tab', repeat: true }, 'none', false],
+  ] as [Partial<PlayerKeyInput>, string, boolean][])('%o → %s (handled %s)', (input, action, handled) => {
+    expect(key(input)).toEqual({ action, handled });
+  });
+});
+
+describe('player metrics and texts', () => {
+  it.each([
+    [390, 844, DeviceType.mobile, 'compact'],
+    [844, 390, DeviceType.tablet, 'compact'],
+    [800, 1280, DeviceType.tablet, 'tablet'],
+    [1366, 768, DeviceType.desktop, 'desktop'],
+    [1920, 1080, DeviceType.tv, 'tv'],
+  ] as const)('%i×%i picks the %s… set %s', (w, h, type, set) => {
+    expect(metricsSetFor(w, h, type)).toBe(set);
+  });
+
+  it.each([
+    [true, true, 122.4],
+    [true, false, 88.8],
+    [false, true, 12],
+  ])(
+    'compact subtitle lines with controls %s on a narrow (%s) window sit %f above the bottom',
+    (shown, narrow, px) => {
+      expect(subtitleBottom(PLAYER_METRICS.compact, shown, narrow)).toBeCloseTo(px, 5);
+    },
+  );
+
+  it.each([
+    [3_725_000, '01:02:05'],
+    [3_599_000, '59:59'],
+    [0, '00:00'],
+    [61_999, '01:01'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(_formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    ['touch', 100, 1280, true, 'seekBack'],
+    ['mouse', 100, 1280, true, 'toggleFullscreen'],
+    ['mouse', 100, 900, false, 'seekBack'],
+    ['touch', 640, 1280, true, 'seekForward'],
+    ['touch', undefined, 1280, true, 'seekForward'],
+    ['pen', 1000, 1280, true, 'seekForward'],
+  ] as const)('a %s double tap at x=%s on a %i-wide window → %s', (type, x, width, wide, action) => {
+    expect(doubleTapAction(type, x, width, wide)).toBe(action);
+  });
+});
+
+describe('loading indicator', () => {
+  it('puts the dots a third of a cycle apart', () => {
+    const dots = loaderDots(0, 100, 100);
+    const k = dots.map((d) => (d.opacity - 0.3) / 0.7);
+    expect(k[0]).toBeCloseTo(0.5, 5);
+    expect(k[1]).toBeCloseTo(0.067, 2);
+    expect(k[2]).toBeCloseTo(0.933, 2);
+    for (const [i, d] of dots.entries()) expect(d.x).toBeCloseTo([22, 50, 78][i], 9);
+    expect(dots[0].radius).toBeCloseTo(100 * 0.09 * (0.6 + 0.25), 5);
+  });
+
+  it.each([
+    [72, 14.4, 12],
+    [128, 25.6, 18],
+    [40, 14, 12],
+  ])('size %i gives a %f label and a %f second line', (size, label, subtitle) => {
+    const sizes = loaderTextSizes(size);
+    expect(sizes.label).toBeCloseTo(label, 5);
+    expect(sizes.subtitle).toBeCloseTo(subtitle, 5);
+  });
+});
