@@ -13,17 +13,21 @@ export interface TimedFrame {
 
 export interface FrameSchedulerClock {
   now(): number;
+  /** Calls `fn` after about `ms` milliseconds (or at the next display refresh). */
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** A frame due within this many milliseconds goes out now: the display takes it at its next refresh anyway. */
+  readonly earlyMs: number;
 }
 
-const browserClock: FrameSchedulerClock = {
+/** Frames go out by timers, to within `EARLY_MS`: between refreshes, so each is in time for the next. */
+export const timerClock: FrameSchedulerClock = {
   now: () => performance.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  earlyMs: 4,
 };
 
-/** A frame due within this many milliseconds goes out now: the display takes it at its next refresh anyway. */
 export const EARLY_MS = 4;
 /** A due time further ahead than this is taken for a clock that does not match, and shown at once. */
 export const MAX_AHEAD_MS = 1000;
@@ -37,7 +41,7 @@ export class FrameScheduler<F extends TimedFrame> {
     private readonly show: (frame: F) => void,
     /** A frame that will never be shown: its time passed while a newer one's came too. */
     private readonly drop: (frame: F) => void,
-    private readonly clock: FrameSchedulerClock = browserClock,
+    private readonly clock: FrameSchedulerClock = timerClock,
   ) {}
 
   get waiting(): number {
@@ -62,7 +66,7 @@ export class FrameScheduler<F extends TimedFrame> {
     let due = -1;
     for (let i = 0; i < this.queue.length; i++) {
       const at = this.queue[i].dueAt;
-      if (at <= now + EARLY_MS || at > now + MAX_AHEAD_MS) due = i;
+      if (at <= now + this.clock.earlyMs || at > now + MAX_AHEAD_MS) due = i;
     }
     if (due >= 0) {
       const ready = this.queue.splice(0, due + 1);
@@ -71,7 +75,7 @@ export class FrameScheduler<F extends TimedFrame> {
       this.show(newest);
     }
     if (this.queue.length > 0) {
-      const wait = Math.max(0, this.queue[0].dueAt - EARLY_MS - now);
+      const wait = Math.max(0, this.queue[0].dueAt - this.clock.earlyMs - now);
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         this.service();

@@ -481,6 +481,7 @@ export class MpvEngine implements MediaEngine {
     const lag = this.frames.lagMs;
     lag.push(shownAt - dueAt);
     if (lag.length > LAG_SAMPLES) lag.splice(0, lag.length - LAG_SAMPLES);
+
     if (this.frames.firstFrameAt === undefined && this.frames.openedAt !== undefined) {
       this.frames.firstFrameAt = performance.now();
     }
