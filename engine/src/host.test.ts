@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,12 +10,23 @@ import { TEST_MEDIA_DIR as MEDIA_DIR } from '../test/mediaDir';
 import { type MediaServer, startMediaServer } from '../test/mediaServer';
 import { type EngineHost, startEngineHost } from './host';
 
+let root: string;
 let dist: string;
 let media: MediaServer;
 let host: EngineHost;
+const SECRET = 'TOP-SECRET-OUTSIDE-THE-CLIENT';
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeAll(async () => {
-  dist = mkdtempSync(path.join(tmpdir(), 'engine-host-test-'));
+  process.on('unhandledRejection', onUnhandled);
+  // The client folder, and beside it a file that must never be served.
+  root = mkdtempSync(path.join(tmpdir(), 'engine-host-test-'));
+  dist = path.join(root, 'dist');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(path.join(root, 'secret.txt'), SECRET);
+  writeFileSync(path.join(dist, '.env'), SECRET);
+  writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(
     path.join(dist, 'index.html'),
     '<!doctype html><html><head><title>t</title></head><body></body></html>',
@@ -27,8 +39,29 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await media?.close();
-  rmSync(dist, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
+  process.off('unhandledRejection', onUnhandled);
 });
+
+/** A request with the target exactly as given (fetch would normalise it first). */
+function rawGet(target: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(host.origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: target, headers: { host: `127.0.0.1:${port}` } },
+      (res) => {
+        let body = '';
+        res.setEncoding('latin1');
+        res.on('data', (c: string) => {
+          body += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 async function launchCookie(): Promise<string> {
   const res = await fetch(host.launchUrl('/'), { redirect: 'manual' });
@@ -129,6 +162,107 @@ describe('engine host: who gets in', () => {
     const session = welcome?.type === 'welcome' ? welcome.session : '';
     expect((await fetch(`${host.origin}/engine/v2/frames?session=${session}`)).status).toBe(403);
     control.close();
+  });
+});
+
+describe('engine host: hostile addresses for the static client', () => {
+  const INDEX = 'index';
+  it.each([
+    ['a broken percent encoding', '/%E0%A4%A', [400]],
+    ['a lone percent sign', '/%', [400]],
+    ['".." as sent', '/../secret.txt', [400]],
+    ['".." deeper down', '/assets/../../secret.txt', [400]],
+    ['encoded ".." and "/"', '/..%2f..%2fsecret.txt', [400]],
+    ['encoded dots', '/%2e%2e/secret.txt', [400]],
+    ['encoded dots and slash', '/%2e%2e%2fsecret.txt', [400]],
+    ['a backslash', '/..%5csecret.txt', [400]],
+    ['a null byte', '/assets/app.js%00.html', [400]],
+    ['a dot file', '/.env', [INDEX]],
+    ['an absolute file path', '//etc/passwd', [INDEX]],
+    ['an absolute-form target', 'http://127.0.0.1:1/../secret.txt', [400]],
+    ['a path too long for a file name', `/${'a'.repeat(5000)}`, [INDEX]],
+    ['a request line past the header limit', `/${'b'.repeat(20_000)}`, [400, 431]],
+    ['a client route', '/contents/42?tab=1', [INDEX]],
+  ])('%s', async (_label, target, expected) => {
+    const res = await rawGet(target);
+    expect(res.body).not.toContain(SECRET);
+    expect(res.body).not.toContain('root:');
+    const kind = res.status === 200 && res.body.includes('<title>t</title>') ? INDEX : res.status;
+    expect(expected).toContain(kind);
+  });
+
+  it('serves the client files with the right caching, and stays up after all of the above', async () => {
+    const asset = await fetch(`${host.origin}/assets/app.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toMatch(/immutable/);
+    expect(await asset.text()).toBe('console.log(1)');
+    const page = await fetch(`${host.origin}/`);
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(await page.text()).toContain('<title>t</title>');
+  });
+});
+
+describe('engine host: malformed messages on the control socket', () => {
+  it('answers each with an error and keeps the playback going', async () => {
+    const control = await Control.connect({ origin: host.origin, cookie: await launchCookie() });
+    const errorsBefore = () => control.messages.filter((m) => m.type === 'error').length;
+    for (const raw of [
+      '{',
+      'null',
+      '42',
+      '"text"',
+      '{"type":"request","op":"play"}',
+      '{"type":"frame-ack"}',
+    ]) {
+      const before = errorsBefore();
+      control.ws.send(raw);
+      await control.waitFor(() => errorsBefore() > before);
+    }
+    control.ws.send(Buffer.from([1, 2, 3]));
+    // Requests of the right shape with values of the wrong type are refused, one reply each.
+    const refusals: [Record<string, unknown>, RegExp][] = [
+      [{ op: 'seek', position: 'soon' }, /Not a position/],
+      [{ op: 'seek', position: null }, /Not a position/],
+      [{ op: 'view', width: Number.MAX_SAFE_INTEGER, height: 10, fit: 'contain' }, /bad view size/],
+      [{ op: 'view', width: -4, height: 10, fit: 'contain' }, /bad view size/],
+      [{ op: 'set-subtitle', track: 7 }, /Not a subtitle track/],
+      [{ op: 'set-property', name: ['pause'], value: 'yes' }, /not allowed/],
+      [{ op: 'open', url: 42 }, /Not a stream address/],
+      [
+        { op: 'open', url: `${host.origin}/api/media/test/demo.mp4`, subtitles: [null] },
+        /Not a stream address/,
+      ],
+      [{ op: 'toString' }, /Unknown request/],
+    ];
+    for (const [body, error] of refusals) expect(await control.request(body)).toMatch(error);
+    // The same socket still plays.
+    expect(await control.request({ op: 'open', url: `${host.origin}/api/media/test/demo.mp4` })).toBe('ok');
+    await control.waitFor((m) => m.type === 'event' && m.name === 'playing' && m.value === true);
+    control.close();
+  });
+
+  it('survives subtitles that fail to load: a warning, no unhandled rejection', async () => {
+    const control = await Control.connect({ origin: host.origin, cookie: await launchCookie() });
+    expect(
+      await control.request({
+        op: 'open',
+        url: `${host.origin}/api/media/test/demo.mp4`,
+        subtitles: [
+          { url: `${host.origin}/api/media/test/missing.vtt` },
+          { url: 'http://127.0.0.1:1/x.vtt' },
+        ],
+      }),
+    ).toBe('ok');
+    await control.waitFor((m) => m.type === 'event' && m.name === 'playing' && m.value === true);
+    await new Promise((r) => setTimeout(r, 1500));
+    // A master playlist whose subtitle renditions are missing plays on as well.
+    expect(await control.request({ op: 'open', url: `${host.origin}/api/media/test/missing.m3u8` })).toBe(
+      'ok',
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await control.request({ op: 'seek', position: 1000 })).toBe('ok');
+    control.close();
+    expect(unhandled).toEqual([]);
   });
 });
 

@@ -9,6 +9,8 @@ class FakeSocket extends EventTarget {
   static readonly CLOSING = 2;
   static readonly CLOSED = 3;
   static all: FakeSocket[] = [];
+  /** When set, requests with these ops get no reply (a host that hangs). */
+  static silent = new Set<string>();
   readyState = FakeSocket.CONNECTING;
   readonly sent: { op?: string }[] = [];
 
@@ -24,7 +26,7 @@ class FakeSocket extends EventTarget {
   send(text: string): void {
     const message = JSON.parse(text) as { type: string; id: number; op?: string };
     this.sent.push(message);
-    if (message.type === 'request')
+    if (message.type === 'request' && !FakeSocket.silent.has(message.op ?? ''))
       queueMicrotask(() => this.receive({ type: 'reply', id: message.id, ok: true }));
   }
 
@@ -40,8 +42,10 @@ class FakeSocket extends EventTarget {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   FakeSocket.all = [];
+  FakeSocket.silent = new Set();
 });
 
 describe('MpvEngine and its host connection', () => {
@@ -75,5 +79,37 @@ describe('MpvEngine and its host connection', () => {
     expect(fetches.map((u) => new URL(u).searchParams.get('session'))).toEqual(['s1', 's2']);
     await engine.dispose();
     expect(FakeSocket.all[1].readyState).toBe(FakeSocket.CLOSED);
+  });
+
+  it('a request the host never answers fails after its timeout, on the error stream too', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    FakeSocket.silent = new Set(['seek', 'stats']);
+    const engine = new MpvEngine('http://127.0.0.1:9', { requestTimeoutMs: 5_000 });
+    const errors: string[] = [];
+    // jsdom has neither WebCodecs nor WebGL: only the answers are looked at here.
+    engine.stream.error.listen((e) => {
+      if (!e.startsWith('Video output unavailable')) errors.push(e);
+    });
+    await engine.open('https://media.test/a.mp4');
+    const seek = engine.seek(1000);
+    const outcome = seek.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await outcome).toBe('The engine host did not answer "seek" within 5 s');
+    expect(errors).toEqual(['The engine host did not answer "seek" within 5 s']);
+    const stats = engine.hostStats().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(5_100);
+    expect(await stats).toMatch(/did not answer "stats"/);
+    // Answered requests are not touched by the timer.
+    await engine.play();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors).toHaveLength(2);
+    await engine.dispose();
   });
 });
