@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { installFocusKeeper } from './focusKeeper';
+import { installFocusKeeper, SETTLE_MS } from './focusKeeper';
 import { installFakeLayout } from './testing/fakeLayout';
 
 let restoreLayout: () => void;
@@ -13,7 +13,7 @@ afterAll(() => restoreLayout());
 
 let uninstall: () => void;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   uninstall = installFocusKeeper();
 });
 afterEach(() => {
@@ -25,7 +25,7 @@ afterEach(() => {
 const frames = () =>
   act(async () => {
     await Promise.resolve();
-    vi.advanceTimersByTime(50);
+    vi.advanceTimersByTime(SETTLE_MS);
   });
 const active = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.localName;
 

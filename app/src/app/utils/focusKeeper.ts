@@ -37,17 +37,20 @@ function isLost(doc: Document, root: HTMLElement): boolean {
   return active === root;
 }
 
+/** How long after focus was lost (or the tree changed) the keeper looks. */
+export const SETTLE_MS = 80;
+
 /** Starts keeping focus in `doc`; returns the disposer. */
 export function installFocusKeeper(doc: Document = document): () => void {
   const win = doc.defaultView;
   if (!win) return () => {};
-  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let waits = 0;
 
   const check = () => {
-    frame = 0;
+    timer = undefined;
     // A dialog on its way out gives focus back itself once its layer is gone.
-    if (doc.querySelector('[data-leaving]') && waits++ < 30) {
+    if (doc.querySelector('[data-leaving]') && waits++ < 10) {
       schedule();
       return;
     }
@@ -63,12 +66,10 @@ export function installFocusKeeper(doc: Document = document): () => void {
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
     root.focus({ preventScroll: true });
   };
-  // Two frames: a route's own focus return and a dialog's restore run first.
+  // A moment later, so that a route's own focus return and a dialog's restore (a few frames)
+  // run first. A timer rather than frames: frames stop where nothing is painted.
   const schedule = () => {
-    if (frame) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = win.requestAnimationFrame(check);
-    });
+    timer ??= win.setTimeout(check, SETTLE_MS);
   };
 
   const onFocusIn = (event: FocusEvent) => {
@@ -92,6 +93,6 @@ export function installFocusKeeper(doc: Document = document): () => void {
     observer.disconnect();
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
-    if (frame) win.cancelAnimationFrame(frame);
+    if (timer !== undefined) win.clearTimeout(timer);
   };
 }
