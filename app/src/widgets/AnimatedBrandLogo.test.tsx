@@ -162,6 +162,20 @@ describe('wipe geometry', () => {
   });
 });
 
+/** Records every frame the control paints: each passes through the cycle's frame(). */
+function recordFrames() {
+  const frames: LogoFrame[] = [];
+  const original = BrandLogoCycle.prototype.frame;
+  const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
+    this: BrandLogoCycle,
+  ) {
+    const f = original.call(this);
+    frames.push(f);
+    return f;
+  });
+  return { frames, frameSpy };
+}
+
 describe('AnimatedBrandLogo', () => {
   afterEach(() => setCurrentLocale(makeLocale('fa', 'IR') ?? null));
 
@@ -180,16 +194,7 @@ describe('AnimatedBrandLogo', () => {
     vi.useFakeTimers();
     try {
       setCurrentLocale(makeLocale(lang, country) ?? null);
-      const frames: LogoFrame[] = [];
-      // Every frame the control paints passes through the cycle's frame().
-      const original = BrandLogoCycle.prototype.frame;
-      const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
-        this: BrandLogoCycle,
-      ) {
-        const f = original.call(this);
-        frames.push(f);
-        return f;
-      });
+      const { frames, frameSpy } = recordFrames();
       const { unmount } = render(<AnimatedBrandLogo height={36} scheduler={fakeScheduler()} />);
       expect(frames[0]).toEqual({ kind: 'rest', current: first });
       act(() => void vi.advanceTimersByTime(3900 + 16));
@@ -223,15 +228,7 @@ describe('AnimatedBrandLogo', () => {
   it('cycles inside a shell marked data-covered="false"', () => {
     vi.useFakeTimers();
     try {
-      const frames: LogoFrame[] = [];
-      const original = BrandLogoCycle.prototype.frame;
-      const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
-        this: BrandLogoCycle,
-      ) {
-        const f = original.call(this);
-        frames.push(f);
-        return f;
-      });
+      const { frames, frameSpy } = recordFrames();
       render(
         <div data-covered="false">
           <AnimatedBrandLogo height={30} scheduler={fakeScheduler()} />
@@ -248,15 +245,7 @@ describe('AnimatedBrandLogo', () => {
   it('pauses on a covered route and continues when it is uncovered', async () => {
     vi.useFakeTimers();
     try {
-      const frames: LogoFrame[] = [];
-      const original = BrandLogoCycle.prototype.frame;
-      const frameSpy = vi.spyOn(BrandLogoCycle.prototype, 'frame').mockImplementation(function (
-        this: BrandLogoCycle,
-      ) {
-        const f = original.call(this);
-        frames.push(f);
-        return f;
-      });
+      const { frames, frameSpy } = recordFrames();
       render(
         <div data-testid="route">
           <AnimatedBrandLogo height={30} scheduler={fakeScheduler()} />
