@@ -210,7 +210,6 @@ export const ContentListView = observer(function ContentListView() {
             name="search"
           />
         </MaxWidthBox>
-        {isWide && !canGoBack ? null : <div className={styles.trailing} />}
       </header>
       <FilterBar controller={controller} />
       <div className={styles.body}>

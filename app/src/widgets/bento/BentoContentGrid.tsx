@@ -90,12 +90,17 @@ export const BentoContentGrid = observer(function BentoContentGrid({
     const previous = anchor.current;
     anchor.current = { columns, extent: rowExtent, index: previous?.index ?? 0 };
     if (!el || !previous || (previous.columns === columns && previous.extent === rowExtent)) return;
-    const focused = document.activeElement?.querySelector?.('[data-grid-index]');
-    const index =
-      focused && el.contains(focused) ? Number(focused.getAttribute('data-grid-index')) : previous.index;
+    const active = document.activeElement;
+    const focused = active && el.contains(active) ? active.querySelector(':scope > [data-grid-index]') : null;
+    const index = focused ? Number(focused.getAttribute('data-grid-index')) : previous.index;
     const row = Math.floor(index / columns);
-    el.scrollTop = top + row * rowExtent - (focused ? el.clientHeight / 2 - rowExtent / 2 : 0);
+    const target = Math.max(0, top + row * rowExtent - (focused ? el.clientHeight / 2 - rowExtent / 2 : 0));
+    el.scrollTop = target;
     anchor.current.index = index;
+    // The new rows settle their height in the next frame; hold the position through it.
+    requestAnimationFrame(() => {
+      if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
+    });
   }, [columns, rowExtent, top]);
 
   const checkEnd = useCallback(() => {
@@ -133,6 +138,7 @@ export const BentoContentGrid = observer(function BentoContentGrid({
     >
       {empty || !size ? null : (
         <BentoRows
+          key={`${columns}:${rowExtent.toFixed(2)}`}
           contents={contents}
           width={width}
           columns={columns}

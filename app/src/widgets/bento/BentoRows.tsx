@@ -2,7 +2,8 @@
  * The windowed rows of the wall, shared by the grid that scrolls by itself and the variant placed
  * in a page that scrolls as a whole. Only the rows near the viewport exist (plus the row of the
  * focused tile, so focus never falls out with a row scrolled away); a row that leaves unmounts
- * its pictures with it.
+ * its pictures with it. Sizes are computed, never measured; owners build the rows again (a new
+ * key) for every new column count or row height, so no cached size outlives its layout.
  *
  * Arrow keys move tile by tile: along the row (wrapping to the next or previous row) and up or
  * down by a column. The target row is built before focus moves, so focus reaches rows that did
@@ -13,15 +14,7 @@
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Loader2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import {
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type FocusEvent, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { t } from '../../app/translations';
 import { focusElement } from '../../app/utils/focus';
@@ -93,17 +86,14 @@ export const BentoRows = observer(function BentoRows({
     paddingStart,
     paddingEnd,
     rangeExtractor,
+    // Built again for every new layout (see the owners' keys): start from where the scroller is.
+    initialOffset: () => {
+      const el = getScrollElement();
+      return el ? Math.max(0, el.scrollTop - scrollMargin) : 0;
+    },
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
   if (virtualizerRef) virtualizerRef.current = virtualizer;
-
-  // Sizes are computed, never measured: a new row height (another width) replaces them all.
-  const lastExtent = useRef(rowExtent);
-  useLayoutEffect(() => {
-    if (lastExtent.current === rowExtent) return;
-    lastExtent.current = rowExtent;
-    virtualizer.measure();
-  }, [rowExtent, virtualizer]);
 
   const isRtl = () => {
     const box = boxRef.current;
@@ -132,7 +122,7 @@ export const BentoRows = observer(function BentoRows({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    const from = (event.target as HTMLElement).querySelector?.('[data-grid-index]');
+    const from = (event.target as HTMLElement).querySelector?.(':scope > [data-grid-index]');
     if (!from || !(event.target as HTMLElement).matches('[data-focusable]')) return;
     const index = Number(from.getAttribute('data-grid-index'));
     const total = contents.length;
@@ -161,7 +151,7 @@ export const BentoRows = observer(function BentoRows({
   };
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    const tile = (event.target as HTMLElement).querySelector?.('[data-grid-index]');
+    const tile = (event.target as HTMLElement).querySelector?.(':scope > [data-grid-index]');
     if (!tile) return;
     const row = Math.floor(Number(tile.getAttribute('data-grid-index')) / columns);
     if (row !== pinnedRow) setPinnedRow(row);

@@ -48,6 +48,7 @@ export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
   return (
     <div ref={ref} className={styles.sliver} data-bento-sliver="">
       <BentoRows
+        key={`${_columnsFor(screenWidth)}:${screenWidth}`}
         contents={contents}
         width={screenWidth}
         columns={_columnsFor(screenWidth)}
