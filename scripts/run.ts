@@ -22,6 +22,9 @@ async function main(): Promise<void> {
       env: {
         NODE_ENV: 'development',
         DATA_DIR: path.join(ROOT, '.data/server'),
+        // The client's server below forwards "/api" with X-Forwarded-For: the per-address
+        // limits then count each viewer, not the proxy.
+        TRUST_PROXY: '127.0.0.1',
         ...process.env,
         PORT: String(apiPort),
       },

@@ -3,13 +3,12 @@
  * empty data directory (when asked) and a static server for the built client that forwards
  * "/api" to it, so one build of the client works whatever the ports are.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type RunningServer, startServer } from '../../server/test-support/startServer';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DIST = path.join(ROOT, 'app/dist');
@@ -70,6 +69,10 @@ export function serveClient(
             host: target.host,
             'x-forwarded-host': req.headers.host ?? target.host,
             'x-forwarded-proto': 'http',
+            // The client's own address, for the server's per-address limits (it trusts this proxy).
+            'x-forwarded-for': [req.headers['x-forwarded-for'], req.socket.remoteAddress]
+              .filter(Boolean)
+              .join(', '),
           },
         },
         (upstream) => {
@@ -114,70 +117,17 @@ export function serveClient(
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
 }
 
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
-
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`reference server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('reference server did not become healthy in time');
-}
-
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const serverLog: string[] = [];
-  const waiters: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
-  let child: ChildProcess | undefined;
-  let dataDir: string | undefined;
-  let serverURL: string | undefined;
-
+  let server: RunningServer | undefined;
   if (options.server) {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
-    const port = await freePort();
-    serverURL = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        MEDIA_CACHE_DIR: path.join(ROOT, '.data/media-cache'),
-        NODE_ENV: 'development',
-        ...options.serverEnv,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    server = await startServer({
+      // Media are made at start-up, as for a person running the demo; the proxy below is trusted.
+      env: { LAZY_MEDIA: '', TRUST_PROXY: 'loopback', ...options.serverEnv },
+      startTimeoutMs: 180_000,
     });
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line) continue;
-        serverLog.push(line);
-        for (const w of [...waiters]) {
-          const m = line.match(w.pattern);
-          if (m) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.resolve(m);
-          }
-        }
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    await waitForHealth(serverURL, child, 180_000);
   }
+  const serverURL = server?.origin;
+  const serverLog = server?.lines ?? [];
 
   const web = await serveClient(options.distDir ?? process.env.LUMORA_DIST ?? DIST, serverURL);
   const { port: webPort } = web.address() as AddressInfo;
@@ -189,29 +139,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     serverURL,
     serverLog,
     waitForLog(pattern, timeoutMs = 15_000) {
-      for (const line of serverLog) {
-        const m = line.match(pattern);
-        if (m) return Promise.resolve(m);
-      }
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no server line matched ${pattern}`)), timeoutMs);
-        waiters.push({
-          pattern,
-          resolve: (m) => {
-            clearTimeout(timer);
-            resolve(m);
-          },
-        });
-      });
+      if (!server) return Promise.reject(new Error('no reference server in this stack'));
+      return server.waitForLine(pattern, timeoutMs);
     },
     async stop() {
       await new Promise((r) => web.close(r));
       web.closeAllConnections();
-      if (child && child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child?.once('exit', r));
-      }
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      await server?.stop();
     },
   };
 }

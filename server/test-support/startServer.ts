@@ -60,6 +60,8 @@ export interface StartOptions {
   keepData?: boolean;
   /** Database: the test default (SERVER_TEST_DIALECT), or one chosen by the caller. An env DATABASE_URL wins. */
   dialect?: 'sqlite' | 'postgres';
+  /** The PostgreSQL server to make the fresh database on (default TEST_DATABASE_URL). */
+  postgresUrl?: string;
   /** Copy the server's lines to this process's output. */
   echo?: boolean;
   /** How long to wait for the server to listen (the first start may generate the demo media). */
@@ -94,8 +96,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dialect = options.dialect ?? testDialect();
   let database: { url: string; drop(): Promise<void> } | undefined;
   if (!env.DATABASE_URL && dialect === 'postgres') {
-    if (!TEST_DATABASE_URL) throw new Error('the server on PostgreSQL needs TEST_DATABASE_URL');
-    database = await freshPostgresDatabase(TEST_DATABASE_URL);
+    const base = options.postgresUrl ?? TEST_DATABASE_URL;
+    if (!base) throw new Error('the server on PostgreSQL needs TEST_DATABASE_URL');
+    database = await freshPostgresDatabase(base);
     env = { ...env, DATABASE_URL: database.url };
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {

@@ -267,6 +267,26 @@ UPDATE home_slides SET link = 'page:plans' WHERE link = 'https://lumora.example.
       }
     },
   },
+  {
+    version: 5,
+    name: 'search_table',
+    // The catalogue's filter, order and search columns apart from the wide title rows, so that a
+    // search scans a few bytes per title instead of every title's files.
+    sql: `
+CREATE TABLE content_search (
+  content_id INTEGER PRIMARY KEY REFERENCES contents (id),
+  type TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  search_text TEXT NOT NULL,
+  search_fa TEXT NOT NULL,
+  search_en TEXT NOT NULL
+);
+CREATE INDEX content_search_created_idx ON content_search (created_at, content_id);
+CREATE INDEX content_search_type_idx ON content_search (type, created_at);
+INSERT INTO content_search (content_id, type, created_at, search_text, search_fa, search_en)
+  SELECT id, type, created_at, search_text, search_fa, search_en FROM contents;
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {

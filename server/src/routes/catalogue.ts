@@ -79,6 +79,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         fa: 'per_page باید عددی از ۱ تا ۵۰ باشد.',
       });
     }
+    // Filters, order and count run on the narrow search table; the page's titles are read after.
     const where: string[] = [];
     const params: SqlValue[] = [];
     const search = normalizeSearch(queryString(request.query, 'search') ?? '');
@@ -89,11 +90,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (search.length > 100) {
         throw unprocessable({ en: 'The search text is too long.', fa: 'متن جستجو بیش از حد طولانی است.' });
       }
+      // A plain substring test (both sides are in the same normal form): no pattern to escape.
+      where.push(db.dialect === 'postgres' ? 'strpos(s.search_text, ?) > 0' : 'instr(s.search_text, ?) > 0');
+      params.push(search);
       const escaped = search.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-      where.push("c.search_text LIKE ? ESCAPE '\\'");
-      params.push(`%${escaped}%`);
-      rank = `CASE WHEN c.search_fa = ? OR c.search_en = ? THEN 0
-        WHEN c.search_fa LIKE ? ESCAPE '\\' OR c.search_en LIKE ? ESCAPE '\\' THEN 1 ELSE 2 END, `;
+      rank = `CASE WHEN s.search_fa = ? OR s.search_en = ? THEN 0
+        WHEN s.search_fa LIKE ? ESCAPE '\\' OR s.search_en LIKE ? ESCAPE '\\' THEN 1 ELSE 2 END, `;
       rankParams.push(search, search, `${escaped}%`, `${escaped}%`);
     }
     const type = queryString(request.query, 'type')?.trim();
@@ -104,7 +106,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
           fa: 'نوع باید movie یا series باشد.',
         });
       }
-      where.push('c.type = ?');
+      where.push('s.type = ?');
       params.push(type);
     }
     const genreText = queryString(request.query, 'genre')?.trim();
@@ -118,21 +120,41 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       // A title matches when it has any of the chosen genres.
       where.push(
-        `c.id IN (SELECT content_id FROM content_genres WHERE genre_id IN (${ids.map(() => '?').join(', ')}))`,
+        `s.content_id IN (SELECT content_id FROM content_genres WHERE genre_id IN (${ids.map(() => '?').join(', ')}))`,
       );
       params.push(...(ids as number[]));
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const count = await db.get<{ n: number }>(
-      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM contents c ${clause}`,
-      params,
-    );
-    const total = Number(count?.n ?? 0);
-    const rc = await render(request);
-    const data = await queryContents(
-      rc,
-      `SELECT ${CONTENT_COLUMNS} FROM contents c ${clause} ORDER BY ${rank}c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    // One pass counts and pages (the window count); past the last page a plain count answers.
+    const pageIds = await db.all<{ id: number; total: number }>(
+      `SELECT s.content_id AS id, CAST(COUNT(*) OVER () AS INTEGER) AS total FROM content_search s ${clause}
+       ORDER BY ${rank}s.created_at DESC, s.content_id DESC LIMIT ? OFFSET ?`,
       [...params, ...rankParams, perPage, (page - 1) * perPage],
+    );
+    const total = pageIds.length
+      ? Number(pageIds[0].total)
+      : page === 1
+        ? 0
+        : Number(
+            (
+              await db.get<{ n: number }>(
+                `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM content_search s ${clause}`,
+                params,
+              )
+            )?.n ?? 0,
+          );
+    const rc = await render(request);
+    const ids = pageIds.map((r) => Number(r.id));
+    const rows = ids.length
+      ? await db.all<ContentRow>(
+          `SELECT ${CONTENT_COLUMNS} FROM contents c WHERE c.id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        )
+      : [];
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    const data = await renderContents(
+      rc,
+      ids.map((id) => byId.get(id)).filter((r): r is ContentRow => r !== undefined),
     );
     return {
       data,

@@ -1,7 +1,7 @@
 import type { Db, SqlValue } from '../db';
 import { normalizeSearch, searchTextOf } from '../text/normalizeSearch';
 import { GENRE_ID } from './genres';
-import { movieDownloads, seriesDownloads } from './seed';
+import { indexForSearch, movieDownloads, seriesDownloads } from './seed';
 import { MOVIES, SERIES } from './titles';
 
 /** Generated titles take ids from here on, after the hand-written demo catalogue. */
@@ -75,6 +75,7 @@ export async function seedGeneratedTitles(db: Db, count: number, now = new Date(
         genres.flat(),
       );
     }
+    await indexForSearch(tx);
   });
   return count - start;
 }

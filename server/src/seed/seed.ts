@@ -115,6 +115,15 @@ const DEMO_USERS: readonly { phone: string; name: string; nickname: string | nul
   { phone: '09350000005', name: 'سپیده نوری', nickname: null, username: 'sepideh.n' },
 ];
 
+/** Copies the filter and search columns of titles not yet in the search table into it. */
+export async function indexForSearch(db: Db): Promise<void> {
+  await db.run(
+    `INSERT INTO content_search (content_id, type, created_at, search_text, search_fa, search_en)
+     SELECT c.id, c.type, c.created_at, c.search_text, c.search_fa, c.search_en FROM contents c
+     WHERE NOT EXISTS (SELECT 1 FROM content_search s WHERE s.content_id = c.id)`,
+  );
+}
+
 export interface SeedOptions {
   /** Include the service alerts (shown as dialogs when a viewer's home screen opens). */
   alerts: boolean;
@@ -239,6 +248,8 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
       }
     }
   }
+
+  await indexForSearch(db);
 
   // Related titles: "related" by shared first genre, "related_contents" a curated few.
   for (let i = 0; i < all.length; i++) {
