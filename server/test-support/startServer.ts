@@ -17,8 +17,6 @@ import pg from 'pg';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** Generated demo media, kept per checkout and shared by every test run and bench of that checkout. */
 export const SHARED_MEDIA_CACHE = path.join(ROOT, '.data/media-cache');
-/** A per-checkout directory for media that tests generate themselves. */
-export const TEST_MEDIA_DIR = path.join(ROOT, '.data/test-media');
 const SERVER_ENTRY = path.join(ROOT, 'server/src/main.ts');
 
 /** Address of a PostgreSQL server for the tests (any database; each server start gets a fresh one). */
