@@ -167,7 +167,10 @@ export const PlaybackView = observer(function PlaybackView() {
       { label: t('player_subtitles_title') },
     );
     // The render function runs when the layer draws; hand the controller a closer right away.
-    c.attachSubtitleSheet(() => close?.() ?? navigator.back());
+    c.attachSubtitleSheet(() => {
+      if (close) close();
+      else navigator.back();
+    });
     void done.then(() => c.attachSubtitleSheet(undefined));
   }, [c]);
 

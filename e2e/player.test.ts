@@ -1,0 +1,322 @@
+/**
+ * The player journeys in Chromium against the reference server and its demo streams, at
+ * 1920×1080: by mouse (Persian) and by keyboard alone (English): the video plays and its time
+ * advances; subtitles on, switched to English, styled larger and cyan, then off; seeks of ±10 s
+ * with the feedback pill; dragging the seek bar; leaving part-way and reopening resumes there;
+ * playing to the end sends "play_complete" to the server and leaves the progress at 0. A touch
+ * double tap seeks by halves of the screen. Leaving releases the engine.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import {
+  arrowTo,
+  focused,
+  openPlayerRoute,
+  playedPast,
+  press,
+  readPlayer,
+  type SeededStream,
+  secondsOf,
+  seededMovie,
+} from './support/player';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let movie: SeededStream;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
+  movie = await seededMovie(stack, '1080p');
+});
+test.afterAll(async () => stack?.stop());
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+const progressKey = () => `lumora.vid_progress_${movie.mediaKey}`;
+
+async function storedProgress(page: Page): Promise<number | undefined> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as { v: number }).v : undefined;
+  }, progressKey());
+}
+
+async function showControlsByMouse(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await page.mouse.move(900 + i * 7, 500 + (i % 2) * 9);
+    if ((await readPlayer(page)).controls) return;
+    await page.waitForTimeout(100);
+  }
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
+}
+
+async function videoTime(page: Page): Promise<number> {
+  return (await readPlayer(page)).currentTime;
+}
+
+/** Waits for a subtitle line written in Latin letters (the English track) or in Persian. */
+async function lineIn(page: Page, script: 'latin' | 'persian'): Promise<string> {
+  const pattern = script === 'latin' ? /[A-Za-z]{3}/ : /[\u0600-\u06FF]{2}/;
+  await expect
+    .poll(async () => (await readPlayer(page)).lines.join(' '), { timeout: 12_000 })
+    .toMatch(pattern);
+  return (await readPlayer(page)).lines.join(' ');
+}
+
+async function lineStyle(page: Page) {
+  return page
+    .getByTestId('player-subtitle-line')
+    .first()
+    .evaluate((el) => ({
+      color: getComputedStyle(el).color,
+      size: parseFloat(getComputedStyle(el).fontSize),
+    }));
+}
+
+async function dragSeekBar(page: Page, fromShare: number, toShare: number): Promise<void> {
+  const bar = page.getByTestId('player-seek-bar');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no seek bar');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * fromShare, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(box.x + box.width * (fromShare + ((toShare - fromShare) * i) / 8), y);
+  }
+  await expect(page.getByTestId('player-drag-preview')).toBeVisible();
+  await page.mouse.up();
+  await expect(page.getByTestId('player-drag-preview')).toHaveCount(0);
+}
+
+function completeEvent(page: Page) {
+  return page.waitForRequest(
+    (r) => r.url().includes('/activities/batch') && (r.postData() ?? '').includes('"play_complete"'),
+    { timeout: 40_000 },
+  );
+}
+
+async function assertReleased(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((v) => !v.paused).length),
+    )
+    .toBe(0);
+  expect(await page.evaluate(() => document.querySelectorAll('[data-testid="player"] video').length)).toBe(0);
+}
+
+test('by mouse: plays, subtitles, seeks, drag, leave and resume, play to the end', async ({ page }) => {
+  test.setTimeout(150_000);
+  await signIn(page, stack);
+  await openPlayerRoute(page, movie);
+  await expect(page.getByTestId('player-loader-dots').first()).toBeAttached();
+  await playedPast(page, 1.5);
+  const first = secondsOf((await readPlayer(page)).position);
+  await page.waitForTimeout(1500);
+  expect(secondsOf((await readPlayer(page)).position)).toBeGreaterThan(first);
+
+  // Subtitles are on by default: the first track (Persian) shows its lines.
+  await lineIn(page, 'persian');
+  await showControlsByMouse(page);
+  await page.getByTestId('player-subtitles').click();
+  const sheet = page.getByTestId('subtitle-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: /English/ }).click();
+  await expect(sheet).toHaveCount(0);
+  await lineIn(page, 'latin');
+  await showControlsByMouse(page);
+  await page.getByTestId('player-subtitles').click();
+  await expect(sheet).toBeVisible();
+  const plus = sheet.getByRole('button', { name: /\+$/ });
+  for (let i = 0; i < 3; i++) await plus.click();
+  await expect(sheet.getByTestId('subtitle-size')).toHaveText('۲۴ px');
+  await sheet.getByTestId('subtitle-color-cyan').click();
+  await expect(sheet.getByTestId('subtitle-preview')).toHaveCSS('color', 'rgb(24, 255, 255)');
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await lineIn(page, 'latin');
+  expect(await lineStyle(page)).toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
+  await showControlsByMouse(page);
+  await page.getByTestId('player-subtitles').click();
+  await sheet.getByRole('button', { name: 'خاموش' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect((await readPlayer(page)).lines).toEqual([]);
+
+  // Seek ±10 s with the centre buttons and the pill.
+  await showControlsByMouse(page);
+  const before = await videoTime(page);
+  await page.getByTestId('player-seek-forward').click();
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '10');
+  await expect(page.getByTestId('player-seek-feedback')).toContainText('+۱۰s');
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 8);
+  await showControlsByMouse(page);
+  await page.getByTestId('player-seek-back').click();
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+  await expect.poll(() => videoTime(page)).toBeLessThan(before + 5);
+
+  // Drag the seek bar to 14 s of the 30 s stream.
+  await showControlsByMouse(page);
+  await dragSeekBar(page, 0.1, 14.2 / 30);
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(13);
+  expect(await videoTime(page)).toBeLessThan(16.5);
+
+  // Leave at about 0:14 by the back arrow: the position is saved, the engine released.
+  await showControlsByMouse(page);
+  await page.getByTestId('player-back').click();
+  await page.waitForURL(/\/home$/);
+  const saved = await storedProgress(page);
+  expect(saved).toBeGreaterThanOrEqual(13);
+  expect(saved).toBeLessThanOrEqual(17);
+  await assertReleased(page);
+
+  // Reopen: it resumes there.
+  await openPlayerRoute(page, movie);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan((saved ?? 0) - 1.5);
+
+  // Play to the end: "play_complete" reaches the server, the progress reads 0.
+  const complete = completeEvent(page);
+  await showControlsByMouse(page);
+  await dragSeekBar(page, 0.5, 27 / 30);
+  const request = await complete;
+  expect((await request.response())?.status()).toBe(200);
+  const body = JSON.parse(request.postData() ?? '{}') as { activities: Record<string, unknown>[] };
+  expect(body.activities.find((a) => a.activity_type === 'play_complete')).toMatchObject({
+    content_id: movie.contentId,
+    is_completed: true,
+    duration_seconds: 30,
+  });
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
+  expect(await storedProgress(page)).toBe(0);
+});
+
+test('by keyboard alone: plays, subtitles, seeks, leave and resume, play to the end', async ({ page }) => {
+  test.setTimeout(150_000);
+  await useLocale(page, 'en_US');
+  await signIn(page, stack);
+  await openPlayerRoute(page, movie);
+  await playedPast(page, 1);
+  expect(await focused(page)).toBe('player');
+
+  // K pauses, Space plays again; focus stays on the player surface.
+  expect(await press(page, 'k')).toBe('player');
+  await expect.poll(async () => (await readPlayer(page)).paused).toBe(true);
+  expect(await press(page, ' ')).toBe('player');
+  await expect.poll(async () => (await readPlayer(page)).paused).toBe(false);
+
+  // Arrow up shows the controls and focuses play; up again reaches the top bar.
+  expect(await press(page, 'ArrowUp')).toBe('player-play');
+  await arrowTo(page, page.getByTestId('player-subtitles'));
+  await press(page, 'Enter');
+  const sheet = page.getByTestId('subtitle-sheet');
+  await expect(sheet).toBeVisible();
+  // Focus starts on the chosen track, Persian; the English chip is next to it.
+  expect(await focused(page)).toMatch(/فارسی/);
+  expect(await press(page, 'ArrowRight')).toMatch(/English/);
+  await press(page, 'Enter');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('player-subtitles');
+  await lineIn(page, 'latin');
+
+  // Larger and cyan.
+  await press(page, 'Enter');
+  await expect(sheet).toBeVisible();
+  await arrowTo(page, sheet.getByRole('button', { name: 'Subtitle Size +' }));
+  for (let i = 0; i < 3; i++) await press(page, 'Enter');
+  await expect(sheet.getByTestId('subtitle-size')).toHaveText('24 px');
+  await arrowTo(page, sheet.getByTestId('subtitle-color-cyan'));
+  await press(page, 'Enter');
+  await press(page, 'Escape');
+  await expect(sheet).toHaveCount(0);
+  await lineIn(page, 'latin');
+  expect(await lineStyle(page)).toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
+
+  // Off.
+  await expect.poll(() => focused(page)).toBe('player-subtitles');
+  await press(page, 'Enter');
+  await expect(sheet).toBeVisible();
+  await arrowTo(page, sheet.getByRole('button', { name: 'Off' }));
+  await press(page, 'Enter');
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(400);
+  expect((await readPlayer(page)).lines).toEqual([]);
+
+  // The three-step Escape: hide the controls (focus to the surface), leave fullscreen, leave.
+  expect(await press(page, 'Escape')).toBe('player');
+  await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '');
+
+  // Arrows on the surface seek; a burst accumulates on the pill.
+  const start = await videoTime(page);
+  await press(page, 'ArrowRight');
+  await press(page, 'ArrowRight');
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '20');
+  await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 17);
+  await page.waitForTimeout(1000);
+  await press(page, 'ArrowLeft');
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+  await expect.poll(() => videoTime(page)).toBeLessThan(start + 15);
+
+  // Go to about 0:14 with J and L, then leave with Escape (fullscreen first, then the player).
+  await page.waitForTimeout(1000);
+  while ((await videoTime(page)) > 15) {
+    await press(page, 'j');
+    await page.waitForTimeout(400);
+  }
+  while ((await videoTime(page)) < 12) {
+    await press(page, 'l');
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(600);
+  const leaveAt = await videoTime(page);
+  expect(await press(page, 'Escape')).toBe('player');
+  await expect(page).toHaveURL(/\/player$/);
+  await press(page, 'Escape');
+  await page.waitForURL(/\/home$/);
+  expect(await focused(page)).not.toBe('body');
+  const saved = (await storedProgress(page)) ?? 0;
+  expect(Math.abs(saved - leaveAt)).toBeLessThanOrEqual(2);
+  await assertReleased(page);
+
+  await openPlayerRoute(page, movie);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
+  expect(await focused(page)).toBe('player');
+
+  const complete = completeEvent(page);
+  for (let i = 0; i < 2; i++) await press(page, 'l');
+  const request = await complete;
+  expect((await request.response())?.status()).toBe(200);
+  expect(await storedProgress(page)).toBe(0);
+  // At the end the controls show; Enter on the surface plays again from the start.
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
+  expect(await focused(page)).not.toBe('body');
+});
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a double tap seeks back on the left half and forward on the right, with the pill', async ({
+    page,
+  }) => {
+    await signIn(page, stack);
+    await openPlayerRoute(page, movie);
+    await playedPast(page, 2);
+    const t0 = await videoTime(page);
+    await page.touchscreen.tap(1500, 540);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(1500, 540);
+    await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '10');
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(t0 + 8);
+    // The double tap did not toggle the controls.
+    expect((await readPlayer(page)).controls).toBe(false);
+    await page.waitForTimeout(1000);
+    const t1 = await videoTime(page);
+    await page.touchscreen.tap(300, 540);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(300, 540);
+    await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+    await expect.poll(() => videoTime(page)).toBeLessThan(t1 - 7);
+    // A single tap shows the controls.
+    await page.waitForTimeout(1000);
+    await page.touchscreen.tap(960, 300);
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
+  });
+});

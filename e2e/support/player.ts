@@ -1,0 +1,163 @@
+/**
+ * Helpers of the player journeys: a seeded movie and its streams, opening the player route with
+ * its four arguments (as the detail page pushes it), reading the player's state from the page and
+ * describing where focus is.
+ */
+import { expect, type Page } from '@playwright/test';
+import type { Stack } from './stack';
+
+export interface SeededStream {
+  url: string;
+  title: string;
+  mediaKey: string;
+  contentId: number;
+  quality: string;
+}
+
+interface DownloadJson {
+  version: string;
+  qualities?: { quality: string; file_url?: string }[];
+}
+
+/** A seeded movie whose first version offers `quality` (and, for "480p", the MKV file). */
+export async function seededMovie(
+  stack: Stack,
+  quality: '1080p' | '720p' | '480p' = '1080p',
+): Promise<SeededStream> {
+  for (let page = 1; page <= 5; page++) {
+    const res = await fetch(`${stack.apiURL}/contents?type=movie&per_page=50&page=${page}`);
+    const list = (await res.json()) as { data: { id: number }[] };
+    for (const item of list.data) {
+      const detail = (await (
+        await fetch(`${stack.apiURL}/contents/${item.id}`, {
+          headers: { 'accept-language': 'en' },
+        })
+      ).json()) as { data: { id: number; title: string; downloads?: DownloadJson[] } };
+      const version = detail.data.downloads?.[0];
+      const q = version?.qualities?.find((x) => x.quality === quality && x.file_url);
+      if (version && q?.file_url) {
+        const norm = (s: string) => s.trim().toLowerCase();
+        return {
+          url: q.file_url,
+          title: `${detail.data.title} (${q.quality})`,
+          mediaKey: `media_${detail.data.id}_v_${norm(version.version)}_q_${norm(q.quality)}`,
+          contentId: detail.data.id,
+          quality,
+        };
+      }
+    }
+  }
+  throw new Error(`no seeded movie offers ${quality}`);
+}
+
+/**
+ * Opens the player over "/home" the way a push from the detail page leaves the browser's history:
+ * the route stack is written into the history entry and the page reloads into it.
+ */
+export async function openPlayerRoute(page: Page, args: Omit<SeededStream, 'quality'>): Promise<void> {
+  await page.evaluate((playerArgs) => {
+    const home = { id: `e2e-home-${Date.now()}`, path: '/home' };
+    const player = { id: `e2e-player-${Date.now()}`, path: '/player', args: playerArgs };
+    history.replaceState({ lumoraNav: 1, stack: [home] }, '', '/home');
+    history.pushState({ lumoraNav: 1, stack: [home, player] }, '', '/player');
+  }, args);
+  await page.reload();
+  await expect(page.getByTestId('player')).toBeVisible({ timeout: 20_000 });
+}
+
+export interface PlayerReadout {
+  position: string;
+  duration: string;
+  controls: boolean;
+  error: boolean;
+  currentTime: number;
+  paused: boolean;
+  lines: string[];
+}
+
+/** What the player shows now, and where its <video> is (the browser engine). */
+export async function readPlayer(page: Page): Promise<PlayerReadout> {
+  return page.evaluate(() => {
+    const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+    return {
+      position: q('player-position')?.textContent ?? '',
+      duration: q('player-duration')?.textContent ?? '',
+      controls: q('player-controls')?.hasAttribute('data-shown') ?? false,
+      error: !!q('player-error'),
+      currentTime: video?.currentTime ?? -1,
+      paused: video?.paused ?? true,
+      lines: Array.from(document.querySelectorAll('[data-testid="player-subtitle-line"]')).map(
+        (el) => el.textContent ?? '',
+      ),
+    };
+  });
+}
+
+/** Seconds of a "mm:ss" text (Latin or Persian digits). */
+export function secondsOf(text: string): number {
+  const latin = text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  return latin
+    .split(':')
+    .map(Number)
+    .reduce((acc, part) => acc * 60 + part, 0);
+}
+
+/** Where focus is: a test id, a label, or "body" (which a remote must never reach). */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    return (
+      el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName
+    );
+  });
+}
+
+/** Presses a key and asserts that focus did not fall to the page body. */
+export async function press(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(60);
+  const where = await focused(page);
+  expect(where, `focus after ${key}`).not.toBe('body');
+  return where;
+}
+
+/** Waits until the video has played past `seconds`. */
+export async function playedPast(page: Page, seconds: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+      return !!v && v.currentTime > s && !v.paused;
+    },
+    seconds,
+    { timeout },
+  );
+}
+
+/**
+ * Moves focus with the arrow keys towards `target` (a locator's element), the way a viewer with
+ * a remote would: vertically first, then along the row, checking focus after every key.
+ */
+export async function arrowTo(
+  page: Page,
+  target: import('@playwright/test').Locator,
+  maxKeys = 12,
+): Promise<void> {
+  for (let i = 0; i < maxKeys; i++) {
+    const step = await target.evaluate((goal) => {
+      const active = document.activeElement as HTMLElement | null;
+      if (active === goal) return 'done';
+      if (!active) return 'ArrowDown';
+      const a = active.getBoundingClientRect();
+      const b = goal.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > Math.max(8, a.height / 2)) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    });
+    if (step === 'done') return;
+    await press(page, step);
+  }
+  throw new Error(`could not reach ${target} with the arrows`);
+}
