@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -32,6 +32,7 @@ const STATUS_TEXT: Record<number, Text> = {
   408: { en: 'The request took too long to arrive.', fa: 'رسیدن درخواست بیش از حد طول کشید.' },
   413: { en: 'The request is too large.', fa: 'درخواست بیش از حد بزرگ است.' },
   414: { en: 'The address is too long.', fa: 'نشانی بیش از حد طولانی است.' },
+  431: { en: 'The request headers are too large.', fa: 'سرآیندهای درخواست بیش از حد بزرگ است.' },
   416: {
     en: 'The requested byte range is not in this file.',
     fa: 'بازهٔ بایت درخواست‌شده در این فایل نیست.',
@@ -173,6 +174,21 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     http: {
       connectionsCheckingInterval: Math.max(250, Math.min(5_000, config.headersTimeoutMs / 2)),
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+    },
+    // Requests refused before Fastify sees them (too slow, malformed HTTP, headers too large)
+    // answer in the same form. Their headers were not read, so the language is the default one.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      if (code === 'ECONNRESET' || code === 'EPIPE' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = JSON.stringify({ message: (STATUS_TEXT[status] ?? STATUS_TEXT[400]).fa });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
     },
     // Fastify's own refusals (a bad encoding in the address, a path segment over 100
     // characters) answer in the same {"message"} form as every other failure.

@@ -176,8 +176,16 @@ describe('slow connections', () => {
       `[slow connections] /health under 3,000 held connections: median ${latencies.sort((a, b) => a - b)[5].toFixed(1)} ms, max ${latencies[9].toFixed(1)} ms`,
     );
     expect(sockets.filter((sock) => !sock.destroyed).length).toBeGreaterThan(2_900);
-    // The body never comes: the request timeout ends every one of them.
+    // The body never comes: the request timeout ends every one of them, with a 408 in the message form.
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      sockets[0].on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      sockets[0].once('close', () => resolve(text));
+    });
     await Promise.all(closed);
+    expect(await answer).toMatch(/^HTTP\/1\.1 408 [\s\S]*\r\n\r\n\{"message":"[^"]+"\}$/);
     expect(s.alive()).toBe(true);
     expect((await client(s.api).get('/health')).status).toBe(200);
   }, 60_000);
