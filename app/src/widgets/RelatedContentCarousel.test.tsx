@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../app/translations';
 import { ContentModel } from '../models/ContentModel';
-import { RelatedContentCarousel, visibleRange } from './RelatedContentCarousel';
+import { visibleRange } from './LazyHorizontalList';
+import { RelatedContentCarousel } from './RelatedContentCarousel';
 
 beforeEach(() => {
   setCurrentLocale(makeLocale('en', 'US') ?? null);

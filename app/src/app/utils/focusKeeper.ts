@@ -44,7 +44,7 @@ export const SETTLE_MS = 80;
 export function installFocusKeeper(doc: Document = document): () => void {
   const win = doc.defaultView;
   if (!win) return () => {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: number | undefined;
   let waits = 0;
 
   const check = () => {

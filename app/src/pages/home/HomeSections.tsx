@@ -22,7 +22,7 @@ import type { PlaylistModel } from '../../models/PlaylistModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { ContentCard, scoreText } from '../../widgets/ContentCard';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { LazyHorizontalList } from '../../widgets/RelatedContentCarousel';
+import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
 import styles from './HomeView.module.css';
 import { useHomeController } from './homeContext';
 import {
