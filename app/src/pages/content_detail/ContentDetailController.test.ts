@@ -25,7 +25,13 @@ function fakeApi(routes: Record<string, Handler>) {
   return { api, calls };
 }
 
-const comment = (id: number, like_count = 0) => ({ id, user_id: 1, content_id: 7, text: `c${id}`, like_count });
+const comment = (id: number, like_count = 0) => ({
+  id,
+  user_id: 1,
+  content_id: 7,
+  text: `c${id}`,
+  like_count,
+});
 const ok = (data: unknown, status = 200) => ({ status, data });
 
 function controller(routes: Record<string, Handler>, extra: Partial<ContentDetailDeps> = {}) {
@@ -258,7 +264,10 @@ describe('play', () => {
   ])('signed in %s → %s', async (signedIn, where) => {
     const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
     const { c, deps } = controller(
-      { 'GET /contents/7': () => ok({ data: { id: 7 } }), 'GET /contents/7/comments': () => ok({ data: [] }) },
+      {
+        'GET /contents/7': () => ok({ data: { id: 7 } }),
+        'GET /contents/7/comments': () => ok({ data: [] }),
+      },
       { isLoggedIn: () => signedIn },
     );
     await c.loadContent(7);
@@ -267,7 +276,12 @@ describe('play', () => {
     if (where === 'player') {
       expect(target).toEqual({
         path: '/player',
-        args: { url: 'http://m/x.m3u8', title: 'T (1080p)', mediaKey: 'media_7_v_original_q_1080p', contentId: 7 },
+        args: {
+          url: 'http://m/x.m3u8',
+          title: 'T (1080p)',
+          mediaKey: 'media_7_v_original_q_1080p',
+          contentId: 7,
+        },
       });
     } else {
       expect(target).toBe('/auth');

@@ -22,6 +22,7 @@ import { FavoriteService } from '../../app/services/FavoriteService';
 import { t } from '../../app/translations';
 import type { CommentModel } from '../../models/CommentModel';
 import type { ContentModel } from '../../models/ContentModel';
+import { showReportContentSheet } from '../../widgets/ReportContentSheet';
 
 /** The title of the short failure messages of comments and play options; not translated. */
 export const ERROR_TITLE = 'Error';
@@ -208,8 +209,18 @@ export class ContentDetailController implements Lifecycle {
     }
   }
 
+  /** The short "Error" message with `text`. */
+  showError(text: string): void {
+    this._snack(ERROR_TITLE, text);
+  }
+
   toggleFavorite(): void {
     if (this.content) void this._favorites().toggleFavorite(this.content.id);
+  }
+
+  /** Opens the problem report for the loaded title. */
+  openReport(): void {
+    if (this.content) void showReportContentSheet(this.content);
   }
 
   back(): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { urlProgressKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
+import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { ContentModel } from '../../models/ContentModel';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import {
@@ -42,13 +42,19 @@ const series = ContentModel.fromJson({
         {
           season: 2,
           qualities: [
-            { quality: '1080p', episodes: [ep(1, 'http://m/s2e1'), ep(2, 'http://m/s2e2'), ep(3, 'http://m/s2e3')] },
+            {
+              quality: '1080p',
+              episodes: [ep(1, 'http://m/s2e1'), ep(2, 'http://m/s2e2'), ep(3, 'http://m/s2e3')],
+            },
             { quality: '720p', episodes: [ep(3, 'http://m/s2e3-720')] },
           ],
         },
       ],
     },
-    { version: ' Dubbed', seasons: [{ season: 1, qualities: [{ quality: '720p', episodes: [ep(1, 'http://m/d1')] }] }] },
+    {
+      version: ' Dubbed',
+      seasons: [{ season: 1, qualities: [{ quality: '720p', episodes: [ep(1, 'http://m/d1')] }] }],
+    },
   ],
 });
 
@@ -119,8 +125,10 @@ describe('seasons and episodes', () => {
 });
 
 describe('the last-played search', () => {
-  const key = (v: string, s: number, e: number, q: string) => `vid_progress_media_42_v_${v}_s_${s}_e_${e}_q_${q}`;
-  const time = (v: string, s: number, e: number, q: string) => `vid_time_media_42_v_${v}_s_${s}_e_${e}_q_${q}`;
+  const key = (v: string, s: number, e: number, q: string) =>
+    `vid_progress_media_42_v_${v}_s_${s}_e_${e}_q_${q}`;
+  const time = (v: string, s: number, e: number, q: string) =>
+    `vid_time_media_42_v_${v}_s_${s}_e_${e}_q_${q}`;
 
   it.each([
     ['no progress: the first file of the walk', {}, [1, 1, '1080p', 0]],
@@ -173,9 +181,9 @@ describe('the last-played search', () => {
   });
 
   it('finds nothing in a title without versions', async () => {
-    expect(findLastPlayedOrFirstEpisode(ContentModel.fromJson({ id: 1, type: 'series' }), await store())).toBe(
-      undefined,
-    );
+    expect(
+      findLastPlayedOrFirstEpisode(ContentModel.fromJson({ id: 1, type: 'series' }), await store()),
+    ).toBe(undefined);
   });
 
   it('marks every episode with its largest progress over versions and qualities', async () => {

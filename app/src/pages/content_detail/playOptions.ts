@@ -4,12 +4,13 @@
  * episode was watched, the rows of a play sheet, the texts shown for versions and times, and
  * the display titles handed to the player.
  */
-import { t } from '../../app/translations';
+
 import {
   buildMovieMediaKey,
   buildSeriesMediaKey,
   type WatchProgressStore,
 } from '../../app/services/WatchProgressStore';
+import { t } from '../../app/translations';
 import { type ContentModel, type DownloadVersion, Episode } from '../../models/ContentModel';
 
 /** The part of the watch-progress store the play options read. */
@@ -101,7 +102,13 @@ export function findLastPlayedOrFirstEpisode(
         const episodes = quality.episodes;
         if (!episodes || episodes.length === 0) {
           if (quality.fileUrl) {
-            consider(version, season.season, quality.quality, new Episode(1, quality.fileUrl), quality.fileUrl);
+            consider(
+              version,
+              season.season,
+              quality.quality,
+              new Episode(1, quality.fileUrl),
+              quality.fileUrl,
+            );
           }
           continue;
         }
@@ -173,7 +180,10 @@ export function initDefaultSelections(
 }
 
 /** Selections that no longer fit the title become its first season and that season's first episode. */
-export function repairSelection(content: ContentModel, selection: Selection): Selection & { episodes: number[] } {
+export function repairSelection(
+  content: ContentModel,
+  selection: Selection,
+): Selection & { episodes: number[] } {
   const seasons = availableSeasons(content);
   const season =
     selection.season !== undefined && seasons.includes(selection.season) ? selection.season : seasons[0];
@@ -185,19 +195,21 @@ export function repairSelection(content: ContentModel, selection: Selection): Se
   return { season, episode, episodes };
 }
 
-const VERSION_ALIASES: Record<string, 'version_softsub' | 'version_dubbed' | 'version_hardsub' | 'version_original'> =
-  {
-    softsub: 'version_softsub',
-    soft_sub: 'version_softsub',
-    subbed: 'version_softsub',
-    subtitle: 'version_softsub',
-    dubbed: 'version_dubbed',
-    dub: 'version_dubbed',
-    farsi_dubbed: 'version_dubbed',
-    hardsub: 'version_hardsub',
-    hard_sub: 'version_hardsub',
-    original: 'version_original',
-  };
+const VERSION_ALIASES: Record<
+  string,
+  'version_softsub' | 'version_dubbed' | 'version_hardsub' | 'version_original'
+> = {
+  softsub: 'version_softsub',
+  soft_sub: 'version_softsub',
+  subbed: 'version_softsub',
+  subtitle: 'version_softsub',
+  dubbed: 'version_dubbed',
+  dub: 'version_dubbed',
+  farsi_dubbed: 'version_dubbed',
+  hardsub: 'version_hardsub',
+  hard_sub: 'version_hardsub',
+  original: 'version_original',
+};
 
 /** A version label as shown: its own text when it is a text key, else a known alias, else as it is. */
 export function getTranslatedVersion(v: string): string {

@@ -1,0 +1,391 @@
+/**
+ * The play options of a title: for a movie a Play button and its sheet of qualities per
+ * version; for a series season and episode pickers with watched marks, a Play button and its
+ * sheet, and a one-tap button that resumes the episode played last (or starts the first).
+ * Progress comes from the watch-progress store; its revision redraws the section, so coming
+ * back from the player shows what was just watched.
+ */
+import { Eye, EyeOff, Film, History, PlayCircle, Play as PlayIcon, X } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useRoute } from '../../app/core/navigation';
+import { showSheet } from '../../app/core/overlay';
+import { WatchProgressStore } from '../../app/services/WatchProgressStore';
+import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
+import type { ContentModel } from '../../models/ContentModel';
+import { DropdownPicker } from '../../widgets/DropdownPicker';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { GradientButton } from '../../widgets/GradientButton';
+import type { ContentDetailController } from './ContentDetailController';
+import styles from './DownloadsSection.module.css';
+import {
+  availableSeasons,
+  buildMovieMediaKey,
+  buildSeriesMediaKey,
+  findLastPlayedOrFirstEpisode,
+  formatTime,
+  getTranslatedVersion,
+  getWatchedData,
+  initDefaultSelections,
+  movieDisplayTitle,
+  movieRows,
+  type QualityStreamItem,
+  repairSelection,
+  type Selection,
+  seriesDisplayTitle,
+  seriesRows,
+} from './playOptions';
+
+interface SectionProps {
+  content: ContentModel;
+  controller: ContentDetailController;
+}
+
+function EmptyState() {
+  return (
+    <div className={styles.empty} data-play-empty="">
+      {t('not_found')}
+    </div>
+  );
+}
+
+/** The sheet of one movie or episode: version segments and a row per playable quality. */
+const PlaySheet = observer(function PlaySheet({
+  content,
+  heading,
+  headingIcon,
+  rowsFor,
+  onPlay,
+  close,
+}: {
+  content: ContentModel;
+  heading: ReactNode;
+  headingIcon: 'movie' | 'play';
+  rowsFor: (version: string) => QualityStreamItem[];
+  onPlay: (row: QualityStreamItem, version: string) => void;
+  close: () => void;
+}) {
+  const versions = content.downloads ?? [];
+  const [selectedVersion, setSelectedVersion] = useState(versions[0]?.version ?? '');
+  const rows = rowsFor(selectedVersion);
+  const Icon = headingIcon === 'movie' ? Film : PlayCircle;
+  return (
+    <div className={styles.sheet} data-play-sheet="">
+      <div className={styles.handle} aria-hidden="true" />
+      <div className={styles.sheetHeader}>
+        <Icon className={styles.sheetIcon} size={22} aria-hidden="true" />
+        <h2 className={styles.sheetTitle} dir="auto">
+          {heading}
+        </h2>
+        <FocusableTap className={styles.closeButton} borderRadius={20} label={t('close')} onTap={close}>
+          <X size={20} aria-hidden="true" />
+        </FocusableTap>
+      </div>
+      {versions.length >= 2 ? (
+        <div className={styles.segments} role="tablist" aria-label={t('content_detail_version')}>
+          {versions.map((v, i) => (
+            <FocusableTap
+              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the position tells versions apart
+              key={i}
+              role="tab"
+              selected={v.version === selectedVersion}
+              className={styles.segment}
+              borderRadius={12}
+              onTap={() => setSelectedVersion(v.version)}
+              data-testid="version-segment"
+            >
+              <span className={styles.segmentText} dir="auto">
+                {getTranslatedVersion(v.version)}
+              </span>
+            </FocusableTap>
+          ))}
+        </div>
+      ) : null}
+      {rows.length === 0 ? (
+        <EmptyState />
+      ) : (
+        <ul className={styles.rows}>
+          {rows.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the position tells rows apart
+            <li key={i}>
+              <FocusableTap
+                className={styles.row}
+                borderRadius={14}
+                label={`${row.label} · ${t('content_detail_play_now')}`}
+                onTap={() => onPlay(row, selectedVersion)}
+                data-testid="quality-row"
+              >
+                <span className={styles.rowInner} dir="ltr">
+                  <span className={styles.quality}>{row.label}</span>
+                  <span className={styles.playNow}>
+                    <PlayIcon size={16} aria-hidden="true" />
+                    <span dir="auto">{t('content_detail_play_now')}</span>
+                  </span>
+                </span>
+              </FocusableTap>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+});
+
+function noVersionsMessage(controller: ContentDetailController) {
+  controller.showError(t('not_found'));
+}
+
+function openMovieSheet(content: ContentModel, controller: ContentDetailController) {
+  if (!content.downloads || content.downloads.length === 0) {
+    noVersionsMessage(controller);
+    return;
+  }
+  void showSheet<void>(
+    (close) => (
+      <PlaySheet
+        content={content}
+        heading={content.title}
+        headingIcon="movie"
+        rowsFor={(v) => movieRows(content, v)}
+        close={() => close()}
+        onPlay={(row, version) => {
+          close();
+          controller.play(
+            row.url,
+            movieDisplayTitle(content.title, row.label),
+            buildMovieMediaKey(content.id, version, row.label),
+          );
+        }}
+      />
+    ),
+    { label: content.title },
+  );
+}
+
+function openSeriesSheet(
+  content: ContentModel,
+  controller: ContentDetailController,
+  season: number,
+  episode: number,
+) {
+  if (!content.downloads || content.downloads.length === 0) {
+    noVersionsMessage(controller);
+    return;
+  }
+  const short = t('content_detail_season_episode_short', { season, episode });
+  // The short form is Persian in both languages: kept in its own direction inside the title.
+  const heading = (
+    <>
+      {content.title} (<bdi>{short}</bdi>)
+    </>
+  );
+  void showSheet<void>(
+    (close) => (
+      <PlaySheet
+        content={content}
+        heading={heading}
+        headingIcon="play"
+        rowsFor={(v) => seriesRows(content, v, season, episode)}
+        close={() => close()}
+        onPlay={(row, version) => {
+          close();
+          controller.play(
+            row.url,
+            seriesDisplayTitle(content.title, season, episode, row.label),
+            buildSeriesMediaKey(content.id, version, season, episode, row.label),
+          );
+        }}
+      />
+    ),
+    { label: `${content.title} (${short})` },
+  );
+}
+
+const MovieCard = observer(function MovieCard({ content, controller }: SectionProps) {
+  return (
+    <div className={styles.card}>
+      <GradientButton
+        icon={<PlayIcon size={20} fill="currentColor" aria-hidden="true" />}
+        text={t('content_detail_play')}
+        onPressed={() => openMovieSheet(content, controller)}
+      />
+    </div>
+  );
+});
+
+/** The one-tap resume (or start) button of a series, with its pulse. */
+const PulseResumeButton = observer(function PulseResumeButton({ content, controller }: SectionProps) {
+  const store = WatchProgressStore.to;
+  const c = findLastPlayedOrFirstEpisode(content, store);
+  if (!c) return null;
+  const params = { season: c.season, episode: c.episode.episodeNumber };
+  const text =
+    c.progress >= 1 ? t('content_detail_pulse_resume', params) : t('content_detail_pulse_start', params);
+  const onTap = () => {
+    const address = c.url || c.episode.fileUrl;
+    if (!address) return;
+    controller.play(
+      address,
+      seriesDisplayTitle(content.title, c.season, c.episode.episodeNumber, c.quality),
+      c.mediaKey,
+      content.id,
+    );
+  };
+  return (
+    <FocusableTap
+      className={styles.pulse}
+      borderRadius={20}
+      title={t('content_detail_pulse_tooltip')}
+      label={text}
+      onTap={onTap}
+      data-testid="pulse-resume"
+    >
+      <span className={styles.pulseHalo} aria-hidden="true" />
+      <span className={styles.pulseInner}>
+        <PlayIcon size={16} fill="currentColor" aria-hidden="true" />
+        <span>{text}</span>
+      </span>
+    </FocusableTap>
+  );
+});
+
+const SeriesCard = observer(function SeriesCard({
+  content,
+  controller,
+  selection,
+  onSelect,
+}: SectionProps & { selection: Selection; onSelect: (s: Selection) => void }) {
+  const store = WatchProgressStore.to;
+  const { season, episode, episodes } = repairSelection(content, selection);
+  if (season === undefined) return <EmptyState />;
+  const seasons = availableSeasons(content);
+  const c = findLastPlayedOrFirstEpisode(content, store);
+  const watched = getWatchedData(content, store);
+  const seasonOptions = seasons.map((s) => ({
+    value: s,
+    label: `${t('content_detail_season')} ${toLocaleDigits(String(s))}`,
+    extra:
+      (watched.get(s)?.size ?? 0) > 0 ? (
+        <Eye className={styles.seasonEye} size={16} aria-hidden="true" />
+      ) : undefined,
+  }));
+  const lastPlayedHere = c && c.progress > 0 && c.season === season ? c.episode.episodeNumber : undefined;
+  const episodeOptions = episodes.map((n) => {
+    const value = watched.get(season)?.get(n);
+    const isLast = n === lastPlayedHere;
+    let extra: React.ReactNode;
+    if (value !== undefined) {
+      extra = (
+        <span className={styles.marks}>
+          {isLast && value > 0 ? (
+            <span className={styles.timeChip}>
+              <History size={13} aria-hidden="true" />
+              <bdi>{toLocaleDigits(formatTime(value))}</bdi>
+            </span>
+          ) : null}
+          {isLast ? (
+            <Eye className={styles.eyeLast} size={17} aria-hidden="true" />
+          ) : (
+            <Eye className={styles.eyeDim} size={16} aria-hidden="true" />
+          )}
+        </span>
+      );
+    }
+    return {
+      value: n,
+      label: `${t('content_detail_episode')} ${toLocaleDigits(String(n))}`,
+      emphasis: isLast,
+      extra,
+    };
+  });
+  const episodeValue = episodes.includes(episode ?? -1) ? episode : episodes[0];
+  const short = t('content_detail_season_episode_short', { season, episode: episode ?? 1 });
+  const playLabel = `${t('content_detail_play')} (${short})`;
+  return (
+    <div className={styles.card}>
+      <div className={styles.pickers}>
+        <DropdownPicker
+          label={t('content_detail_season')}
+          value={season}
+          options={seasonOptions}
+          onChange={(s) =>
+            onSelect({
+              season: s,
+              episode: repairSelection(content, { season: s, episode: undefined }).episode,
+            })
+          }
+          data-testid="season-picker"
+        />
+        {episodeOptions.length > 0 ? (
+          <DropdownPicker
+            label={t('content_detail_episode')}
+            value={episodeValue}
+            options={episodeOptions}
+            onChange={(n) => onSelect({ season, episode: n })}
+            data-testid="episode-picker"
+          />
+        ) : (
+          <div className={styles.noEpisodes}>
+            <EyeOff size={16} aria-hidden="true" />
+            {t('not_found')}
+          </div>
+        )}
+      </div>
+      <GradientButton
+        label={playLabel}
+        className={styles.playButton}
+        onPressed={() => {
+          if (season !== undefined && episode !== undefined)
+            openSeriesSheet(content, controller, season, episode);
+        }}
+      />
+    </div>
+  );
+});
+
+/** The play options section of the Overview tab. */
+export const DownloadsSection = observer(function DownloadsSection({ content, controller }: SectionProps) {
+  // Back on top (from the player): read the store again, even if it was written behind its back.
+  const { isTop } = useRoute();
+  const store = WatchProgressStore.to;
+  void store.revision;
+  void isTop;
+  const [selection, setSelection] = useState<Selection>(() => initDefaultSelections(content, store));
+  const shownId = useRef(content.id);
+  useEffect(() => {
+    if (shownId.current === content.id) return;
+    shownId.current = content.id;
+    setSelection((previous) => initDefaultSelections(content, store, previous));
+  }, [content]);
+
+  const headingId = useId();
+  const hasVersions = (content.downloads?.length ?? 0) > 0;
+  return (
+    <section className={styles.section} data-downloads="" aria-labelledby={headingId}>
+      <div className={styles.heading}>
+        <span className={styles.headingIcon} aria-hidden="true">
+          <PlayIcon size={18} fill="currentColor" />
+        </span>
+        <h2 id={headingId} className={styles.headingText}>
+          {t('content_detail_play')}
+        </h2>
+        {content.isSeries && hasVersions ? (
+          <>
+            <span className={styles.spacer} />
+            <PulseResumeButton content={content} controller={controller} />
+          </>
+        ) : null}
+      </div>
+      {!hasVersions ? (
+        <EmptyState />
+      ) : content.isSeries ? (
+        <SeriesCard content={content} controller={controller} selection={selection} onSelect={setSelection} />
+      ) : (
+        <MovieCard content={content} controller={controller} />
+      )}
+    </section>
+  );
+});
+
+export default DownloadsSection;
