@@ -14,27 +14,35 @@ const titles = Number(process.env.SEARCH_TITLES ?? 50_000);
 const rounds = Number(process.env.SEARCH_ROUNDS ?? 60);
 
 /** What viewers type: Persian and English words, Arabic letters, digits of each script, a miss. */
-const QUERIES: { name: string; q: string }[] = [
-  { name: 'Persian word', q: 'شب' },
-  { name: 'Persian, Arabic letters', q: 'كاروان آهنين' },
-  { name: 'Persian + Latin digits', q: 'کاروان آهنین 12' },
-  { name: 'Persian digits', q: 'فصل انار ۲۳' },
-  { name: 'English word', q: 'caravan' },
-  { name: 'English exact title', q: 'Outpost Zero 2' },
-  { name: 'no match', q: 'zzqx' },
+const search = (q: string) => `/contents?search=${encodeURIComponent(q)}`;
+const QUERIES: { name: string; path: string }[] = [
+  { name: 'Persian word', path: search('شب') },
+  { name: 'Persian, Arabic letters', path: search('كاروان آهنين') },
+  { name: 'Persian + Latin digits', path: search('کاروان آهنین 12') },
+  { name: 'Persian digits', path: search('فصل انار ۲۳') },
+  { name: 'English word', path: search('caravan') },
+  { name: 'English exact title', path: search('Outpost Zero 2') },
+  { name: 'no match', path: search('zzqx') },
+  { name: 'search, series, 2 genres', path: `${search('شب')}&type=series&genre=2,5` },
+];
+/** Lists without a search, beside them (not part of the search figure). */
+const LISTS: { name: string; path: string }[] = [
+  { name: 'list: first page', path: '/contents?page=1' },
+  { name: 'list: page 1000', path: '/contents?page=1000' },
+  { name: 'list: series, 2 genres', path: '/contents?type=series&genre=2,5' },
 ];
 
 async function measure(server: RunningServer, dialect: string): Promise<Record<string, string | number>[]> {
   const all: number[] = [];
   const rows: Record<string, string | number>[] = [];
   // Warm up.
-  for (const { q } of QUERIES) await timedGet(`${server.api}/contents?search=${encodeURIComponent(q)}`);
-  for (const { name, q } of QUERIES) {
+  for (const { path } of [...QUERIES, ...LISTS]) await timedGet(`${server.api}${path}`);
+  for (const { name, path } of [...QUERIES, ...LISTS]) {
     const times: number[] = [];
     let total = 0;
     for (let i = 0; i < rounds; i++) {
       const t0 = performance.now();
-      const res = await fetch(`${server.api}/contents?search=${encodeURIComponent(q)}`, {
+      const res = await fetch(`${server.api}${path}`, {
         headers: { 'accept-language': 'fa' },
       });
       const body = (await res.json()) as { meta: { total: number } };
@@ -42,7 +50,7 @@ async function measure(server: RunningServer, dialect: string): Promise<Record<s
       total = body.meta.total;
     }
     times.sort((a, b) => a - b);
-    all.push(...times);
+    if (QUERIES.some((q) => q.name === name)) all.push(...times);
     rows.push({
       database: dialect,
       query: name,
@@ -55,7 +63,7 @@ async function measure(server: RunningServer, dialect: string): Promise<Record<s
   all.sort((a, b) => a - b);
   rows.push({
     database: dialect,
-    query: 'ALL',
+    query: 'ALL searches',
     matches: '',
     'p50 ms': percentile(all, 50).toFixed(1),
     'p95 ms': percentile(all, 95).toFixed(1),

@@ -125,24 +125,35 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
       params.push(...(ids as number[]));
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    // One pass counts and pages (the window count); past the last page a plain count answers.
-    const pageIds = await db.all<{ id: number; total: number }>(
-      `SELECT s.content_id AS id, CAST(COUNT(*) OVER () AS INTEGER) AS total FROM content_search s ${clause}
-       ORDER BY ${rank}s.created_at DESC, s.content_id DESC LIMIT ? OFFSET ?`,
-      [...params, ...rankParams, perPage, (page - 1) * perPage],
-    );
-    const total = pageIds.length
-      ? Number(pageIds[0].total)
-      : page === 1
-        ? 0
-        : Number(
-            (
-              await db.get<{ n: number }>(
-                `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM content_search s ${clause}`,
-                params,
-              )
-            )?.n ?? 0,
-          );
+    const countAll = async () =>
+      Number(
+        (
+          await db.get<{ n: number }>(
+            `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM content_search s ${clause}`,
+            params,
+          )
+        )?.n ?? 0,
+      );
+    const order = `ORDER BY ${rank}s.created_at DESC, s.content_id DESC LIMIT ? OFFSET ?`;
+    const pageParams = [...params, ...rankParams, perPage, (page - 1) * perPage];
+    let pageIds: { id: number; total?: number }[];
+    let total: number;
+    if (search) {
+      // A search reads every title once anyway: one pass counts (the window count) and pages;
+      // past the last page a plain count answers.
+      pageIds = await db.all<{ id: number; total: number }>(
+        `SELECT s.content_id AS id, CAST(COUNT(*) OVER () AS INTEGER) AS total FROM content_search s ${clause} ${order}`,
+        pageParams,
+      );
+      total = pageIds.length ? Number(pageIds[0].total) : page === 1 ? 0 : await countAll();
+    } else {
+      // Without one, the page comes from the date index and the count from a narrow scan.
+      pageIds = await db.all<{ id: number }>(
+        `SELECT s.content_id AS id FROM content_search s ${clause} ${order}`,
+        pageParams,
+      );
+      total = await countAll();
+    }
     const rc = await render(request);
     const ids = pageIds.map((r) => Number(r.id));
     const rows = ids.length

@@ -77,5 +77,7 @@ export async function seedGeneratedTitles(db: Db, count: number, now = new Date(
     }
     await indexForSearch(tx);
   });
+  // Fresh statistics, so that the planner knows the tables' new sizes at once.
+  await db.exec('ANALYZE');
   return count - start;
 }
