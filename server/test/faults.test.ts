@@ -27,7 +27,10 @@ const WRONG_VALUES: unknown[] = [
   '',
   'text',
   '١٢٣',
+  'a\u0000b',
   [],
+  [1e308],
+  [2 ** 31],
   [1, 2],
   [{}],
   {},
@@ -115,7 +118,8 @@ const BODILESS = [
 function fits(kind: Kind, value: unknown): boolean {
   switch (kind) {
     case 'string':
-      return typeof value === 'string';
+      // Text with a NUL character is refused on every field (PostgreSQL cannot store it).
+      return typeof value === 'string' && !value.includes('\u0000');
     case 'int':
       return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 2 ** 31;
     case 'count':
@@ -124,7 +128,7 @@ function fits(kind: Kind, value: unknown): boolean {
       return (
         Array.isArray(value) &&
         value.length > 0 &&
-        value.every((v) => typeof v === 'number' && Number.isInteger(v))
+        value.every((v) => typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 2 ** 31)
       );
     case 'list':
       return false; // no value of the table is a valid activity list
