@@ -57,7 +57,10 @@ test('alerts one after another, then the list from the bell', async ({ page, con
       await expect(heading).toHaveText(title);
       const popup = context.waitForEvent('page');
       await dialog(page).getByRole('button', { name: 'Read the terms' }).click();
-      expect((await popup).url()).toContain('https://lumora.example.com/terms');
+      // The terms page that the demo's own server serves, in the interface's language.
+      const terms = await popup;
+      expect(terms.url()).toBe(`${stack.baseURL}/api/pages/terms?lang=en`);
+      await expect(terms.getByRole('heading', { level: 1 })).toHaveText('Lumora terms of use');
       await page.bringToFront();
     } else if (title === 'Premiere: Tehran Nights') {
       await expect(dialog(page).getByRole('button', { name: 'Watch now' })).toBeVisible();
