@@ -255,11 +255,11 @@ test.describe('resending the code', () => {
     await nextCode(stack, phone, 0);
     const resend = otpForm.getByRole('button', { name: fa('auth_resend') });
     const change = otpForm.getByRole('button', { name: fa('auth_change_number') });
-    await expect(otpForm).toContainText('1:00');
+    await expect(otpForm).toContainText('۱:۰۰');
     await expect(resend).toHaveCount(0);
 
     await page.clock.runFor(30_000);
-    await expect(otpForm).toContainText('0:30');
+    await expect(otpForm).toContainText('۰:۳۰');
     await page.clock.runFor(30_000);
     await expect(resend).toBeVisible();
     await expect(change).toBeVisible();
@@ -268,7 +268,7 @@ test.describe('resending the code', () => {
     await resend.click();
     // The server printed a second code for the number.
     await nextCode(stack, phone, 1);
-    await expect(otpForm).toContainText('1:00');
+    await expect(otpForm).toContainText('۱:۰۰');
     await expect(resend).toHaveCount(0);
 
     await page.clock.runFor(60_000);

@@ -174,12 +174,10 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await pressUntil(page, 'ArrowRight', (i) => i.label === text('en', 'profile_title'), 3);
   // On TV the focused avatar shows a ring, as every focused control does.
   const ring = await page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
-    const s = getComputedStyle(el, '::after');
-    const own = getComputedStyle(el);
-    return `${own.outlineStyle} ${own.boxShadow} ${s.boxShadow} ${s.borderStyle}`;
+    const after = getComputedStyle(document.activeElement as HTMLElement, '::after');
+    return `${after.borderTopStyle} ${after.opacity}`;
   });
-  expect(ring).toMatch(/solid|rgb/);
+  expect(ring).toBe('solid 1');
   await press(page, 'Enter');
   await page.waitForURL(/\/profile$/);
   const profile = page.locator('[data-route="/profile"]');

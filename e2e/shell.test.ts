@@ -96,9 +96,9 @@ test('arrows move focus through a grid of FocusableTaps; Enter activates; the ri
 }) => {
   await page.goto(stack.baseURL);
   await expect(page.getByLabel('cell 0')).toBeVisible();
-  // The grid is laid out right to left: cell 0 sits at the right.
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedLabel(page)).toBe('cell 0');
+  // The grid is laid out right to left: cell 0 sits at the right. Focus never rests on the
+  // page: with nothing focused yet, the first control of the screen has it.
+  await expect.poll(() => focusedLabel(page)).toBe('cell 0');
   const moves: [string, string][] = [
     ['ArrowLeft', 'cell 1'],
     ['ArrowLeft', 'cell 2'],

@@ -11,8 +11,14 @@ import type { Stack } from './stack';
 export type Lang = 'fa' | 'en';
 export type Key = keyof typeof en_US;
 
+/** A table text as the application shows it: in Persian with Persian digits. */
 export function text(lang: Lang, key: Key): string {
-  return lang === 'fa' ? fa_IR[key] : en_US[key];
+  return lang === 'fa' ? persianDigits(fa_IR[key]) : en_US[key];
+}
+
+/** Latin digits written as Persian ones, as the Persian interface shows every number. */
+export function persianDigits(value: string): string {
+  return value.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }
 
 /** A fresh phone number: "09" and nine random digits. */
