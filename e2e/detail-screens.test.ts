@@ -32,8 +32,8 @@ async function settled(page: Page): Promise<void> {
 /** No two boxes of the header's chips, title and poster overlap, nor the report button the title. */
 async function expectNoOverlap(page: Page): Promise<void> {
   const overlaps = await page.evaluate(() => {
-    const root = [...document.querySelectorAll('[data-route="/contents/:id"]')].pop()!;
-    const boxes = [...root.querySelectorAll('[data-chip], [data-detail-title]')].map((el) => ({
+    const root = Array.from(document.querySelectorAll('[data-route="/contents/:id"]')).pop()!;
+    const boxes = Array.from(root.querySelectorAll('[data-chip], [data-detail-title]')).map((el) => ({
       name: el.getAttribute('data-chip') ?? 'title',
       r: el.getBoundingClientRect(),
     }));

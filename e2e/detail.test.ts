@@ -38,6 +38,21 @@ async function topArgs(page: Page): Promise<unknown> {
   });
 }
 
+/** The player screen is up with its video surface. */
+async function playerOpen(page: Page): Promise<void> {
+  await page.waitForURL(/\/player$/);
+  await expect(page.locator('[data-route="/player"] [data-testid="player"]')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Presses the back key on the player until the detail page is back on top. */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && /\/player$/.test(page.url()); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  await page.waitForURL(new RegExp(`/contents/${SERIES}$`));
+}
+
 /** Writes progress entries the way the preference store keeps them, then reloads. */
 async function storeProgress(page: Page, entries: Record<string, number>): Promise<void> {
   await page.evaluate((e) => {
@@ -145,7 +160,7 @@ test('by mouse: series page, pickers, sheet, player arguments, back, resume', as
   await expect(sheet.locator('[data-play-empty]')).toHaveText('Not found');
   await sheet.getByRole('tab', { name: 'Original' }).click();
   await sheet.getByTestId('quality-row').filter({ hasText: '1080p' }).click();
-  await page.waitForURL(/\/player$/);
+  await playerOpen(page);
   const args = (await topArgs(page)) as Record<string, unknown>;
   expect(args).toMatchObject({ ...S2E3, title: `${title} - S02E03 (1080p)` });
   expect(String(args.url)).toMatch(/^http.+\.m3u8$/);
@@ -176,7 +191,7 @@ test('by mouse: series page, pickers, sheet, player arguments, back, resume', as
   await expect(page.getByRole('option', { name: 'Episode 3' })).toContainText('01:15');
   await page.keyboard.press('Escape');
   await resume.click();
-  await page.waitForURL(/\/player$/);
+  await playerOpen(page);
   await expect(page.locator('[data-play-sheet]')).toHaveCount(0);
   expect(await topArgs(page)).toMatchObject({ ...S2E3, title: `${title} - S02E03 (1080p)` });
 });
@@ -187,7 +202,9 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   await signIn(page, stack, '09350000002');
   await expect(home(page).locator('[data-home-state="page"]')).toBeVisible({ timeout: 20_000 });
 
-  // Down the home page to the "Newest" row, then along it to the series.
+  // Out of the side rail into the page (the rail stands at the right in right-to-left), down
+  // to the "Newest" row, then along it to the series.
+  await pressUntil(page, 'ArrowLeft', (f) => f.role !== 'tab', 4);
   await pressUntil(page, 'ArrowDown', (f) => f.section === 'home_newest', 40);
   let f = await focusInfo(page);
   const along = async (key: string) =>
@@ -257,12 +274,12 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   f = await press(page, 'Enter');
   f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes('1080p'), 3);
   await page.keyboard.press('Enter');
-  await page.waitForURL(/\/player$/);
+  await playerOpen(page);
   expect(await topArgs(page)).toMatchObject(S2E3);
 
-  // Back (Escape) to the same page and selection, focus on the control that opened the sheet.
-  await page.keyboard.press('Escape');
-  await page.waitForURL(new RegExp(`/contents/${SERIES}$`));
+  // Back (the player's back key: the first press may only hide its controls or leave full
+  // screen) to the same page and selection, focus on the control that opened the sheet.
+  await leavePlayer(page);
   await detailLoaded(page);
   await expect.poll(async () => (await focusInfo(page)).label).toBe(opener);
   await expect(detail(page).getByTestId('episode-picker').getByRole('button')).toHaveAttribute(
@@ -276,16 +293,21 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
     [`vid_time_${S2E3.mediaKey}`]: Date.now(),
   });
   await detailLoaded(page);
+  await page.waitForTimeout(1000);
   await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
-  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'pulse-resume', 6);
+  // The resume button ends the heading row, above the episode picker.
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'season-picker', 8);
+  f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'episode-picker', 2);
+  f = await pressUntil(page, 'ArrowUp', (x) => x.testid === 'pulse-resume', 2);
   expect(f.label).toBe(fa_IR.content_detail_pulse_resume.replace('@season', '۲').replace('@episode', '۳'));
   await page.keyboard.press('Enter');
-  await page.waitForURL(/\/player$/);
+  await playerOpen(page);
   expect(await topArgs(page)).toMatchObject(S2E3);
 });
 
 test('a typed address, a reload, an unusable id and a malformed title', async ({ page }) => {
   await useLocale(page, 'en_US');
+  await signIn(page, stack, '09350000003');
   await page.goto(`${stack.baseURL}/contents/${SERIES}`);
   await detailLoaded(page);
   await page.reload();

@@ -443,13 +443,20 @@ export const ContentDetailView = observer(function ContentDetailView() {
   const rootRef = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of state hands focus on
   useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (state !== 'page' || !root || !route.isTop) return;
-    const active = document.activeElement;
-    const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
-    const onBack = active instanceof HTMLElement && active.dataset.testid === 'detail-back';
-    if (!free && !onBack) return;
-    root.querySelector<HTMLElement>('[data-testid="tab-overview"]')?.focus({ preventScroll: true });
+    if (state !== 'page') return;
+    const handOn = () => {
+      const root = rootRef.current;
+      if (!root || !root.isConnected || root.closest('[inert]')) return;
+      const active = document.activeElement;
+      const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
+      const onBack = active instanceof HTMLElement && active.dataset.testid === 'detail-back';
+      if (!free && !onBack) return;
+      root.querySelector<HTMLElement>('[data-testid="tab-overview"]')?.focus({ preventScroll: true });
+    };
+    handOn();
+    // Once more after the frame: a late autofocus of the loading state must not keep focus.
+    const frame = requestAnimationFrame(handOn);
+    return () => cancelAnimationFrame(frame);
   }, [state]);
 
   const loaded = state === 'page' && content;
