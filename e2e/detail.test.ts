@@ -41,7 +41,9 @@ async function topArgs(page: Page): Promise<unknown> {
 /** The player screen is up with its video surface. */
 async function playerOpen(page: Page): Promise<void> {
   await page.waitForURL(/\/player$/);
-  await expect(page.locator('[data-route="/player"] [data-testid="player"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-route="/player"] [data-testid="player"]')).toBeVisible({
+    timeout: 15_000,
+  });
 }
 
 /** Presses the back key on the player until the detail page is back on top. */

@@ -223,7 +223,7 @@ export class ReportForm {
   }
 
   /** The body to send, or the error text that stops the send. */
-  validate(platform: string, version: string | undefined): { body: ReportBody } | { error: string } {
+  validate(platform: string, version: string | null): { body: ReportBody } | { error: string } {
     const type = this.selectedType;
     if (!type) return { error: t('report_select_type') };
     const d = this.description.trim();
@@ -238,7 +238,7 @@ export class ReportForm {
       if (this.quality !== undefined) body.quality = this.quality;
     }
     body.platform = platform;
-    if (version !== undefined) body.app_version = version;
+    if (version !== null) body.app_version = version;
     return { body: body as unknown as ReportBody };
   }
 
@@ -250,7 +250,8 @@ export class ReportForm {
   async submit(
     send: (body: ReportBody) => Promise<{ duplicate: boolean }>,
     platform: string = reportPlatform(),
-    version: string | undefined = appVersion(),
+    /** Null when the package information is unknown. */
+    version: string | null = appVersion() ?? null,
   ): Promise<{ duplicate: boolean } | undefined> {
     if (this.isSubmitting) return undefined;
     const checked = this.validate(platform, version);

@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../../app/api/client';
+import { navigator, RouteContext, type RouteView } from '../../app/core/navigation';
+import { closeAllOverlays, OverlayLayer } from '../../app/core/overlay';
+import { makeLocale, setCurrentLocale } from '../../app/translations';
+import { CommentsSection } from './CommentsSection';
+import { ContentDetailController } from './ContentDetailController';
+import { DownloadsSection } from './DownloadsSection';
+
+const route: RouteView = {
+  id: 'r1',
+  pattern: '/contents/:id',
+  path: '/contents/3',
+  params: { id: '3' },
+  args: undefined,
+  isTop: true,
+};
+const inRoute = (node: ReactNode) => <RouteContext.Provider value={route}>{node}</RouteContext.Provider>;
+
+const movie = {
+  id: 3,
+  title: 'Film',
+  downloads: [{ version: 'Original', qualities: [{ quality: '1080p', file_url: 'http://m/1080.m3u8' }] }],
+};
+
+function setup(signedIn: boolean, comments: unknown[] = []) {
+  const posts: unknown[] = [];
+  const api: ApiClient = {
+    get: async (path) => {
+      if (path === '/contents/3') return { status: 200, data: { data: movie } } as never;
+      return { status: 200, data: { data: comments, last_page: 1 } } as never;
+    },
+    post: async (path, body) => {
+      posts.push([path, body]);
+      return { status: 201, data: { comment: { id: 99, user_id: 1, content_id: 3, text: 'x' } } } as never;
+    },
+  };
+  const snack = vi.fn();
+  const controller = new ContentDetailController({
+    routeId: () => '3',
+    api,
+    isLoggedIn: () => signedIn,
+    snack,
+    track: () => {},
+    favorites: () => ({ initFavorite: () => {}, isFavorite: () => false, toggleFavorite: async () => {} }),
+    log: () => {},
+  });
+  return { controller, snack, posts };
+}
+
+beforeEach(() => setCurrentLocale(makeLocale('en', 'US') ?? null));
+afterEach(() => {
+  closeAllOverlays();
+  vi.restoreAllMocks();
+});
+
+describe('signed out', () => {
+  it('a quality row closes the sheet, tells the viewer to log in and opens sign-in', async () => {
+    const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    const { controller, snack } = setup(false);
+    await controller.loadContent(3);
+    render(
+      <>
+        {inRoute(<DownloadsSection content={controller.content!} controller={controller} />)}
+        <OverlayLayer />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quality-row'));
+    });
+    expect(document.querySelector('[data-overlay]')).toBeNull();
+    expect(snack).toHaveBeenCalledWith('Login', 'Please log in to watch this content.', {
+      position: 'bottom',
+      tone: 'error',
+    });
+    expect(push).toHaveBeenCalledWith('/auth');
+  });
+
+  it('sees the sign-in box, and a like opens sign-in instead of liking', async () => {
+    const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    const { controller, posts } = setup(false, [
+      { id: 1, user_id: 2, content_id: 3, text: 'hi', like_count: 2 },
+    ]);
+    await controller.loadContent(3);
+    await act(async () => {});
+    render(inRoute(<CommentsSection content={controller.content!} controller={controller} />));
+    expect(screen.getByText('Login to comment')).toBeTruthy();
+    expect(screen.queryByTestId('comment-field')).toBeNull();
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(push).toHaveBeenCalledWith('/auth');
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('comments as plain text', () => {
+  it('shows markup as text, drops bidirectional overrides, gives each text its own direction', async () => {
+    const { controller } = setup(true, [
+      {
+        id: 1,
+        user_id: 2,
+        content_id: 3,
+        text: '<b>bold</b><script>x()</script>',
+        user: { id: 2, name: '\u202Eevil' },
+      },
+      { id: 2, user_id: 3, content_id: 3, text: 'سلام دنیا', created_at: '2024-01-05 10:00:00' },
+    ]);
+    await controller.loadComments(3);
+    const { container } = render(
+      inRoute(<CommentsSection content={{ id: 3, title: 'Film' } as never} controller={controller} />),
+    );
+    expect(container.querySelector('b, script')).toBeNull();
+    const texts = [...container.querySelectorAll('[data-comment-text]')];
+    expect(texts.map((t) => [t.textContent, t.getAttribute('dir')])).toEqual([
+      ['<b>bold</b><script>x()</script>', 'auto'],
+      ['سلام دنیا', 'auto'],
+    ]);
+    expect(container.textContent).not.toContain('\u202E');
+    expect(container.textContent).toContain('User');
+    expect(container.textContent).toContain('2024/01/05');
+  });
+
+  it('keeps the typed text when the post fails, clears it once posted; a double tap posts once', async () => {
+    const { controller, posts } = setup(true);
+    let fail = true;
+    const post = vi.spyOn(controller, 'postComment').mockImplementation(async () => !fail);
+    render(inRoute(<CommentsSection content={{ id: 3, title: 'Film' } as never} controller={controller} />));
+    const field = screen.getByTestId('comment-field') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: 'my words' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('comment-send'));
+    });
+    expect(field.value).toBe('my words');
+    fail = false;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('comment-send'));
+    });
+    expect(field.value).toBe('');
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(posts).toEqual([]);
+  });
+});
