@@ -187,7 +187,7 @@ describe('the body sent for each type', () => {
     fill(form);
     form.selectType(type(code));
     form.setDescription(description);
-    const send = vi.fn(async () => ({ duplicate: false }));
+    const send = vi.fn(async (_body: unknown) => ({ duplicate: false }));
     await form.submit(send, 'web', '1.4.2+37');
     expect(send).toHaveBeenCalledTimes(1);
     // Keys in the order they are sent.
@@ -207,7 +207,7 @@ describe('the body sent for each type', () => {
     const form = new ReportForm(series);
     if (code) form.selectType(type(code));
     form.setDescription(description);
-    const send = vi.fn(async () => ({ duplicate: false }));
+    const send = vi.fn(async (_body: unknown) => ({ duplicate: false }));
     expect(await form.submit(send, 'web', null)).toBeUndefined();
     expect(send).not.toHaveBeenCalled();
     expect(form.errorText).toBe(message);
@@ -220,7 +220,7 @@ describe('the body sent for each type', () => {
     const form = new ReportForm(movie0);
     form.selectType(type('bug'));
     form.setDescription('abcde');
-    const send = vi.fn(async () => ({ duplicate: false }));
+    const send = vi.fn(async (_body: unknown) => ({ duplicate: false }));
     await form.submit(send, 'tv', null);
     expect(send.mock.calls[0][0]).toEqual({ type: 'bug', description: 'abcde', platform: 'tv' });
   });
@@ -256,7 +256,7 @@ describe('the body sent for each type', () => {
     [{ version: '1.4.2', buildNumber: '37' }, '1.4.2+37'],
     [{ version: '', buildNumber: '37' }, undefined],
     [null, undefined],
-  ])('app version of %j', (info, expected) => {
+  ])('app version of %j', (info: { version: string; buildNumber: string } | null, expected) => {
     expect(appVersion(info)).toBe(expected);
   });
 });

@@ -441,12 +441,11 @@ export const ContentDetailView = observer(function ContentDetailView() {
 
   // The back button holds focus while the title loads; the loaded page hands it to the first tab.
   const rootRef = useRef<HTMLDivElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of state hands focus on
   useLayoutEffect(() => {
     if (state !== 'page') return;
     const handOn = () => {
       const root = rootRef.current;
-      if (!root || !root.isConnected || root.closest('[inert]')) return;
+      if (!root?.isConnected || root.closest('[inert]')) return;
       const active = document.activeElement;
       const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
       const onBack = active instanceof HTMLElement && active.dataset.testid === 'detail-back';
