@@ -33,6 +33,8 @@ type TestApi = {
   seek(ms: number): Promise<void>;
   setProperty(name: string, value: string): Promise<void>;
   selectTrack(track: SubtitleTrack): Promise<void>;
+  selectAudio(track: SubtitleTrack): Promise<void>;
+  setRate(rate: number): Promise<void>;
   state():
     | {
         playing: boolean;
@@ -43,11 +45,20 @@ type TestApi = {
         tracks: SubtitleTrack[];
         track: SubtitleTrack;
         subtitle: string[];
+        audioTracks: SubtitleTrack[];
+        audioTrack: SubtitleTrack | undefined;
       }
     | undefined;
   values(name: string): unknown[];
   errors(): string[];
-  frames(): { drawn: number; received: number; replaced: number; firstFrameMs: number | null };
+  frames(): {
+    drawn: number;
+    received: number;
+    shown: number;
+    replaced: number;
+    presenter: string | null;
+    firstFrameMs: number | null;
+  };
   centreLuma(): number;
   overlayText(): string;
 };
@@ -119,7 +130,7 @@ for (const source of SOURCES) {
           .toBeGreaterThan(media.durationMs - 1500);
         expect((await bed.state())?.duration).toBeLessThan(media.durationMs + 1500);
         await expect.poll(() => bed.position(), { timeout: 10_000 }).toBeGreaterThan(1500);
-        await expect.poll(async () => (await bed.frames()).drawn).toBeGreaterThan(0);
+        await expect.poll(async () => (await bed.frames()).shown).toBeGreaterThan(0);
         // The picture is the colourful test pattern, not a black canvas.
         await expect.poll(() => bed.page.evaluate(() => window.engineTest.centreLuma())).toBeGreaterThan(20);
         expect((await bed.values<boolean>('completed')).includes(true)).toBe(false);
@@ -233,11 +244,67 @@ for (const source of SOURCES) {
         const tracks = await bed.tracks();
         // Matroska names its languages in ISO 639-2; they are passed on as given.
         expect(tracks.map((t) => t.language).sort()).toEqual(['eng', 'per']);
+        // Both audio tracks of the file, with their titles.
+        expect(
+          ((await bed.state())?.audioTracks ?? []).map((t) => `${t.language} ${t.title}`).sort(),
+        ).toEqual(['eng English', 'per Persian']);
         const eng = tracks.find((t) => sameLanguage(t.language, 'en')) as SubtitleTrack;
         await bed.select(eng);
         await expect
           .poll(async () => ((await bed.state())?.subtitle ?? []).join(' '), { timeout: 15_000 })
           .toMatch(LATIN);
+      });
+
+      test('audio: two renditions listed, one playing, switching to the other; speed doubled and back', async () => {
+        test.skip(!media.hlsAudio, 'only the generated media carry two audio renditions');
+        await bed.open(media.hlsAudio as string);
+        await bed.waitPlaying();
+        await expect
+          .poll(async () => ((await bed.state())?.audioTracks ?? []).map((t) => t.language).sort(), {
+            timeout: 15_000,
+          })
+          .toEqual(['en', 'fa']);
+        const tracks = (await bed.state())?.audioTracks ?? [];
+        await expect.poll(async () => (await bed.state())?.audioTrack?.id).toBeTruthy();
+        const playing = (await bed.state())?.audioTrack as SubtitleTrack;
+        const other = tracks.find((t) => t.id !== playing.id) as SubtitleTrack;
+        await bed.page.evaluate((t) => window.engineTest.selectAudio(t), other);
+        await expect
+          .poll(async () => (await bed.state())?.audioTrack?.id, { timeout: 15_000 })
+          .toBe(other.id);
+        await bed.waitPlaying();
+        const refused = await bed.page.evaluate(() =>
+          window.engineTest.selectAudio({ id: 'no-such-track' }).then(
+            () => 'switched',
+            (e: Error) => e.message,
+          ),
+        );
+        expect(refused).toMatch(/Not an audio track/);
+
+        // Twice as fast: the position moves about two seconds a second.
+        await bed.page.evaluate(() => window.engineTest.setRate(2));
+        await bed.page.waitForTimeout(500);
+        const from = await bed.position();
+        await bed.page.waitForTimeout(2_000);
+        const fast = (await bed.position()) - from;
+        expect(fast).toBeGreaterThan(3_000);
+        expect(fast).toBeLessThan(5_000);
+        await bed.page.evaluate(() => window.engineTest.setRate(1));
+        await bed.page.waitForTimeout(500);
+        const back = await bed.position();
+        await bed.page.waitForTimeout(2_000);
+        expect((await bed.position()) - back).toBeLessThan(2_800);
+        for (const rate of [0, 10, Number.NaN]) {
+          const answer = await bed.page.evaluate(
+            (r) =>
+              window.engineTest.setRate(r).then(
+                () => 'set',
+                (e: Error) => e.message,
+              ),
+            rate,
+          );
+          expect(answer).toMatch(/Playback speed must be from 0.25 to 4/);
+        }
       });
 
       test('end of media: completed, no longer playing', async () => {
@@ -330,20 +397,43 @@ for (const source of SOURCES) {
           await expect.poll(async () => (await bed.frames()).received).toBeGreaterThan(before + 5);
         });
 
-        test('screenshot: a libmpv frame with the page drawing the subtitle line over it', async ({
+        test('screenshot: a 1080p libmpv frame through WebCodecs with the page drawing the subtitle line', async ({
           page,
         }) => {
-          await page.setViewportSize({ width: 1280, height: 720 });
-          await bed.open(media.hls, 4_000);
+          await page.setViewportSize({ width: 1920, height: 1080 });
+          // A 1080p clip where there is one (with a Persian sidecar file), else the HLS stream.
+          const hd = media.hd;
+          if (hd) {
+            await page.evaluate(
+              ([url, vtt]) =>
+                window.engineTest.open(url, {
+                  start: 4_000,
+                  subtitles: [{ url: vtt, title: 'فارسی', language: 'fa' }],
+                }),
+              [hd, media.vttEn.replace('subs_en', 'subs_fa')] as const,
+            );
+          } else await bed.open(media.hls, 4_000);
           await bed.waitPlaying();
-          await expect.poll(async () => (await bed.tracks()).length).toBeGreaterThanOrEqual(2);
+          await expect
+            .poll(async () => (await bed.tracks()).length, { timeout: 15_000 })
+            .toBeGreaterThanOrEqual(1);
           const fa = (await bed.tracks()).find((t) => sameLanguage(t.language, 'fa')) as SubtitleTrack;
           await bed.select(fa);
           await expect
             .poll(() => page.evaluate(() => window.engineTest.overlayText()), { timeout: 15_000 })
             .toMatch(ARABIC_SCRIPT);
-          await expect.poll(async () => (await bed.frames()).drawn).toBeGreaterThan(10);
-          await page.screenshot({ path: path.join(SCREENSHOT_DIR, `engine-libmpv-subtitle-${source}.png`) });
+          await expect.poll(async () => (await bed.frames()).shown).toBeGreaterThan(10);
+          const frames = await bed.frames();
+          expect(frames.presenter).toBe('webcodecs');
+          // Shown at the picture's own size: the element holds 1920×1080 frames.
+          const size = await page.evaluate(() => {
+            const v = document.querySelector('#stage video') as HTMLVideoElement | null;
+            return v ? [v.videoWidth, v.videoHeight] : [];
+          });
+          expect(size).toEqual(hd ? [1920, 1080] : [1280, 720]);
+          await page.screenshot({
+            path: path.join(SCREENSHOT_DIR, `engine-libmpv-1080p-subtitle-${source}.png`),
+          });
         });
       }
     });

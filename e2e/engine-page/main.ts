@@ -6,6 +6,7 @@
 import { createMediaEngine, runsUnderEngineHost } from '../../app/src/player/engine/createMediaEngine';
 import { Html5Engine } from '../../app/src/player/engine/Html5Engine';
 import type {
+  AudioTrack,
   MediaEngine,
   MediaEngineStreams,
   OpenOptions,
@@ -102,6 +103,12 @@ const api = {
   },
   async selectTrack(track: SubtitleTrack) {
     await engine?.setSubtitleTrack(track);
+  },
+  async selectAudio(track: AudioTrack) {
+    await engine?.selectAudioTrack(track);
+  },
+  async setRate(rate: number) {
+    await engine?.setRate(rate);
   },
   state: () => (engine ? engine.state : undefined),
   log: (name: string) => log[name] ?? [],

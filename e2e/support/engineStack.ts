@@ -21,6 +21,8 @@ export interface MediaSet {
   mp4: string;
   hls: string;
   mkv: string;
+  /** An HLS stream with Persian and English audio renditions (generated media only). */
+  hlsAudio?: string;
   /** A sidecar WebVTT file in English. */
   vttEn: string;
   /** An address that answers 404. */
@@ -76,6 +78,7 @@ export async function startEngineStack(
       mp4: at(generated.mp4),
       hls: at(generated.hlsMaster),
       mkv: at(generated.mkv),
+      hlsAudio: at(generated.hlsAudio),
       vttEn: at('hls/subs_en.vtt'),
       missing: at('missing.mp4'),
       cut: at(`cut/${generated.mp4}`),

@@ -23,7 +23,9 @@ import { ContractState, parseTrackList } from './playback/contractState';
 import { FramePump, type FrameSink } from './playback/framePump';
 import { ffmpegLogs } from './playback/logRelay';
 import {
+  checkAudioTrackId,
   checkPosition,
+  checkRate,
   checkStreamAddress,
   checkTrackId,
   checkViewSize,
@@ -276,6 +278,12 @@ export class PlaybackSession {
         if (track === 'no') this.state.set('subtitle', []);
         return;
       }
+      case 'set-audio':
+        this.core.setProperty('aid', checkAudioTrackId(request.track));
+        return;
+      case 'rate':
+        this.core.setProperty('speed', String(checkRate(request.rate)));
+        return;
       case 'view': {
         const { width, height } = checkViewSize(request.width, request.height);
         const fit = request.fit === 'cover' ? 'cover' : 'contain';

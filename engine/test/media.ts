@@ -1,7 +1,8 @@
 /**
  * Small demo media for the engine tests and benchmarks, generated with ffmpeg into a folder and
  * reused while the files are there: an MP4, an HLS stream with Persian and English WebVTT
- * renditions, an MKV with two embedded subtitle tracks, and a 1080p clip for the frame benchmark.
+ * renditions, an HLS stream with two audio renditions (Persian, English), an MKV with two audio
+ * and two embedded subtitle tracks, and a 1080p clip.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,8 @@ export interface TestMedia {
   mp4: string;
   hlsMaster: string;
   mkv: string;
+  /** HLS master playlist with two audio renditions ("fa" and "en") beside a video-only one. */
+  hlsAudio: string;
   hd1080: string;
   /** Length of the short clips, in seconds. */
   durationSeconds: number;
@@ -109,7 +112,8 @@ async function generate(dir: string): Promise<TestMedia> {
     dir,
     mp4: 'demo.mp4',
     hlsMaster: 'hls/master.m3u8',
-    mkv: 'demo.mkv',
+    mkv: 'demo-2audio.mkv',
+    hlsAudio: 'hls/master-audio.m3u8',
     hd1080: 'hd1080.mp4',
     durationSeconds: DURATION,
   };
@@ -169,16 +173,32 @@ async function generate(dir: string): Promise<TestMedia> {
       faSrt,
       '-i',
       enSrt,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=660:sample_rate=48000:duration=${DURATION}`,
       '-map',
       '0',
+      '-map',
+      '3',
       '-map',
       '1',
       '-map',
       '2',
       '-c',
       'copy',
+      '-c:a:1',
+      'aac',
       '-c:s',
       'srt',
+      '-metadata:s:a:0',
+      'language=per',
+      '-metadata:s:a:0',
+      'title=Persian',
+      '-metadata:s:a:1',
+      'language=eng',
+      '-metadata:s:a:1',
+      'title=English',
       '-metadata:s:s:0',
       'language=per',
       '-metadata:s:s:0',
@@ -190,6 +210,45 @@ async function generate(dir: string): Promise<TestMedia> {
       `${mkv}.tmp.mkv`,
     ]);
     renameSync(`${mkv}.tmp.mkv`, mkv);
+  }
+  const hlsAudio = path.join(dir, media.hlsAudio);
+  if (!existsSync(hlsAudio)) {
+    const hls = path.join(dir, 'hls');
+    const segments = (name: string) => [
+      '-f',
+      'hls',
+      '-hls_time',
+      '4',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      path.join(hls, `${name}%03d.ts`),
+      path.join(hls, `${name}.m3u8`),
+    ];
+    await ffmpeg(['-i', mp4, '-map', '0:v', '-c', 'copy', ...segments('video_only')]);
+    for (const [lang, hz] of [
+      ['fa', 330],
+      ['en', 550],
+    ] as const) {
+      await ffmpeg([
+        '-f',
+        'lavfi',
+        '-i',
+        `sine=frequency=${hz}:sample_rate=48000:duration=${DURATION}`,
+        '-c:a',
+        'aac',
+        ...segments(`audio_${lang}`),
+      ]);
+    }
+    writeFileSync(
+      `${hlsAudio}.tmp`,
+      '#EXTM3U\n#EXT-X-VERSION:3\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Persian",LANGUAGE="fa",DEFAULT=YES,AUTOSELECT=YES,URI="audio_fa.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="audio_en.m3u8"\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.64001f,mp4a.40.2",AUDIO="aud"\n' +
+        'video_only.m3u8\n',
+    );
+    renameSync(`${hlsAudio}.tmp`, hlsAudio);
   }
   const hd = path.join(dir, media.hd1080);
   if (!existsSync(hd)) {

@@ -44,6 +44,8 @@ export class ContractState {
     tracks: [{ id: 'auto' }, { id: 'no' }],
     track: { id: 'auto' },
     subtitle: [],
+    audioTracks: [],
+    audioTrack: null,
   };
 
   /** mpv's "pause" property: the viewer (or the player) paused. */
@@ -85,6 +87,16 @@ export class ContractState {
     this.set('completed', false);
     this.set('subtitle', []);
     this.set('buffering', true);
+  }
+
+  /** A file's tracks as the contract names them (titles and languages as mpv gives them). */
+  private static wire(t: MpvTrack, extra?: { title?: string; language?: string }): WireTrack {
+    const track: WireTrack = { id: String(t.id) };
+    const title = t.title ?? extra?.title;
+    const language = t.lang ?? extra?.language;
+    if (title) track.title = title;
+    if (language) track.language = language;
+    return track;
   }
 
   /** Leaving the end, as a seek does. */
@@ -166,19 +178,19 @@ export class ContractState {
   }
 
   private trackList(json: string): void {
-    const subs: WireTrack[] = parseTrackList(json)
+    const list = parseTrackList(json);
+    const subs = list
       .filter((t) => t.type === 'sub')
-      .map((t) => {
-        const id = String(t.id);
-        const track: WireTrack = { id };
-        const title = t.title ?? this.externalTitles.get(id)?.title;
-        const language = t.lang ?? this.externalTitles.get(id)?.language;
-        if (title) track.title = title;
-        if (language) track.language = language;
-        return track;
-      });
+      .map((t) => ContractState.wire(t, this.externalTitles.get(String(t.id))));
     this.set('tracks', [{ id: 'auto' }, { id: 'no' }, ...subs]);
     this.sid(this.currentSid());
+    const audio = list.filter((t) => t.type === 'audio');
+    this.set(
+      'audioTracks',
+      audio.map((t) => ContractState.wire(t)),
+    );
+    const playing = audio.find((t) => t.selected === true);
+    this.set('audioTrack', playing ? ContractState.wire(playing) : null);
   }
 
   private sid(sid: string): void {

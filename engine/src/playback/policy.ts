@@ -47,6 +47,21 @@ export function checkTrackId(track: unknown): string {
   return track;
 }
 
+/** An audio track id as mpv's "aid" takes it: a number. */
+export function checkAudioTrackId(track: unknown): string {
+  if (typeof track !== 'string' || !/^\d{1,6}$/.test(track))
+    throw new Error(`Not an audio track: ${String(track)}`);
+  return track;
+}
+
+/** A playback speed mpv is asked for: 0.25 to 4. */
+export function checkRate(rate: unknown): number {
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0.25 || rate > 4) {
+    throw new Error(`Playback speed must be from 0.25 to 4, not ${String(rate)}`);
+  }
+  return rate;
+}
+
 export function checkPosition(position: unknown): number {
   if (typeof position !== 'number' || !Number.isFinite(position)) {
     throw new Error(`Not a position: ${String(position)}`);

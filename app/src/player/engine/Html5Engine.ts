@@ -6,6 +6,7 @@
 import Hls, { type ErrorData } from 'hls.js';
 import {
   AUTO_TRACK,
+  type AudioTrack,
   type MediaEngine,
   type MediaEngineState,
   type MediaEngineStreams,
@@ -14,7 +15,7 @@ import {
   type SubtitleTrack,
   type VideoFit,
 } from './MediaEngine';
-import { engineStreams, stateOf } from './streams';
+import { checkRate, engineStreams, stateOf } from './streams';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -174,6 +175,8 @@ export class Html5Engine implements MediaEngine {
     this.s.tracks.add([AUTO_TRACK, NO_TRACK]);
     this.s.track.add(AUTO_TRACK);
     this.s.subtitle.add([]);
+    this.s.audioTracks.add([]);
+    this.s.audioTrack.add(undefined);
     this.s.completed.add(false);
     this.s.position.add(0);
     this.s.duration.add(0);
@@ -201,6 +204,8 @@ export class Html5Engine implements MediaEngine {
       hls.on(Hls.Events.MANIFEST_PARSED, () => this.refreshHlsTracks());
       hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, () => this.refreshTextTracks());
       hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data));
+      hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this.refreshAudioTracks());
+      hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, () => this.refreshAudioTracks());
       hls.attachMedia(this.video);
       hls.loadSource(new URL(url, window.location.href).href);
     } else {
@@ -237,6 +242,19 @@ export class Html5Engine implements MediaEngine {
     this.s.playing.add(false);
     this.s.buffering.add(false);
     this.s.error.add(`HLS ${data.type} error ${data.details}${status}${reason}`);
+  }
+
+  /** hls.js's audio renditions; a plain file offers none to choose between. */
+  private refreshAudioTracks(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const tracks: AudioTrack[] = hls.audioTracks.map((t, i) => ({
+      id: `hls:${i}`,
+      ...(t.name ? { title: t.name } : {}),
+      ...(t.lang ? { language: t.lang } : {}),
+    }));
+    this.s.audioTracks.add(tracks);
+    this.s.audioTrack.add(hls.audioTrack >= 0 ? tracks[hls.audioTrack] : undefined);
   }
 
   private refreshHlsTracks(): void {
@@ -366,6 +384,19 @@ export class Html5Engine implements MediaEngine {
     this.selected = track;
     this.applySelection();
     if (track.id === 'no') this.s.subtitle.add([]);
+  }
+
+  async selectAudioTrack(track: AudioTrack): Promise<void> {
+    const index = /^hls:(\d+)$/.exec(track.id);
+    if (!this.hls || !index || Number(index[1]) >= this.hls.audioTracks.length) {
+      throw new Error(`Not an audio track of this stream: ${track.id}`);
+    }
+    this.hls.audioTrack = Number(index[1]);
+    this.refreshAudioTracks();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.video.playbackRate = checkRate(rate);
   }
 
   setVideoFit(fit: VideoFit): void {

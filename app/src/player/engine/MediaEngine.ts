@@ -13,6 +13,17 @@ export interface SubtitleTrack {
   readonly language?: string;
 }
 
+/** An audio track (a language, a commentary); engine-specific id. */
+export interface AudioTrack {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+}
+
+/** Playback speeds an engine accepts (`setRate`). */
+export const MIN_RATE = 0.25;
+export const MAX_RATE = 4;
+
 export const AUTO_TRACK: SubtitleTrack = Object.freeze({ id: 'auto' });
 export const NO_TRACK: SubtitleTrack = Object.freeze({ id: 'no' });
 
@@ -44,6 +55,13 @@ export interface MediaEngineStreams {
   readonly track: EngineStream<SubtitleTrack>;
   /** Subtitle lines to draw now; empty when none. */
   readonly subtitle: EngineStream<readonly string[]>;
+  /**
+   * The audio tracks the viewer can choose between; empty when the engine cannot tell (the
+   * browser playing a plain file lists none).
+   */
+  readonly audioTracks: EngineStream<readonly AudioTrack[]>;
+  /** The audio track playing, once known. */
+  readonly audioTrack: EngineStream<AudioTrack | undefined>;
 }
 
 export interface MediaEngineState {
@@ -56,6 +74,8 @@ export interface MediaEngineState {
   readonly tracks: readonly SubtitleTrack[];
   readonly track: SubtitleTrack;
   readonly subtitle: readonly string[];
+  readonly audioTracks: readonly AudioTrack[];
+  readonly audioTrack: AudioTrack | undefined;
 }
 
 export interface SidecarSubtitle {
@@ -92,6 +112,10 @@ export interface MediaEngine {
   /** Sets an engine property by name to a text value (mpv properties; other engines refuse). */
   setProperty(name: string, value: string): Promise<void>;
   setSubtitleTrack(track: SubtitleTrack): Promise<void>;
+  /** Switches to one of `audioTracks`. */
+  selectAudioTrack(track: AudioTrack): Promise<void>;
+  /** Playback speed, 1 for normal, from `MIN_RATE` to `MAX_RATE`; rejects other values. */
+  setRate(rate: number): Promise<void>;
   /** Fit the picture inside the view or fill it (cropping). */
   setVideoFit(fit: VideoFit): void;
   dispose(): Promise<void>;

@@ -20,6 +20,7 @@ import {
 import { type FrameRecord, FrameRecordParser } from './FrameRecordParser';
 import { FrameScheduler } from './FrameScheduler';
 import type {
+  AudioTrack,
   MediaEngine,
   MediaEngineState,
   MediaEngineStreams,
@@ -37,7 +38,7 @@ import {
   PROTOCOL_VERSION,
   type WireFrameFormat,
 } from './protocol';
-import { engineStreams, stateOf } from './streams';
+import { checkRate, engineStreams, stateOf } from './streams';
 
 export interface PageFrameStats {
   /** Frames that arrived in the page. */
@@ -71,6 +72,8 @@ export interface MpvEngineOptions {
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 const LAG_SAMPLES = 4096;
+/** Unacknowledged frames older than this are let go. */
+const STALL_MS = 300;
 
 type Pending = { resolve: () => void; reject: (error: Error) => void };
 
@@ -96,6 +99,11 @@ export class MpvEngine implements MediaEngine {
   private viewSize = { width: 0, height: 0 };
   private frameAbort = new AbortController();
   private readonly spares: Uint8Array[] = [];
+  /** The newest frame received, and the newest acknowledged (acknowledgements count up to). */
+  private lastReceived = 0;
+  private lastAcked = 0;
+  private lastAckAt = 0;
+  private watchdog: ReturnType<typeof setInterval> | undefined;
   private statsWaiters: { resolve: (stats: FrameStats) => void; reject: (error: Error) => void }[] = [];
   readonly frames: PageFrameStats = {
     received: 0,
@@ -124,9 +132,16 @@ export class MpvEngine implements MediaEngine {
       (frame) => {
         this.frames.late++;
         this.recycle(frame.data);
-        this.send({ type: 'frame-ack', seq: frame.seq });
+        this.acknowledge(frame.seq);
       },
     );
+    // Frames the display will never report (a video element taken out of view, a page hidden
+    // with frames on their way) must not hold the host back for good.
+    this.watchdog = setInterval(() => {
+      if (this.lastReceived > this.lastAcked && performance.now() - this.lastAckAt > STALL_MS) {
+        this.acknowledge(this.lastReceived);
+      }
+    }, STALL_MS);
     this.connect();
     this.observeSize();
   }
@@ -249,6 +264,12 @@ export class MpvEngine implements MediaEngine {
       case 'subtitle':
         this.s.subtitle.add(Array.isArray(value) ? (value as string[]) : []);
         break;
+      case 'audioTracks':
+        this.s.audioTracks.add(Array.isArray(value) ? (value as AudioTrack[]) : []);
+        break;
+      case 'audioTrack':
+        this.s.audioTrack.add(value && typeof value === 'object' ? (value as AudioTrack) : undefined);
+        break;
     }
   }
 
@@ -350,6 +371,14 @@ export class MpvEngine implements MediaEngine {
     if (track.id === 'no') this.s.subtitle.add([]);
   }
 
+  selectAudioTrack(track: AudioTrack): Promise<void> {
+    return this.request({ op: 'set-audio', track: track.id });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    await this.request({ op: 'rate', rate: checkRate(rate) });
+  }
+
   setVideoFit(fit: VideoFit): void {
     this.fit = fit;
     this.presenter?.setFit(fit);
@@ -373,6 +402,7 @@ export class MpvEngine implements MediaEngine {
     if (this.disposed) return;
     this.disposed = true;
     this.resizeObserver?.disconnect();
+    clearInterval(this.watchdog);
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.frameAbort.abort();
     this.scheduler.close();
@@ -402,9 +432,20 @@ export class MpvEngine implements MediaEngine {
   }
 
   private readonly onVisibility = () => {
-    if (document.visibilityState === 'hidden') this.scheduler.flush();
+    if (document.visibilityState === 'hidden') {
+      this.scheduler.flush();
+      this.acknowledge(this.lastReceived);
+    }
     this.sendView();
   };
+
+  /** Tells the host that every frame up to `seq` is shown or gone. */
+  private acknowledge(seq: number): void {
+    this.lastAckAt = performance.now();
+    if (seq <= this.lastAcked) return;
+    this.lastAcked = seq;
+    this.send({ type: 'frame-ack', seq });
+  }
 
   private sendView(): void {
     if (this.disposed) return;
@@ -455,6 +496,9 @@ export class MpvEngine implements MediaEngine {
 
   private onFrame(frame: FrameRecord): void {
     this.frames.received++;
+    // A new core numbers its frames from 1 again.
+    if (frame.seq < this.lastReceived) this.lastAcked = 0;
+    this.lastReceived = frame.seq;
     const now = performance.now();
     // mpv's time for the frame, on this page's clock; "at once" for redraws and paused pictures.
     const dueAt = frame.targetEpochMs > 0 ? frame.targetEpochMs - performance.timeOrigin : now;
@@ -465,7 +509,7 @@ export class MpvEngine implements MediaEngine {
     const presenter = this.presenter;
     if (!presenter) {
       this.recycle(frame.data);
-      this.send({ type: 'frame-ack', seq: frame.seq });
+      this.acknowledge(frame.seq);
       return;
     }
     const started = performance.now();
@@ -485,6 +529,6 @@ export class MpvEngine implements MediaEngine {
     if (this.frames.firstFrameAt === undefined && this.frames.openedAt !== undefined) {
       this.frames.firstFrameAt = performance.now();
     }
-    this.send({ type: 'frame-ack', seq });
+    this.acknowledge(seq);
   }
 }

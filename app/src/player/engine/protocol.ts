@@ -49,6 +49,8 @@ export type EngineRequest =
   | { op: 'seek'; position: number }
   | { op: 'set-property'; name: string; value: string }
   | { op: 'set-subtitle'; track: string }
+  | { op: 'set-audio'; track: string }
+  | { op: 'rate'; rate: number }
   /**
    * The view's size in device pixels; frames are rendered at the picture's size within it, never
    * above the source's own size (the page scales up). `format` defaults to I420.
@@ -69,6 +71,9 @@ export interface EngineValues {
   tracks: WireTrack[];
   track: WireTrack;
   subtitle: string[];
+  audioTracks: WireTrack[];
+  /** The audio track playing (mpv's selected one), or null while none is. */
+  audioTrack: WireTrack | null;
 }
 
 export type EventName = keyof EngineValues;

@@ -1,7 +1,10 @@
 import {
   AUTO_TRACK,
+  type AudioTrack,
   type EngineStream,
+  MAX_RATE,
   type MediaEngineState,
+  MIN_RATE,
   NO_TRACK,
   type StreamSubscription,
   type SubtitleTrack,
@@ -62,6 +65,11 @@ export function engineStreams() {
     tracks: new ValueStream<readonly SubtitleTrack[]>([AUTO_TRACK, NO_TRACK], sameList),
     track: new ValueStream<SubtitleTrack>(AUTO_TRACK, (a, b) => JSON.stringify(a) === JSON.stringify(b)),
     subtitle: new ValueStream<readonly string[]>([], sameList),
+    audioTracks: new ValueStream<readonly AudioTrack[]>([], sameList),
+    audioTrack: new ValueStream<AudioTrack | undefined>(
+      undefined,
+      (a, b) => JSON.stringify(a) === JSON.stringify(b),
+    ),
   };
 }
 
@@ -78,5 +86,15 @@ export function stateOf(s: EngineStreamSet): MediaEngineState {
     tracks: s.tracks.value,
     track: s.track.value,
     subtitle: s.subtitle.value,
+    audioTracks: s.audioTracks.value,
+    audioTrack: s.audioTrack.value,
   };
+}
+
+/** Checks a playback speed for `setRate`. */
+export function checkRate(rate: number): number {
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < MIN_RATE || rate > MAX_RATE) {
+    throw new Error(`Playback speed must be from ${MIN_RATE} to ${MAX_RATE}, not ${String(rate)}`);
+  }
+  return rate;
 }

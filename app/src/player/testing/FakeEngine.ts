@@ -3,6 +3,7 @@
  * lets the test publish what a real engine would report (positions, buffering, errors, tracks).
  */
 import type {
+  AudioTrack,
   EngineKind,
   MediaEngine,
   MediaEngineState,
@@ -19,6 +20,8 @@ export type FakeCall =
   | { op: 'seek'; position: number }
   | { op: 'setProperty'; name: string; value: string }
   | { op: 'setSubtitleTrack'; id: string }
+  | { op: 'selectAudioTrack'; id: string }
+  | { op: 'setRate'; rate: number }
   | { op: 'setVideoFit'; fit: VideoFit };
 
 export class FakeEngine implements MediaEngine {
@@ -78,6 +81,15 @@ export class FakeEngine implements MediaEngine {
   async setSubtitleTrack(track: SubtitleTrack): Promise<void> {
     this.calls.push({ op: 'setSubtitleTrack', id: track.id });
     this.s.track.add(track);
+  }
+
+  async selectAudioTrack(track: AudioTrack): Promise<void> {
+    this.calls.push({ op: 'selectAudioTrack', id: track.id });
+    this.s.audioTrack.add(track);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.calls.push({ op: 'setRate', rate });
   }
 
   setVideoFit(fit: VideoFit): void {
