@@ -87,7 +87,7 @@ export function reportPlatform(
 
 /** "1.4.2+37", or undefined when the package information is missing. */
 export function appVersion(
-  info: { version?: string; buildNumber?: string } | undefined = packageInfo,
+  info: { version?: string; buildNumber?: string } | null | undefined = packageInfo,
 ): string | undefined {
   if (!info?.version || info.buildNumber === undefined || info.buildNumber === '') return undefined;
   return `${info.version}+${info.buildNumber}`;
