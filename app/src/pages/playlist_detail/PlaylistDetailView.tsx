@@ -129,6 +129,7 @@ export const PlaylistDetailView = observer(function PlaylistDetailView() {
                 contents={contents}
                 getScrollElement={getScroller}
                 onOpen={controller.openContent}
+                onFocusLastRow={controller.loadMore}
               />
             </div>
           ) : (

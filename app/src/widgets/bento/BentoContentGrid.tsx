@@ -147,6 +147,7 @@ export const BentoContentGrid = observer(function BentoContentGrid({
           paddingEnd={bottom}
           showSpinner={isLoadingMore}
           onOpen={onOpen}
+          onFocusLastRow={onLoadMore ?? undefined}
           virtualizerRef={virtualizerRef}
         />
       )}

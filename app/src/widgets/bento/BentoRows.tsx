@@ -41,6 +41,8 @@ export interface BentoRowsProps {
   /** Adds the loading-more spinner after the last row. */
   showSpinner?: boolean;
   onOpen?: (id: number) => void;
+  /** Focus reached the last row (a remote walking down): the owner may load what follows. */
+  onFocusLastRow?: () => void;
   /** The virtualiser, for the owner's scroll keeping. */
   virtualizerRef?: { current: Virtualizer<HTMLElement, Element> | null };
   footer?: ReactNode;
@@ -58,6 +60,7 @@ export const BentoRows = observer(function BentoRows({
   paddingEnd = 0,
   showSpinner = false,
   onOpen,
+  onFocusLastRow,
   virtualizerRef,
 }: BentoRowsProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -155,6 +158,7 @@ export const BentoRows = observer(function BentoRows({
     if (!tile) return;
     const row = Math.floor(Number(tile.getAttribute('data-grid-index')) / columns);
     if (row !== pinnedRow) setPinnedRow(row);
+    if (row === rowCount - 1) onFocusLastRow?.();
   };
 
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {

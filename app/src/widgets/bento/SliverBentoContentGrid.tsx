@@ -16,12 +16,15 @@ export interface SliverBentoContentGridProps {
   /** The page's scrolling element. */
   getScrollElement: () => HTMLElement | null;
   onOpen?: (id: number) => void;
+  /** Focus reached the last row: the page may load its next part. */
+  onFocusLastRow?: () => void;
 }
 
 export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
   contents,
   getScrollElement,
   onOpen,
+  onFocusLastRow,
 }: SliverBentoContentGridProps) {
   const { screenWidth, screenHeight } = useResponsive();
   const ref = useRef<HTMLDivElement>(null);
@@ -55,6 +58,7 @@ export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
         getScrollElement={getScrollElement}
         scrollMargin={margin}
         onOpen={onOpen}
+        onFocusLastRow={onFocusLastRow}
       />
     </div>
   );
