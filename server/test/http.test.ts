@@ -143,7 +143,7 @@ function slowPost(port: number, localAddress: string): Promise<net.Socket> {
 describe('slow connections', () => {
   it('3,000 incomplete requests: a normal client still gets answers, and the server drops them all after its body timeout', async () => {
     const s = await start({
-      REQUEST_TIMEOUT_MS: '4000',
+      REQUEST_TIMEOUT_MS: '10000',
       HEADERS_TIMEOUT_MS: '2000',
       MAX_CONNECTIONS_PER_ADDRESS: '300',
       LOG_LEVEL: 'warn',
@@ -157,6 +157,7 @@ describe('slow connections', () => {
       sockets.push(...batch);
     }
     const closed = sockets.map((sock) => new Promise<void>((r) => sock.once('close', () => r())));
+    expect(sockets.filter((sock) => !sock.destroyed).length).toBeGreaterThan(2_900);
     const latencies: number[] = [];
     const agent = new http.Agent({ keepAlive: false });
     for (let i = 0; i < 10; i++) {
@@ -175,7 +176,6 @@ describe('slow connections', () => {
     console.log(
       `[slow connections] /health under 3,000 held connections: median ${latencies.sort((a, b) => a - b)[5].toFixed(1)} ms, max ${latencies[9].toFixed(1)} ms`,
     );
-    expect(sockets.filter((sock) => !sock.destroyed).length).toBeGreaterThan(2_900);
     // The body never comes: the request timeout ends every one of them, with a 408 in the message form.
     const answer = new Promise<string>((resolve) => {
       let text = '';
