@@ -11,6 +11,7 @@ import { registry } from './app/core/Registry';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
 import { PreferenceStore } from './platform/PreferenceStore';
+import { startServiceWorker } from './platform/ServiceWorker';
 import { initMediaEngine } from './player/engine/engineKind';
 
 async function main(): Promise<void> {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  // The shell cache registers itself after the first paint, once the page is idle.
+  void startServiceWorker();
 }
 
 void main();

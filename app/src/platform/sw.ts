@@ -1,0 +1,192 @@
+/// <reference lib="webworker" />
+/**
+ * The client's service worker. It keeps the shell — the built scripts, styles and fonts, the brand
+ * pictures and index.html, listed at build time — so that a start needs no download of the code.
+ * Nothing else is kept or answered here: API answers ("/api/..."), media (streams, segments,
+ * subtitles, posters, all under "/api" or on other origins) and the engine host's addresses go
+ * to the network as if there were no worker.
+ *
+ * Pages are asked of the network first and the kept index.html answers only when the network
+ * fails or is slow, so a start after a deployment runs the deployment's code. A new worker takes
+ * over as soon as it has kept its files; the previous deployment's files stay beside its own
+ * until the next deployment, so a page that is still open on the old code can load the rest of
+ * it although the server no longer has those files.
+ */
+import type { PrecacheEntry } from 'workbox-precaching';
+import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { NavigationRoute, Route, Router } from 'workbox-routing';
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+/** After this long without an answer, a page is opened from the kept shell. */
+const NAVIGATION_TIMEOUT_MS = 3000;
+
+/** Addresses of the server's API and media, and of the engine host: never this worker's. */
+const NETWORK_ONLY_PATHS = [/^\/api(?:\/|$)/, /^\/engine(?:\/|$)/, /^\/launch$/];
+
+const manifest = (self as unknown as ServiceWorkerGlobalScope).__WB_MANIFEST as PrecacheEntry[];
+
+/** FNV-1a: a short name for one deployment's list of files. */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * Each deployment keeps its files in a cache of its own, so that a worker that activates late
+ * cannot delete what a newer one has just installed. Each cache notes when its worker installed
+ * and when it activated.
+ */
+const SHELL_PREFIX = 'lumora-shell-';
+const SHELL_CACHE = `${SHELL_PREFIX}${fingerprint(JSON.stringify(manifest))}`;
+const INSTALLED_AT = '/__lumora-shell/installed-at';
+const ACTIVATED_AT = '/__lumora-shell/activated-at';
+
+const precache = new PrecacheController({ cacheName: SHELL_CACHE });
+// Filled in at build time with every shell file and its revision.
+precache.addToCacheList(manifest);
+
+async function writeStamp(key: string): Promise<void> {
+  await (await caches.open(SHELL_CACHE)).put(key, new Response(String(Date.now())));
+}
+
+async function readStamp(cacheName: string, key: string): Promise<number | undefined> {
+  const answer = await (await caches.open(cacheName)).match(key);
+  const value = answer ? Number(await answer.text()) : Number.NaN;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+interface StaticRouterRule {
+  condition: Record<string, unknown>;
+  source: 'network';
+}
+type InstallEventWithRoutes = ExtendableEvent & { addRoutes?: (rules: StaticRouterRule[]) => Promise<void> };
+
+/**
+ * Where the browser lets a worker declare routes (Chromium's static routing), the API, media,
+ * engine-host and other-origin requests do not even wake this worker.
+ */
+async function declareNetworkRoutes(event: InstallEventWithRoutes): Promise<void> {
+  const URLPattern = (globalThis as { URLPattern?: new (init: Record<string, string>) => object }).URLPattern;
+  if (typeof event.addRoutes !== 'function' || URLPattern === undefined) return;
+  const here = { protocol: sw.location.protocol, hostname: sw.location.hostname, port: sw.location.port };
+  const paths = ['/api', '/api/*', '/engine/*', '/launch'];
+  try {
+    await event.addRoutes(
+      paths.map((pathname) => ({
+        condition: { urlPattern: new URLPattern({ ...here, pathname }) },
+        source: 'network',
+      })),
+    );
+  } catch {
+    // Not supported in this form: the fetch handler below lets them through instead.
+  }
+  try {
+    await event.addRoutes([{ condition: { not: { urlPattern: new URLPattern(here) } }, source: 'network' }]);
+  } catch {
+    // Older static routing without "not": other origins pass the fetch handler untouched.
+  }
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    writeStamp(INSTALLED_AT)
+      .then(() =>
+        Promise.all([declareNetworkRoutes(event as InstallEventWithRoutes), precache.install(event)]),
+      )
+      .then(() => sw.skipWaiting()),
+  );
+});
+
+/**
+ * Deletes the shells of deployments older than the one that was in charge until now. That one
+ * stays (pages may still run its code), and so does every shell installed after it: a deployment
+ * whose worker never took over may still have pages running its code (pages come from the
+ * network first), and a shell installed after this one belongs to a newer deployment.
+ */
+async function retireOldShells(): Promise<void> {
+  const others = await Promise.all(
+    (await caches.keys())
+      .filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE)
+      .map(async (name) => ({
+        name,
+        installed: await readStamp(name, INSTALLED_AT),
+        activated: await readStamp(name, ACTIVATED_AT),
+      })),
+  );
+  let previous: { installed: number; activated: number } | undefined;
+  for (const { installed, activated } of others) {
+    if (installed === undefined || activated === undefined) continue;
+    if (!previous || activated > previous.activated) previous = { installed, activated };
+  }
+  if (previous) {
+    for (const { name, installed } of others) {
+      if (installed === undefined || installed < previous.installed) await caches.delete(name);
+    }
+  }
+  await writeStamp(ACTIVATED_AT);
+}
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await retireOldShells();
+      await sw.registration.navigationPreload?.enable();
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A page: the network's answer, else (offline, or no answer in time) the kept shell; without a
+ * kept shell, whatever the network answers in the end.
+ */
+async function openPage({ request, event }: { request: Request; event: ExtendableEvent }): Promise<Response> {
+  const preload = (event as FetchEvent).preloadResponse as Promise<Response | undefined> | undefined;
+  const fromNetwork = (async () => (await preload) ?? fetch(request))();
+  try {
+    return await withTimeout(fromNetwork, NAVIGATION_TIMEOUT_MS);
+  } catch {
+    const shell = await precache.matchPrecache('index.html');
+    if (!shell) return fromNetwork;
+    fromNetwork.catch(() => undefined);
+    return shell;
+  }
+}
+
+const isNetworkOnly = (url: URL) => NETWORK_ONLY_PATHS.some((pattern) => pattern.test(url.pathname));
+const isOurs = (url: URL) => url.origin === sw.location.origin && !isNetworkOnly(url);
+
+const router = new Router();
+// The client's own routes; an address naming a file ("/gallery.html", "/robots.txt") is no route.
+router.registerRoute(new NavigationRoute(openPage, { denylist: [...NETWORK_ONLY_PATHS, /\/[^/]+\.[^/]+$/] }));
+// This deployment's shell files, from the cache.
+router.registerRoute(new PrecacheRoute(precache, { directoryIndex: '', cleanURLs: false }));
+// The previous deployment's files, for pages still running its code; else the network.
+router.registerRoute(
+  new Route(
+    ({ url, request }) => isOurs(url) && request.mode !== 'navigate' && url.pathname.startsWith('/assets/'),
+    async ({ request }) => (await caches.match(request, { ignoreSearch: true })) ?? fetch(request),
+  ),
+);
+router.addFetchListener();
