@@ -74,6 +74,7 @@ export const BentoContentGrid = observer(function BentoContentGrid({
     if (!el) return;
     const read = () => setSize({ width: el.clientWidth, height: el.clientHeight });
     read();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();

@@ -42,6 +42,7 @@ export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
       setMargin((m) => (Math.abs(m - offset) < 0.5 ? m : offset));
     };
     read();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
     observer.observe(scroller.firstElementChild ?? scroller);
     return () => observer.disconnect();
