@@ -42,7 +42,7 @@ async function middleTile(page: Page): Promise<string> {
     const el = document.querySelector('[data-tab="1"] [data-bento-scroller]') as HTMLElement;
     const box = el.getBoundingClientRect();
     const y = box.top + box.height / 2;
-    const tile = [...el.querySelectorAll('[data-grid-index]')].find((t) => {
+    const tile = Array.from(el.querySelectorAll('[data-grid-index]')).find((t) => {
       const r = t.getBoundingClientRect();
       return r.top <= y && r.bottom >= y;
     });
@@ -101,7 +101,7 @@ async function pressUntil(
 async function expectNoOverlap(page: Page) {
   const clashes = await page.evaluate(() => {
     const out: string[] = [];
-    for (const tile of document.querySelectorAll('[data-grid-tile]')) {
+    for (const tile of Array.from(document.querySelectorAll('[data-grid-tile]'))) {
       const badge = tile.querySelector('[data-type-badge]')?.getBoundingClientRect();
       const meta = tile.querySelector('[data-tile-meta]')?.getBoundingClientRect();
       const box = tile.getBoundingClientRect();
@@ -200,7 +200,7 @@ test('the catalogue with the mouse: searches, filters, paging, a title and back'
   const topBefore = await page.evaluate(() => {
     const el = document.querySelector('[data-tab="1"] [data-bento-scroller]') as HTMLElement;
     const box = el.getBoundingClientRect();
-    const first = [...el.querySelectorAll('[data-grid-tile]')].find(
+    const first = Array.from(el.querySelectorAll('[data-grid-tile]')).find(
       (t) => t.getBoundingClientRect().bottom > box.top + 4,
     );
     return Number(first?.getAttribute('data-grid-index'));
@@ -210,7 +210,7 @@ test('the catalogue with the mouse: searches, filters, paging, a title and back'
   const visible = await page.evaluate(() => {
     const el = document.querySelector('[data-tab="1"] [data-bento-scroller]') as HTMLElement;
     const box = el.getBoundingClientRect();
-    return [...el.querySelectorAll('[data-grid-tile]')]
+    return Array.from(el.querySelectorAll('[data-grid-tile]'))
       .filter((t) => {
         const r = t.getBoundingClientRect();
         return r.bottom > box.top && r.top < box.bottom;

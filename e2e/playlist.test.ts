@@ -97,7 +97,7 @@ test('a playlist with the mouse: from home, three pages, a title and back', asyn
   const index = await page.evaluate(() => {
     const el = document.querySelector('[data-playlist-scroll]') as HTMLElement;
     const y = el.getBoundingClientRect().top + el.clientHeight / 2;
-    const tile = [...el.querySelectorAll('[data-grid-index]')].find((t) => {
+    const tile = Array.from(el.querySelectorAll('[data-grid-index]')).find((t) => {
       const r = t.getBoundingClientRect();
       return r.top <= y && r.bottom >= y;
     });
