@@ -95,7 +95,7 @@ export const PAGES: Record<string, Page> = {
 
 const STYLE = `body{margin:0;font:18px/1.7 system-ui,"Noto Sans Arabic","Noto Sans",sans-serif;background:#0d1020;color:#f2f3f8}
 main{max-width:720px;margin:0 auto;padding:32px 20px}h1{font-size:28px;line-height:1.3;margin:0 0 20px}
-li{margin:6px 0}a{color:#9ecbff}nav{margin-top:32px;display:flex;gap:16px;flex-wrap:wrap}
+li{margin:6px 0}a{color:#9ecbff}a:focus-visible{outline:3px solid #9ecbff;outline-offset:3px;border-radius:4px}nav{margin-top:32px;display:flex;gap:16px;flex-wrap:wrap}
 @media (min-width:1600px){body{font-size:24px}h1{font-size:40px}main{max-width:1100px}}`;
 
 function langOf(request: FastifyRequest): Lang {
