@@ -53,7 +53,7 @@ function download(url: string, headers: Record<string, string> = {}): Promise<Do
   });
 }
 
-const faults = (spec: string, file: string) => `${server.api}/faults/${spec}/media/demo/${file}`;
+const faults = (plan: string, file: string) => `${server.api}/faults/${plan}/media/demo/${file}`;
 const normal = (file: string) => `${server.api}/media/demo/${file}`;
 
 describe('fault mode', () => {
@@ -150,8 +150,8 @@ describe('fault mode', () => {
     'cut/1/8/r/media/demo/../../../etc/passwd',
     'cut/1/8/r/media/demo/missing.ts',
     'cut/1/8/r/media/.demo.lock/pid',
-  ])('answers 404 for %s', async (spec) => {
-    const res = await fetch(`${server.api}/faults/${spec}`);
+  ])('answers 404 for %s', async (plan) => {
+    const res = await fetch(`${server.api}/faults/${plan}`);
     expect(res.status).toBe(404);
   });
 });
