@@ -112,8 +112,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     if (!open || open.expires_at <= now) throw unprocessable(NO_OPEN_CODE);
     // Every try takes one of the code's tries in a single conditional update, so however many
-    // arrive at once, at most OTP_MAX_ATTEMPTS of them are ever compared with the code; the last
-    // wrong one voids it in the same statement.
+    // arrive at once, at most OTP_MAX_ATTEMPTS of them are ever compared with the code. Once the
+    // last one is taken no further try gets through, and a wrong last one marks the code used.
     const max = config.otpMaxAttempts;
     const claimed = await db.get<{ attempts: number; code_hash: string; hash_scheme: string }>(
       `UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND consumed_at IS NULL AND attempts < ? AND expires_at > ?
