@@ -34,6 +34,10 @@ export interface FramePresenter {
   /** The pixel layouts it takes. */
   readonly formats: readonly WireFrameFormat[];
   present(frame: PresentedFrame): void;
+  /** Frames handed over and not yet reported on screen (or replaced). */
+  readonly outstanding: number;
+  /** Forgets frames it will never report (the page was hidden, the element out of view). */
+  release(): void;
   setFit(fit: VideoFit): void;
   dispose(): void;
 }
@@ -112,6 +116,14 @@ export class VideoFramePresenter implements FramePresenter {
     this.onShown(shown.seq, meta.expectedDisplayTime, shown.dueAt, index);
   }
 
+  get outstanding(): number {
+    return this.pending.length;
+  }
+
+  release(): void {
+    this.pending.length = 0;
+  }
+
   present(frame: PresentedFrame): void {
     if (this.disposed) return;
     // Timestamps only need to grow; they name the frame when the element presents it.
@@ -165,6 +177,14 @@ export class WebGlFramePresenter implements FramePresenter {
     this.element = document.createElement('canvas');
     this.element.style.cssText = fitStyle('contain');
     this.renderer = new YuvCanvasRenderer(this.element);
+  }
+
+  get outstanding(): number {
+    return this.drawn ? 1 : 0;
+  }
+
+  release(): void {
+    this.drawn = undefined;
   }
 
   present(frame: PresentedFrame): void {

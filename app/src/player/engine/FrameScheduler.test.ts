@@ -83,4 +83,31 @@ describe('frames shown at the time mpv wants them', () => {
     scheduler.push(at(2, 0));
     expect(dropped).toEqual([1, 2]);
   });
+
+  it('holds a due frame while the display has not taken the last one, for at most a refresh', () => {
+    let ready = false;
+    const gated = new FrameScheduler<TimedFrame>(
+      (f) => shown.push(f.seq),
+      (f) => dropped.push(f.seq),
+      clock,
+      () => ready,
+    );
+    gated.push(at(1, 0));
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(10);
+    expect(shown).toEqual([]);
+    // The display reports the previous frame: the held one goes out at once.
+    ready = true;
+    gated.displayed();
+    expect(shown).toEqual([1]);
+    // Held again; meanwhile a newer frame comes due: the older one is late and dropped.
+    ready = false;
+    gated.push(at(2, 0));
+    vi.advanceTimersByTime(20);
+    gated.push(at(3, 0));
+    ready = true;
+    vi.advanceTimersByTime(2);
+    expect(shown).toEqual([1, 3]);
+    expect(dropped).toEqual([2]);
+  });
 });

@@ -29,6 +29,8 @@ export const timerClock: FrameSchedulerClock = {
 };
 
 export const EARLY_MS = 4;
+/** How soon a frame held for the display is looked at again. */
+export const HELD_RETRY_MS = 2;
 /** A due time further ahead than this is taken for a clock that does not match, and shown at once. */
 export const MAX_AHEAD_MS = 1000;
 
@@ -42,7 +44,18 @@ export class FrameScheduler<F extends TimedFrame> {
     /** A frame that will never be shown: its time passed while a newer one's came too. */
     private readonly drop: (frame: F) => void,
     private readonly clock: FrameSchedulerClock = timerClock,
+    /**
+     * Whether the display can take a frame now. While the frame handed over last is not on screen
+     * yet, the next waits (a second frame in the same refresh would replace it unseen); when the
+     * display reports it, call `displayed()`.
+     */
+    private readonly ready: () => boolean = () => true,
   ) {}
+
+  /** The display showed what it was given: a frame that came due meanwhile goes out now. */
+  displayed(): void {
+    if (!this.closed && this.queue.length > 0) this.service();
+  }
 
   get waiting(): number {
     return this.queue.length;
@@ -68,14 +81,16 @@ export class FrameScheduler<F extends TimedFrame> {
       const at = this.queue[i].dueAt;
       if (at <= now + this.clock.earlyMs || at > now + MAX_AHEAD_MS) due = i;
     }
-    if (due >= 0) {
+    if (due >= 0 && this.ready()) {
       const ready = this.queue.splice(0, due + 1);
       const newest = ready.pop() as F;
       for (const late of ready) this.drop(late);
       this.show(newest);
     }
     if (this.queue.length > 0) {
-      const wait = Math.max(0, this.queue[0].dueAt - this.clock.earlyMs - now);
+      // Due but held for the display: `displayed()` brings it out, or a look again shortly.
+      const held = due >= 0 && this.queue[0].dueAt <= now + this.clock.earlyMs;
+      const wait = held ? HELD_RETRY_MS : Math.max(0, this.queue[0].dueAt - this.clock.earlyMs - now);
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         this.service();

@@ -18,7 +18,7 @@ import {
   WebGlFramePresenter,
 } from './FramePresenter';
 import { type FrameRecord, FrameRecordParser } from './FrameRecordParser';
-import { FrameScheduler } from './FrameScheduler';
+import { FrameScheduler, timerClock } from './FrameScheduler';
 import type {
   AudioTrack,
   MediaEngine,
@@ -74,6 +74,8 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 const LAG_SAMPLES = 4096;
 /** Unacknowledged frames older than this are let go. */
 const STALL_MS = 300;
+/** One refresh of a 60 Hz display. */
+const REFRESH_MS = 16;
 
 type Pending = { resolve: () => void; reject: (error: Error) => void };
 
@@ -103,6 +105,8 @@ export class MpvEngine implements MediaEngine {
   private lastReceived = 0;
   private lastAcked = 0;
   private lastAckAt = 0;
+  /** When the latest frame was handed to the display. */
+  private lastShowAt = 0;
   private watchdog: ReturnType<typeof setInterval> | undefined;
   private statsWaiters: { resolve: (stats: FrameStats) => void; reject: (error: Error) => void }[] = [];
   readonly frames: PageFrameStats = {
@@ -134,12 +138,18 @@ export class MpvEngine implements MediaEngine {
         this.recycle(frame.data);
         this.acknowledge(frame.seq);
       },
+      timerClock,
+      // One frame per display refresh: a second frame within the same refresh would replace the
+      // first unseen. A frame the display is slow to report does not hold the next for longer.
+      () => (this.presenter?.outstanding ?? 0) === 0 || performance.now() - this.lastShowAt >= REFRESH_MS,
     );
     // Frames the display will never report (a video element taken out of view, a page hidden
     // with frames on their way) must not hold the host back for good.
     this.watchdog = setInterval(() => {
       if (this.lastReceived > this.lastAcked && performance.now() - this.lastAckAt > STALL_MS) {
+        this.presenter?.release();
         this.acknowledge(this.lastReceived);
+        this.scheduler.displayed();
       }
     }, STALL_MS);
     this.connect();
@@ -434,6 +444,7 @@ export class MpvEngine implements MediaEngine {
   private readonly onVisibility = () => {
     if (document.visibilityState === 'hidden') {
       this.scheduler.flush();
+      this.presenter?.release();
       this.acknowledge(this.lastReceived);
     }
     this.sendView();
@@ -513,6 +524,7 @@ export class MpvEngine implements MediaEngine {
       return;
     }
     const started = performance.now();
+    this.lastShowAt = started;
     presenter.present(frame);
     this.frames.drawMs += performance.now() - started;
     this.frames.drawn++;
@@ -530,5 +542,6 @@ export class MpvEngine implements MediaEngine {
       this.frames.firstFrameAt = performance.now();
     }
     this.acknowledge(seq);
+    this.scheduler.displayed();
   }
 }
