@@ -50,12 +50,16 @@ export function ContentCard({ content }: ContentCardProps) {
           />
           <div className={styles.shade} />
           {score && (
-            <span className={styles.score}>
+            <span className={styles.score} data-score-badge="">
               <Star size={12} className={styles.star} fill="currentColor" aria-hidden />
               {score}
             </span>
           )}
-          {badge && <span className={styles.type}>{badge}</span>}
+          {badge && (
+            <span className={styles.type} data-type-chip="">
+              {badge}
+            </span>
+          )}
         </div>
         <div className={styles.text}>
           <div className={styles.title} dir="auto">

@@ -2,6 +2,7 @@
 import { Bell, Search, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
@@ -38,7 +39,8 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
             <Bell size={22} aria-hidden />
             {badge ? (
               <span className={styles.unreadBadge} data-unread-badge>
-                {badge}
+                {/* "99+" reads the same way in both directions; the badge itself follows the page. */}
+                <bdi dir="ltr">{toLocaleDigits(badge)}</bdi>
               </span>
             ) : null}
           </FocusableTap>
@@ -56,7 +58,7 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
         <FocusableTap
           className={styles.avatarTap}
           focusScale={1.12}
-          showFocusBorder={false}
+          showFocusBorder={r.isTv}
           borderRadius={22}
           label={t('profile_title')}
           onTap={() => home.openProfile()}

@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useResponsive } from '../../app/utils/responsive';
+import { useElementWidth } from '../../app/utils/useElementWidth';
 import { ShimmerWidget } from '../../widgets/ShimmerWidget';
-import { useElementWidth } from './HomeSections';
 import styles from './HomeView.module.css';
 import { bannerHeight, RECOMMENDATION_HEIGHT, TITLE_CARD_WIDTH, tabBodyWidth } from './homeLayout';
 

@@ -81,6 +81,26 @@ describe('HomeView', () => {
     expect(setInterval.mock.calls.some(([, ms]) => ms === 5000)).toBe(timer);
   });
 
+  it('builds the first row with the page and what lies below it once that row has painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    serveApi({
+      '/home': () =>
+        ok({ banners: [{ id: 1, title: 'Banner 1', content: title(9) }], top_rated: [title(1)] }),
+      '/playlists': () => ok({ data: [] }),
+    });
+    const { container } = renderHome();
+    expect(await screen.findByRole('heading', { name: 'Banner 1' })).toBeTruthy();
+    expect(container.querySelector('[data-section="home_top_rated"]')).toBeNull();
+    // The frame after the first row's commit has painted: the rest follows.
+    await act(async () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(await screen.findByRole('heading', { name: 'Top Rated' })).toBeTruthy();
+    expect(performance.getEntriesByName('lumora:first-home-row')).toHaveLength(1);
+  });
+
   it('replaces the page by the error card when a refresh fails', async () => {
     const homes: Reply[] = [ok({ top_rated: [title(1)] }), new Error('Network Error')];
     serveApi({ '/home': () => homes.shift() as Reply, '/playlists': () => ok({ data: [] }) });

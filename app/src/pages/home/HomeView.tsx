@@ -4,32 +4,53 @@
  */
 import { Loader2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { overlays } from '../../app/core/overlay';
 import { t } from '../../app/translations';
+import { LazySection, ScrollRootContext } from '../../app/utils/LazySection';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
+import { usePullToRefresh } from '../../app/utils/usePullToRefresh';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { useTabVisible } from '../main_navigation/TabVisibility';
+import { BannerCarousel } from './BannerCarousel';
 import { HomeAppBar } from './HomeAppBar';
 import { HomeController } from './HomeController';
-import {
-  BannerCarousel,
-  CarouselRow,
-  LazySection,
-  PlaylistsRow,
-  RecommendationsPager,
-  ScrollRootContext,
-  TitleRow,
-} from './HomeSections';
+import { CarouselRow, PlaylistsRow, RecommendationsPager, TitleRow } from './HomeSections';
 import { HomeSkeleton } from './HomeSkeleton';
 import styles from './HomeView.module.css';
 import { HomeControllerContext } from './homeContext';
 import { APP_BAR_HEIGHT, SCROLLED_THRESHOLD, TITLE_CARD_WIDTH } from './homeLayout';
-import { usePullToRefresh } from './usePullToRefresh';
 
 const TOP_INSET = `calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT + 16}px)`;
+
+/**
+ * Marks the moment the home page's first row (what shows above the fold) has painted, once per
+ * page load, and then calls `onPainted`: the rest of the page is built only after it.
+ */
+let firstRowMarked = false;
+function afterFirstPaint(onPainted: () => void): () => void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    if (!firstRowMarked && typeof performance !== 'undefined') {
+      firstRowMarked = true;
+      performance.mark('lumora:first-home-row');
+    }
+    onPainted();
+  };
+  // The frame after the commit has painted once its callback runs and a task follows it; a
+  // timer backs it up where frames do not come (a page in the background).
+  const frame = requestAnimationFrame(() => setTimeout(finish, 0));
+  const fallback = setTimeout(finish, 250);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+}
 
 const TITLE_ROWS = [
   ['home_top_rated', 'topRated'],
@@ -51,6 +72,16 @@ export const HomeView = observer(function HomeView() {
 
   const { isLoading, errorMessage, homeData, playlists } = controller;
   const showPage = !isLoading && !errorMessage && !!homeData;
+  // The first row is built with the page; what lies below the fold follows once it has painted.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => {
+    if (!showPage) {
+      setBelowFold(false);
+      return;
+    }
+    if (belowFold) return;
+    return afterFirstPaint(() => setBelowFold(true));
+  }, [showPage, belowFold]);
 
   const onScroll = () => {
     const el = scrollRef.current;
@@ -107,16 +138,33 @@ export const HomeView = observer(function HomeView() {
     );
   } else {
     const rows = TITLE_ROWS.filter(([, field]) => homeData[field].length > 0);
-    body = (
-      <div className={styles.page} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
-        {homeData.banners.length > 0 && <BannerCarousel banners={homeData.banners} active={bannersActive} />}
-        {playlists.length > 0 && <PlaylistsRow playlists={playlists} />}
-        {homeData.carousels.length > 0 && <CarouselRow slides={homeData.carousels} />}
-        {homeData.youMayLike.length > 0 && <RecommendationsPager contents={homeData.youMayLike} />}
-        {rows.map(([key, field], i) => (
-          <LazySection key={key} eager={i === 0} height={Math.round(cardWidth * 1.92) + 16 + 64}>
+    const rowHeight = Math.round(cardWidth * 1.92) + 16 + 64;
+    const sections: { key: string; node: React.ReactNode }[] = [];
+    if (homeData.banners.length > 0)
+      sections.push({
+        key: 'banners',
+        node: <BannerCarousel banners={homeData.banners} active={bannersActive} />,
+      });
+    if (playlists.length > 0)
+      sections.push({ key: 'playlists', node: <PlaylistsRow playlists={playlists} /> });
+    if (homeData.carousels.length > 0)
+      sections.push({ key: 'carousels', node: <CarouselRow slides={homeData.carousels} /> });
+    if (homeData.youMayLike.length > 0)
+      sections.push({ key: 'you_may_like', node: <RecommendationsPager contents={homeData.youMayLike} /> });
+    rows.forEach(([key, field], i) => {
+      sections.push({
+        key,
+        node: (
+          <LazySection eager={i === 0} height={rowHeight}>
             <TitleRow titleKey={key} contents={homeData[field]} />
           </LazySection>
+        ),
+      });
+    });
+    body = (
+      <div className={styles.page} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
+        {(belowFold ? sections : sections.slice(0, 1)).map((s) => (
+          <Fragment key={s.key}>{s.node}</Fragment>
         ))}
       </div>
     );

@@ -7,11 +7,11 @@ import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
+import { usePullToRefresh } from '../../app/utils/usePullToRefresh';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { usePullToRefresh } from '../home/usePullToRefresh';
 import { NotificationsController, timeAgo } from './NotificationsController';
 import styles from './NotificationsView.module.css';
 
