@@ -1,5 +1,6 @@
 /**
- * Start-up: time to the home page's first painted title row, signed in, against the reference
+ * Start-up: time to the home page's first painted row (the banner, above the fold; what lies
+ * below is built after it) and to its first painted title row, signed in, against the reference
  * server on loopback, with the splash's 2-second minimum taken out, measured two ways:
  * - "no minimum": a client built with VITE_SPLASH_MIN_MS=0, from navigation start;
  * - "after the splash": the normal client, from the moment "/home" enters the history (the end
@@ -19,7 +20,12 @@ import { ROOT } from './common';
 const RUNS = Number(process.env.RUNS ?? 7);
 const DIST = process.env.STARTUP_DIST ?? '/tmp/lumora-bench-startup';
 const DIST_NORMAL = `${DIST}-normal`;
-const MARK = 'lumora:first-title-row';
+const MARKS = {
+  'first home row': 'lumora:first-home-row',
+  'first title row': 'lumora:first-title-row',
+} as const;
+type Target = keyof typeof MARKS;
+const TARGETS = Object.keys(MARKS) as Target[];
 const HOME_ENTERED = 'bench:home-entered';
 
 function median(values: number[]): number {
@@ -85,29 +91,32 @@ async function measure(distDir: string, fromHomeEntered: boolean) {
       });
       await page.goto(stack.baseURL + '/');
       const handle = await page.waitForFunction(
-        ([mark, entered, relative]) => {
-          const row = performance.getEntriesByName(mark)[0]?.startTime;
-          if (row === undefined) return undefined;
-          if (!relative) return row;
-          const start = performance.getEntriesByName(entered)[0]?.startTime;
-          return start === undefined ? undefined : row - start;
+        ([marks, entered, relative]) => {
+          const at = marks.map((mark) => performance.getEntriesByName(mark)[0]?.startTime);
+          if (at.some((t) => t === undefined)) return undefined;
+          const start = relative ? performance.getEntriesByName(entered)[0]?.startTime : 0;
+          return start === undefined ? undefined : at.map((t) => (t as number) - start);
         },
-        [MARK, HOME_ENTERED, fromHomeEntered] as const,
+        [TARGETS.map((t) => MARKS[t]), HOME_ENTERED, fromHomeEntered] as const,
         { timeout: 30_000, polling: 50 },
       );
-      const ms = Number(await handle.jsonValue());
+      const times = (await handle.jsonValue()) as number[];
+      const ms = Object.fromEntries(TARGETS.map((t, i) => [t, times[i]!])) as Record<Target, number>;
       if (!page.url().endsWith('/home')) throw new Error(`the page ended on ${page.url()}`);
       await page.close();
       return { ms, scripts: [...scripts] };
     };
 
     await load(false); // warm-up: server caches and the browser's compiled code
-    const results: Record<Kind, number[]> = { cold: [], warm: [] };
+    const results: Record<Target, Record<Kind, number[]>> = {
+      'first home row': { cold: [], warm: [] },
+      'first title row': { cold: [], warm: [] },
+    };
     let scripts: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['cold', 'warm'] as const) {
         const run = await load(kind === 'cold');
-        results[kind].push(run.ms);
+        for (const target of TARGETS) results[target][kind].push(run.ms[target]);
         scripts = run.scripts;
       }
     }
@@ -122,19 +131,22 @@ const noMinimum = await measure(DIST, false);
 const afterSplash = await measure(DIST_NORMAL, true);
 
 console.log(
-  `start-up to the home page's first painted title row, ${RUNS} loads each (loopback, Chromium ${noMinimum.version})`,
+  `start-up to the home page's first painted row and first painted title row, ${RUNS} loads each ` +
+    `(loopback, Chromium ${noMinimum.version})`,
 );
-for (const [label, { results }] of [
-  ['no splash minimum, from navigation start', noMinimum],
-  ['normal build, from the end of the splash', afterSplash],
-] as const) {
-  for (const kind of ['cold', 'warm'] as const) {
-    const times = results[kind];
-    const m = median(times);
-    console.log(
-      `${label}, ${kind} HTTP cache: median ${m.toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms, ` +
-        `worst ${Math.max(...times).toFixed(0)} ms (aim < 300 ms: ${m < 300 ? 'met' : 'missed'})`,
-    );
+for (const target of TARGETS) {
+  for (const [label, { results }] of [
+    ['no splash minimum, from navigation start', noMinimum],
+    ['normal build, from the end of the splash', afterSplash],
+  ] as const) {
+    for (const kind of ['cold', 'warm'] as const) {
+      const times = results[target][kind];
+      const m = median(times);
+      console.log(
+        `${target}, ${label}, ${kind} HTTP cache: median ${m.toFixed(0)} ms, best ${Math.min(...times).toFixed(0)} ms, ` +
+          `worst ${Math.max(...times).toFixed(0)} ms (aim < 300 ms: ${m < 300 ? 'met' : 'missed'})`,
+      );
+    }
   }
 }
 console.log(

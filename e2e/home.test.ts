@@ -58,6 +58,16 @@ async function activeInfo(page: Page) {
   });
 }
 
+/** Presses `key` and checks that focus rests on an element of the screen, never on the page. */
+async function pressKey(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(120);
+  const onPage = await page.evaluate(
+    () => !document.activeElement || document.activeElement === document.body,
+  );
+  expect(onPage, `focus fell to the page after ${key}`).toBe(false);
+}
+
 /** Presses `key` until `done` holds for the focused element (at most `limit` times). */
 async function pressUntil(
   page: Page,
@@ -68,8 +78,7 @@ async function pressUntil(
   for (let i = 0; i < limit; i++) {
     const info = await activeInfo(page);
     if (done(info)) return info;
-    await page.keyboard.press(key);
-    await page.waitForTimeout(120);
+    await pressKey(page, key);
   }
   const info = await activeInfo(page);
   expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
@@ -142,12 +151,12 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
   await scroller(page).evaluate((el) => el.scrollTo(0, 300));
   await page.setViewportSize({ width: 1023, height: 768 });
-  await expect(shell(page).locator('[data-wide]')).toHaveAttribute('data-wide', 'false');
+  await expect(shell(page).locator('[data-wide]').first()).toHaveAttribute('data-wide', 'false');
   await expect(tab).toHaveAttribute('data-visible', 'true');
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
   await shell(page).getByRole('tab', { name: 'My Favorites' }).click();
   await page.setViewportSize({ width: 1366, height: 768 });
-  await expect(shell(page).locator('[data-wide]')).toHaveAttribute('data-wide', 'true');
+  await expect(shell(page).locator('[data-wide]').first()).toHaveAttribute('data-wide', 'true');
   await expect(shell(page).locator('[data-tab="2"]')).toHaveAttribute('data-visible', 'true');
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
@@ -171,33 +180,46 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
 
   // Persian, right to left: the rail is on the right and its selected item has focus.
   const rail = shell(page).locator('nav');
-  await expect(rail).toHaveCSS('width', '240px');
+  await expect(rail).toHaveCSS('width', '300px');
   await expect.poll(async () => (await activeInfo(page)).selected).toBe('true');
   expect((await activeInfo(page)).inRail).toBe(true);
 
   // Down and Enter choose the search tab; up and Enter come back.
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'ArrowDown');
+  await pressKey(page, 'Enter');
   await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'ArrowUp');
+  await pressKey(page, 'Enter');
   await expect(homeTab(page)).toHaveAttribute('data-visible', 'true');
 
   // Into the page: a banner, the next banner, then down to a title card.
   const onBanner = await pressUntil(page, 'ArrowLeft', (i) => i.banner !== null, 4);
-  await page.keyboard.press('ArrowLeft');
+  await pressKey(page, 'ArrowLeft');
   await expect.poll(async () => (await activeInfo(page)).banner).toBe(String(Number(onBanner.banner) + 1));
   // Left there, focus follows the banner when the pager moves on by itself.
   const shownBefore = await bannerIndex(page);
   await expect.poll(() => bannerIndex(page), { timeout: 7_500, intervals: [250] }).not.toBe(shownBefore);
   const shown = String(await bannerIndex(page));
   await expect.poll(async () => (await activeInfo(page)).banner).toBe(shown);
+  // A row is entered on its first card (none of it focused yet), not the nearest one.
   const onCard = await pressUntil(page, 'ArrowDown', (i) => i.card !== null);
-  await page.keyboard.press('ArrowLeft');
+  const firstCard = await page.evaluate(
+    () =>
+      document.activeElement
+        ?.closest('[data-row-label]')
+        ?.querySelector('[data-content-card]')
+        ?.getAttribute('data-content-card') ?? null,
+  );
+  expect(onCard.card).toBe(firstCard);
+  for (let i = 0; i < 4; i++) await pressKey(page, 'ArrowLeft');
   await page.waitForTimeout(300);
   const next = await activeInfo(page);
   expect(next.card).not.toBeNull();
   expect(next.card).not.toBe(onCard.card);
+  // Up to the row above and back: the row is entered where it was left.
+  await pressKey(page, 'ArrowUp');
+  await pressKey(page, 'ArrowDown');
+  expect((await activeInfo(page)).card).toBe(next.card);
   // The focused card sits in the middle of its row.
   const centred = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
@@ -208,9 +230,9 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   });
   expect(centred).toBeLessThan(120);
 
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await page.waitForURL(new RegExp(`/contents/${next.card}$`));
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await page.waitForURL(/\/home$/);
   await expect.poll(async () => (await activeInfo(page)).card).toBe(next.card);
 
@@ -220,14 +242,14 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   const appBar = ['اعلان‌ها', 'جست‌وجوی فیلم و سریال...', 'ویرایش پروفایل'];
   await pressUntil(page, 'ArrowUp', (i) => !i.inRail && appBar.includes(i.label ?? ''), 30);
   await pressUntil(page, 'ArrowRight', bell, 3);
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await page.waitForURL(/\/notifications$/);
   await expect(page.locator('[data-route="/notifications"] [data-notification]').first()).toBeVisible();
   await pressUntil(page, 'ArrowDown', (i) => i.unread === 'true', 6);
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await expect(dialog).toBeHidden();
   await expect.poll(async () => (await activeInfo(page)).unread).toBe('false');
 });
