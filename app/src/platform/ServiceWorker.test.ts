@@ -8,6 +8,8 @@ interface FakeOptions {
   /** A registration with an active worker exists from an earlier start. */
   known?: boolean;
   registerFails?: boolean;
+  /** The update check fails (offline). */
+  updateFails?: boolean;
 }
 
 function fakeHost(options: FakeOptions = {}) {
@@ -26,7 +28,12 @@ function fakeHost(options: FakeOptions = {}) {
   const idle: (() => void)[] = [];
   const timers: (() => void)[] = [];
   const loadListeners: (() => void)[] = [];
-  const registration = { active: {}, update: vi.fn(async () => undefined) };
+  const registration = {
+    active: {},
+    update: vi.fn(async () => {
+      if (options.updateFails) throw new TypeError('Failed to fetch');
+    }),
+  };
   const left = { unregister: vi.fn(async () => true) };
   const container = {
     getRegistration: vi.fn(async () => (options.known ? registration : undefined)),
@@ -118,15 +125,16 @@ describe('startServiceWorker', () => {
   });
 
   it.each([
-    ['a first start does not ask for an update (registering installs it)', false, 0],
-    ['a later start asks whether a new deployment is out', true, 1],
-  ])('%s', async (_case, known, updates) => {
-    const fake = fakeHost({ known });
+    ['a first start does not ask for an update (registering installs it)', false, false, 0],
+    ['a later start asks whether a new deployment is out', true, false, 1],
+    ['a later start offline keeps the registration it has', true, true, 1],
+  ])('%s', async (_case, known, updateFails, updates) => {
+    const fake = fakeHost({ known, updateFails });
     const started = startServiceWorker(true, fake.host);
     await fake.settle();
     await fake.paint();
     await fake.idle();
-    await started;
+    await expect(started).resolves.toBe(fake.registration);
     expect(fake.registration.update).toHaveBeenCalledTimes(updates);
   });
 

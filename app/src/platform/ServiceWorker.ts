@@ -85,7 +85,11 @@ export async function startServiceWorker(
     });
     // Every start asks whether a new deployment is out (past the HTTP cache); registering again
     // alone does not, and the browser's own check on navigation may be skipped.
-    if (known?.active) await registration.update();
+    if (known?.active) {
+      await registration.update().catch(() => {
+        // Offline, or the server is away: the kept shell goes on, and the next start asks again.
+      });
+    }
     return registration;
   } catch (error) {
     console.warn(`[ServiceWorker] not registered: ${String(error)}`);
