@@ -7,9 +7,13 @@
  * double tap seeks by halves of the screen. Leaving releases the engine.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { en_US } from '../app/src/app/translations/en_US';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
 import {
   arrowTo,
+  detailPage,
   focused,
+  openDetail,
   openPlayerRoute,
   playedPast,
   press,
@@ -17,27 +21,47 @@ import {
   type SeededStream,
   secondsOf,
   seededMovie,
+  seededSeries,
 } from './support/player';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let movie: SeededStream;
+let episode: SeededStream;
 test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   movie = await seededMovie(stack, '1080p');
+  episode = await seededSeries(stack, '1080p');
 });
 test.afterAll(async () => stack?.stop());
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
-const progressKey = () => `lumora.vid_progress_${movie.mediaKey}`;
-
-async function storedProgress(page: Page): Promise<number | undefined> {
+async function storedProgress(page: Page, of: SeededStream = episode): Promise<number | undefined> {
   return page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     return raw ? (JSON.parse(raw) as { v: number }).v : undefined;
-  }, progressKey());
+  }, `lumora.vid_progress_${of.mediaKey}`);
+}
+
+/** The series' play button on its detail page ("Play (S1 E1)" in the reader's language). */
+const playButton = (page: Page, lang: 'fa' | 'en') =>
+  detailPage(page).getByRole('button', {
+    name: new RegExp(`^${(lang === 'fa' ? fa_IR : en_US).content_detail_play} \\(`),
+  });
+
+async function playerUp(page: Page): Promise<void> {
+  await page.waitForURL(/\/player$/);
+  await expect(page.locator('[data-route="/player"] [data-testid="player"]')).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Leaves the player with its back arrow (mouse) and waits for the detail page. */
+async function detailAgain(page: Page): Promise<void> {
+  await page.waitForURL(new RegExp(`/contents/${episode.contentId}$`));
+  await expect(detailPage(page).locator('[data-detail-state="page"]')).toBeVisible();
 }
 
 async function showControlsByMouse(page: Page): Promise<void> {
@@ -103,10 +127,15 @@ async function assertReleased(page: Page): Promise<void> {
   expect(await page.evaluate(() => document.querySelectorAll('[data-testid="player"] video').length)).toBe(0);
 }
 
-test('by mouse: plays, subtitles, seeks, drag, leave and resume, play to the end', async ({ page }) => {
+test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play to the end', async ({
+  page,
+}) => {
   test.setTimeout(150_000);
   await signIn(page, stack);
-  await openPlayerRoute(page, movie);
+  await openDetail(page, stack, episode.contentId);
+  await playButton(page, 'fa').click();
+  await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+  await playerUp(page);
   await expect(page.getByTestId('player-loader-dots').first()).toBeAttached();
   await playedPast(page, 1.5);
   const first = secondsOf((await readPlayer(page)).position);
@@ -163,14 +192,19 @@ test('by mouse: plays, subtitles, seeks, drag, leave and resume, play to the end
   // Leave at about 0:14 by the back arrow: the position is saved, the engine released.
   await showControlsByMouse(page);
   await page.getByTestId('player-back').click();
-  await page.waitForURL(/\/home$/);
+  await detailAgain(page);
   const saved = await storedProgress(page);
   expect(saved).toBeGreaterThanOrEqual(13);
   expect(saved).toBeLessThanOrEqual(17);
   await assertReleased(page);
 
-  // Reopen: it resumes there.
-  await openPlayerRoute(page, movie);
+  // The detail page offers to resume that episode; it resumes there.
+  const resume = detailPage(page).getByTestId('pulse-resume');
+  await expect(resume).toHaveAccessibleName(
+    fa_IR.content_detail_pulse_resume.replace('@season', '۱').replace('@episode', '۱'),
+  );
+  await resume.click();
+  await playerUp(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan((saved ?? 0) - 1.5);
 
   // Play to the end: "play_complete" reaches the server, the progress reads 0.
@@ -181,7 +215,7 @@ test('by mouse: plays, subtitles, seeks, drag, leave and resume, play to the end
   expect((await request.response())?.status()).toBe(200);
   const body = JSON.parse(request.postData() ?? '{}') as { activities: Record<string, unknown>[] };
   expect(body.activities.find((a) => a.activity_type === 'play_complete')).toMatchObject({
-    content_id: movie.contentId,
+    content_id: episode.contentId,
     is_completed: true,
     duration_seconds: 30,
   });
@@ -189,11 +223,21 @@ test('by mouse: plays, subtitles, seeks, drag, leave and resume, play to the end
   expect(await storedProgress(page)).toBe(0);
 });
 
-test('by keyboard alone: plays, subtitles, seeks, leave and resume, play to the end', async ({ page }) => {
+test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, play to the end', async ({
+  page,
+}) => {
   test.setTimeout(150_000);
   await useLocale(page, 'en_US');
   await signIn(page, stack);
-  await openPlayerRoute(page, movie);
+  await openDetail(page, stack, episode.contentId);
+  expect(await focused(page)).not.toBe('body');
+  await arrowTo(page, playButton(page, 'en'), 30);
+  await press(page, 'Enter');
+  const playSheet = page.locator('[data-play-sheet]');
+  await expect(playSheet).toBeVisible();
+  await arrowTo(page, playSheet.getByTestId('quality-row').filter({ hasText: '1080p' }));
+  await press(page, 'Enter');
+  await playerUp(page);
   await playedPast(page, 1);
   expect(await focused(page)).toBe('player');
 
@@ -270,13 +314,18 @@ test('by keyboard alone: plays, subtitles, seeks, leave and resume, play to the 
   expect(await press(page, 'Escape')).toBe('player');
   await expect(page).toHaveURL(/\/player$/);
   await press(page, 'Escape');
-  await page.waitForURL(/\/home$/);
+  await detailAgain(page);
   expect(await focused(page)).not.toBe('body');
   const saved = (await storedProgress(page)) ?? 0;
   expect(Math.abs(saved - leaveAt)).toBeLessThanOrEqual(2);
   await assertReleased(page);
 
-  await openPlayerRoute(page, movie);
+  // The detail page's resume button, reached with the arrows, plays the episode from there.
+  const resume = detailPage(page).getByTestId('pulse-resume');
+  await expect(resume).toHaveAccessibleName('Resume (S1 E1)');
+  await arrowTo(page, resume, 30);
+  await press(page, 'Enter');
+  await playerUp(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
   expect(await focused(page)).toBe('player');
 

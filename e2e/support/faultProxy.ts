@@ -24,6 +24,8 @@ export interface Fault {
   match: RegExp;
   /** How many matching requests it applies to; every one when absent. */
   times?: number;
+  /** How many matching requests pass untouched before it applies (default 0). */
+  after?: number;
   /** cut/truncate: the share of the body that gets through (default 0.5). */
   share?: number;
   stallMs?: number;
@@ -44,14 +46,18 @@ export interface FaultProxy {
 }
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const faults: (Fault & { used: number })[] = [];
+  const faults: (Fault & { used: number; seen: number })[] = [];
   const hits: { path: string; kind: FaultKind }[] = [];
   const requests: string[] = [];
   const files = new Map<string, { file: string; type: string }>();
   const sockets = new Set<import('node:net').Socket>();
 
   const take = (path: string): Fault | undefined => {
-    const fault = faults.find((f) => f.match.test(path) && (f.times === undefined || f.used < f.times));
+    const fault = faults.find((f) => {
+      if (!f.match.test(path) || (f.times !== undefined && f.used >= f.times)) return false;
+      f.seen += 1;
+      return f.seen > (f.after ?? 0);
+    });
     if (!fault) return undefined;
     fault.used += 1;
     hits.push({ path, kind: fault.kind });
@@ -134,7 +140,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    add: (fault) => faults.push({ ...fault, used: 0 }),
+    add: (fault) => faults.push({ ...fault, used: 0, seen: 0 }),
     clear: () => faults.splice(0),
     hits,
     requests,

@@ -50,6 +50,55 @@ export async function seededMovie(
   throw new Error(`no seeded movie offers ${quality}`);
 }
 
+interface SeriesJson {
+  id: number;
+  title: string;
+  downloads?: {
+    version: string;
+    seasons?: {
+      season: number;
+      qualities: { quality: string; episodes?: { episode_number: number; file_url: string }[] }[];
+    }[];
+  }[];
+}
+
+/** A seeded series whose first season's first episode plays in `quality`, with what the detail page passes for it. */
+export async function seededSeries(stack: Stack, quality = '1080p'): Promise<SeededStream> {
+  const res = await fetch(`${stack.apiURL}/contents?type=series&per_page=50`);
+  const list = (await res.json()) as { data: { id: number }[] };
+  for (const item of list.data) {
+    const detail = (await (
+      await fetch(`${stack.apiURL}/contents/${item.id}`, { headers: { 'accept-language': 'en' } })
+    ).json()) as { data: SeriesJson };
+    const version = detail.data.downloads?.[0];
+    const season = version?.seasons?.find((x) => x.season === 1);
+    const q = season?.qualities.find((x) => x.quality === quality);
+    const episode = q?.episodes?.find((e) => e.episode_number === 1);
+    if (version && episode) {
+      const norm = (v: string) => v.trim().toLowerCase();
+      return {
+        url: episode.file_url,
+        title: `${detail.data.title} - S01E01 (${quality})`,
+        mediaKey: `media_${detail.data.id}_v_${norm(version.version)}_s_1_e_1_q_${norm(quality)}`,
+        contentId: detail.data.id,
+        quality,
+      };
+    }
+  }
+  throw new Error('no seeded series with episode lists');
+}
+
+/** The detail page of the top of the stack. */
+export const detailPage = (page: Page) => page.locator('[data-route="/contents/:id"]').last();
+
+/** Opens a title's detail page by its address and waits until it has loaded. */
+export async function openDetail(page: Page, stack: Stack, id: number): Promise<void> {
+  await page.goto(`${stack.baseURL}/contents/${id}`);
+  await expect(detailPage(page).locator(`[data-detail-state="page"][data-content-id="${id}"]`)).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
 /**
  * Opens the player over "/home" the way a push from the detail page leaves the browser's history:
  * the route stack is written into the history entry and the page reloads into it.
@@ -118,9 +167,9 @@ export async function focused(page: Page): Promise<string> {
 export async function press(page: Page, key: string): Promise<string> {
   await page.keyboard.press(key);
   await page.waitForTimeout(60);
-  const where = await focused(page);
-  expect(where, `focus after ${key}`).not.toBe('body');
-  return where;
+  // A key that changes the route lets the next screen mount first; focus must land there.
+  await expect.poll(() => focused(page), { message: `focus after ${key}`, timeout: 2_000 }).not.toBe('body');
+  return focused(page);
 }
 
 /** Waits until the video has played past `seconds`. */
@@ -144,8 +193,11 @@ export async function arrowTo(
   target: import('@playwright/test').Locator,
   maxKeys = 12,
 ): Promise<void> {
+  const trail: string[] = [];
+  let lastVertical: string | undefined;
+  let preferHorizontal = false;
   for (let i = 0; i < maxKeys; i++) {
-    const step = await target.evaluate((goal) => {
+    const step = await target.evaluate((goal, horizontalFirst) => {
       const active = document.activeElement as HTMLElement | null;
       if (active === goal) return 'done';
       if (!active) return 'ArrowDown';
@@ -153,11 +205,17 @@ export async function arrowTo(
       const b = goal.getBoundingClientRect();
       const dy = b.top + b.height / 2 - (a.top + a.height / 2);
       const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      const horizontal = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+      if (horizontalFirst && Math.abs(dx) > Math.max(8, a.width / 2)) return horizontal;
       if (Math.abs(dy) > Math.max(8, a.height / 2)) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
-      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    });
+      return horizontal;
+    }, preferHorizontal);
     if (step === 'done') return;
-    await press(page, step);
+    // Going back the way it came: the target lies beside the path; go along the row first.
+    const vertical = step === 'ArrowUp' || step === 'ArrowDown' ? step : undefined;
+    if (vertical && lastVertical && vertical !== lastVertical) preferHorizontal = true;
+    if (vertical) lastVertical = vertical;
+    trail.push(`${step} → ${await press(page, step)}`);
   }
-  throw new Error(`could not reach ${target} with the arrows`);
+  throw new Error(`could not reach ${target} with the arrows: ${trail.join(', ')}`);
 }

@@ -460,9 +460,11 @@ describe('errors', () => {
   });
 
   it('errors during a stall check start no second check; a paused player with a known duration is not reopened', async () => {
-    const { engine } = await setup();
+    const { c, engine } = await setup();
     engine.playAt(5_000, 30_000);
-    engine.s.playing.add(false);
+    c.togglePlay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.state.playing).toBe(false);
     engine.s.error.add('MEDIA_ERR_NETWORK');
     await vi.advanceTimersByTimeAsync(2000);
     engine.s.error.add('MEDIA_ERR_NETWORK');
@@ -471,14 +473,39 @@ describe('errors', () => {
     expect(opens(engine)).toHaveLength(1);
   });
 
-  it('a stall that moved on by itself is not reopened', async () => {
+  it('an engine that stopped itself on a failure is reopened, though it reports not playing', async () => {
     const { engine } = await setup();
     engine.playAt(5_000, 30_000);
+    engine.s.playing.add(false);
+    engine.s.buffering.add(false);
+    engine.s.error.add('HLS networkError error fragLoadError: HTTP Error 0');
+    await vi.advanceTimersByTimeAsync(4_000 + 1_000);
+    expect(opens(engine).at(-1)).toEqual({ op: 'open', url: URL, start: 5_000 });
+  });
+
+  it('a stall that moved on by itself is not reopened', async () => {
+    const { engine } = await setup();
+    engine.playAt(5_000, 300_000);
     engine.s.error.add('HLS networkError error fragLoadError');
-    await vi.advanceTimersByTimeAsync(3000);
-    engine.s.position.add(6_000);
-    await vi.advanceTimersByTimeAsync(10_000);
+    for (let t = 6_000; t < 80_000; t += 1_000) {
+      engine.s.position.add(t);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
     expect(opens(engine)).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(1); // only the progress timer
+  });
+
+  it('an error that ended the loading is caught when the buffered part runs out', async () => {
+    const { engine } = await setup();
+    engine.playAt(5_000, 300_000);
+    engine.s.error.add('HLS networkError error fragLoadError');
+    for (let t = 6_000; t <= 14_000; t += 1_000) {
+      engine.s.position.add(t);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    engine.s.buffering.add(true);
+    await vi.advanceTimersByTimeAsync(8_000 + 1_000);
+    expect(opens(engine).at(-1)).toEqual({ op: 'open', url: URL, start: 14_000 });
   });
 });
 

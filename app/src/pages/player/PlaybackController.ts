@@ -30,6 +30,8 @@ export const HIDE_CONTROLS_MS = 3_000;
 export const SEEK_SAFETY_MS = 10_000;
 export const SEEK_FEEDBACK_MS = 900;
 export const STALL_WATCHDOG_MS = 4_000;
+/** How many more 4-second looks a stall check takes while the position still moves (40 s in all). */
+export const STALL_RECHECKS = 9;
 export const MAX_AUTO_RETRIES = 3;
 export const AUTO_RETRY_WINDOW_MS = 2 * 60_000;
 
@@ -206,6 +208,8 @@ export class PlaybackController implements Lifecycle {
   /** Where a reopen under way started, until the engine plays again. */
   private _reopenTarget: number | undefined;
   private _hasPlayed = false;
+  /** The viewer (or the page going to the background) paused the playback. */
+  private _pausedByViewer = false;
   private _autoSubtitleDone = false;
   private _closed = false;
   private _hideControlsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -328,7 +332,9 @@ export class PlaybackController implements Lifecycle {
     void this._applyFullscreen(true);
     this._disposers.push(
       system.onPageHidden(() => {
-        if (!this._closed) this.player.pause().catch(() => undefined);
+        if (this._closed) return;
+        this._pausedByViewer = true;
+        this.player.pause().catch(() => undefined);
       }),
       system.onFullscreenLeft(
         action(() => {
@@ -426,6 +432,7 @@ export class PlaybackController implements Lifecycle {
     this.isPlaying = v;
     if (v) {
       this._hasPlayed = true;
+      this._pausedByViewer = false;
       this._reopenTarget = undefined;
       this._attemptResumeSeek(this._resumeSeconds);
     }
@@ -559,13 +566,28 @@ export class PlaybackController implements Lifecycle {
       return;
     }
     if (this._stallWatchdog !== undefined) return;
-    const noted = this.player.state.position;
+    this._watchForStall(message, this.player.state.position, STALL_RECHECKS);
+  }
+
+  /**
+   * Decides, 4 s after an engine error, whether the playback is stuck. An engine may report a
+   * failure that ends its loading while it still plays what it had buffered: as long as the
+   * position keeps moving the check looks again (for up to `STALL_RECHECKS` more periods), so the
+   * stall at the end of that buffer is still caught instead of leaving the viewer on the loader.
+   */
+  private _watchForStall(message: string, noted: number, recheck: number): void {
     this._stallWatchdog = setTimeout(() => {
       this._stallWatchdog = undefined;
       if (this._closed || this.hasError) return;
       const state = this.player.state;
-      if (state.position !== noted) return;
-      if (!state.playing && !state.buffering && state.duration > 0) return;
+      if (state.position !== noted) {
+        if (recheck > 0) this._watchForStall(message, state.position, recheck - 1);
+        return;
+      }
+      // Paused by the viewer (or by the page going to the background): nothing is stuck. An
+      // engine that stopped itself on a fatal failure also reports "not playing", so only the
+      // viewer's pause counts here.
+      if (!state.playing && !state.buffering && state.duration > 0 && this._pausedByViewer) return;
       void this._autoRecover(message);
     }, STALL_WATCHDOG_MS);
   }
@@ -731,6 +753,7 @@ export class PlaybackController implements Lifecycle {
 
   togglePlay(): void {
     const wasPlaying = this.isPlaying;
+    this._pausedByViewer = wasPlaying;
     this.player.playOrPause().catch((error: unknown) => console.log(`Player error: ${errorText(error)}`));
     if (wasPlaying) this._startHideControlsTimer();
     else {

@@ -99,7 +99,7 @@ export const PlaybackView = observer(function PlaybackView() {
   const r = useResponsive();
   const m = playerMetricsOf(r);
   const narrow = r.screenWidth < 600;
-  const shown = c.showControls && c.isReady;
+  const shown = c.showControls && c.isReady && !c.hasError;
 
   const surfaceRef = useRef<HTMLDivElement>(null);
   const videoHostRef = useRef<HTMLDivElement>(null);
@@ -176,6 +176,8 @@ export const PlaybackView = observer(function PlaybackView() {
 
   const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+    // The error overlay takes every key: its buttons get the arrows and Enter, back keys leave.
+    if (c.hasError) return;
     const { action, handled } = decidePlayerKey({
       key: event.key,
       code: event.code,
