@@ -23,6 +23,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { formatNumber, toLocaleDigits } from '../../app/utils/digits';
+import { returnFocus } from '../../app/utils/focus';
 import { DeviceType, useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel, Person } from '../../models/ContentModel';
@@ -450,7 +451,9 @@ export const ContentDetailView = observer(function ContentDetailView() {
       const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
       const onBack = active instanceof HTMLElement && active.dataset.testid === 'detail-back';
       if (!free && !onBack) return;
-      root.querySelector<HTMLElement>('[data-testid="tab-overview"]')?.focus({ preventScroll: true });
+      // Without the centring scroll keyboard focus brings: the page opens at its top.
+      const tab = root.querySelector<HTMLElement>('[data-testid="tab-overview"]');
+      if (tab) returnFocus(tab);
     };
     handOn();
     // Once more after the frame: a late autofocus of the loading state must not keep focus.

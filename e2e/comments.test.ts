@@ -1,0 +1,321 @@
+/**
+ * Comments and problem reports on the detail page against the reference server at 1920×1080,
+ * by mouse and by keyboard alone: a Persian and an English comment posted (each shown in its
+ * own direction), a like whose count comes from the server, a second page; a "Does not play"
+ * report on season 2 episode 3 at 1080p, the same again ("already reported"), and a "bug"
+ * report with three letters refused. Screenshots of the comments and the report sheet.
+ */
+
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { en_US } from '../app/src/app/translations/en_US';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { SCREENSHOT_DIR, shootAll } from './support/screens';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
+});
+test.afterAll(async () => stack?.stop());
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+/** A title with three pages of comments, and a series with a second season. */
+const WITH_COMMENTS = 1;
+const SERIES = 95;
+
+const detail = (page: Page) => page.locator('[data-route="/contents/:id"]').last();
+const rows = (page: Page) => detail(page).locator('[data-comments-list] > li');
+
+async function openDetail(page: Page, id: number): Promise<void> {
+  await page.goto(`${stack.baseURL}/contents/${id}`);
+  await expect(detail(page).locator(`[data-detail-state="page"][data-content-id="${id}"]`)).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
+interface Focus {
+  testid: string | null;
+  label: string | null;
+  text: string;
+  role: string | null;
+  value: string | null;
+  tag: string;
+  inReport: boolean;
+}
+
+async function focusInfo(page: Page): Promise<Focus> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) throw new Error('focus fell to the page body');
+    return {
+      testid:
+        el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      label: el.getAttribute('aria-label'),
+      text: (el.textContent ?? '').trim(),
+      role: el.getAttribute('role'),
+      value: el.getAttribute('data-value'),
+      tag: el.tagName.toLowerCase(),
+      inReport: !!el.closest('[data-report-sheet]'),
+    };
+  });
+}
+
+async function press(page: Page, key: string): Promise<Focus> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(130);
+  return focusInfo(page);
+}
+
+async function pressUntil(page: Page, key: string, done: (f: Focus) => boolean, limit = 30): Promise<Focus> {
+  let info = await focusInfo(page);
+  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
+  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
+  return info;
+}
+
+const PERSIAN = 'فیلم فوق‌العاده‌ای بود، مخصوصاً موسیقی‌اش';
+const ENGLISH = 'Loved the final scene <b>really</b>';
+
+test('by mouse: two comments, a like, a second page; reports and their answers', async ({ page }) => {
+  await useLocale(page, 'en_US');
+  await signIn(page, stack, '09350000001');
+  await openDetail(page, WITH_COMMENTS);
+  await expect(rows(page)).toHaveCount(10);
+
+  // A second page.
+  await detail(page).getByTestId('comments-load-more').click();
+  await expect(rows(page)).toHaveCount(20);
+
+  // Posts go to the top, each text in its own direction; the field empties once posted.
+  const field = detail(page).getByTestId('comment-field');
+  for (const text of [PERSIAN, ENGLISH]) {
+    await field.fill(text);
+    const posted = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith('/comments'),
+    );
+    await detail(page).getByTestId('comment-send').dblclick();
+    expect((await posted).status()).toBe(201);
+    await expect(rows(page).first().locator('[data-comment-text]')).toHaveText(text);
+    await expect(field).toHaveValue('');
+  }
+  await expect(rows(page)).toHaveCount(22);
+  const directions = await rows(page)
+    .locator('[data-comment-text]')
+    .evaluateAll((els) => els.slice(0, 2).map((el) => getComputedStyle(el).direction));
+  expect(directions).toEqual(['ltr', 'rtl']);
+
+  // A like: the count shown is the server's.
+  const third = rows(page).nth(2);
+  const liked = page.waitForResponse((r) => r.url().includes('/like'));
+  await third.getByTestId('like-button').click();
+  const answer = (await (await liked).json()) as { like_count: number };
+  await expect(third.locator('[data-like-count]')).toHaveAttribute(
+    'data-like-count',
+    String(answer.like_count),
+  );
+
+  // "Does not play" on season 2 episode 3 at 1080p, twice.
+  await openDetail(page, SERIES);
+  const reports: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/reports')) reports.push(r.status());
+  });
+  for (const expected of [en_US.report_success, en_US.report_duplicate]) {
+    await detail(page).getByTestId('detail-report').click();
+    const sheet = page.locator('[data-report-sheet="dialog"]');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('report-type-playback').click();
+    await sheet.getByTestId('report-season').getByRole('button').click();
+    await page.getByRole('option', { name: 'Season 2' }).click();
+    await sheet.getByTestId('report-episode').getByRole('button').click();
+    await page.getByRole('option', { name: 'Episode 3' }).click();
+    await sheet.getByTestId('report-quality').getByRole('button').click();
+    await page.getByRole('option', { name: '1080p' }).click();
+    await sheet.getByRole('button', { name: en_US.report_submit }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText(expected)).toBeVisible();
+  }
+  expect(reports).toEqual([201, 200]);
+
+  // A "bug" needs a description of at least five characters.
+  await detail(page).getByTestId('detail-report').click();
+  const sheet = page.locator('[data-report-sheet="dialog"]');
+  await sheet.getByTestId('report-type-bug').click();
+  await sheet.getByTestId('report-description').fill('abc');
+  await sheet.getByRole('button', { name: en_US.report_submit }).click();
+  await expect(sheet.getByTestId('report-error')).toHaveText(en_US.report_description_required);
+  expect(reports).toHaveLength(2);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});
+
+test('by keyboard alone: comments and a report with arrows, Enter and Escape', async ({ page }) => {
+  test.setTimeout(150_000);
+  await useLocale(page, 'fa_IR');
+  await signIn(page, stack, '09350000002');
+  await openDetail(page, WITH_COMMENTS);
+  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
+
+  // Down to the comment field; type; past the end of the text to send; Enter.
+  let f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comment-field', 20);
+  await page.keyboard.type(ENGLISH);
+  // The field's text runs left to right: its end lies to the right.
+  f = await pressUntil(page, 'ArrowRight', (x) => x.testid === 'comment-send', ENGLISH.length + 2);
+  const posted = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/comments'),
+  );
+  f = await press(page, 'Enter');
+  expect((await posted).status()).toBe(201);
+  await expect(rows(page).first().locator('[data-comment-text]')).toHaveText(ENGLISH);
+
+  // Back into the field and a Persian comment.
+  f = await pressUntil(page, 'ArrowRight', (x) => x.testid === 'comment-field', 2);
+  if (f.testid !== 'comment-field')
+    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'comment-field', 2);
+  await page.keyboard.type(PERSIAN);
+  // Right to left: its end lies to the left.
+  f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'comment-send', PERSIAN.length + 2);
+  f = await press(page, 'Enter');
+  await expect(rows(page).first().locator('[data-comment-text]')).toHaveText(PERSIAN);
+
+  // Down to the first like, Enter; the count is the server's.
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'like-button', 6);
+  const liked = page.waitForResponse((r) => r.url().includes('/like'));
+  f = await press(page, 'Enter');
+  const answer = (await (await liked).json()) as { like_count: number };
+  await expect(rows(page).first().locator('[data-like-count]')).toHaveAttribute(
+    'data-like-count',
+    String(answer.like_count),
+  );
+
+  // Down to "Load More"; Enter brings the second page.
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comments-load-more', 30);
+  f = await press(page, 'Enter');
+  await expect(rows(page)).toHaveCount(22);
+
+  // A report on the series: up to the flag button, the type chip, the drop-downs, send.
+  await openDetail(page, SERIES);
+  await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
+  const toReport = async () => {
+    let x = await pressUntil(page, 'ArrowUp', (y) => y.testid !== 'tab-overview', 2);
+    x = await pressUntil(
+      page,
+      'ArrowLeft',
+      (y) => y.testid === 'detail-report' || y.testid === 'detail-favorite',
+      4,
+    );
+    if (x.testid === 'detail-favorite') x = await press(page, 'ArrowDown');
+    expect(x.testid).toBe('detail-report');
+    return press(page, 'Enter');
+  };
+  const choose = async (testid: string, value: string) => {
+    let x = await pressUntil(page, 'ArrowDown', (y) => y.testid === testid, 8);
+    if (x.testid !== testid) x = await pressUntil(page, 'ArrowLeft', (y) => y.testid === testid, 3);
+    x = await press(page, 'Enter');
+    expect(x.role).toBe('option');
+    x = await pressUntil(page, 'ArrowDown', (y) => y.value === value, 12);
+    x = await press(page, 'Enter');
+    expect([x.testid, x.value]).toEqual([testid, value]);
+  };
+  const reports: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/reports')) reports.push(r.status());
+  });
+  for (const expected of [fa_IR.report_success, fa_IR.report_duplicate]) {
+    f = await toReport();
+    expect(f.inReport).toBe(true);
+    f = await pressUntil(page, 'ArrowDown', (x) => (x.testid ?? '').startsWith('report-type-'), 3);
+    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-type-playback', 6);
+    f = await press(page, 'Enter');
+    await choose('report-season', '2');
+    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-episode', 2);
+    f = await press(page, 'Enter');
+    f = await pressUntil(page, 'ArrowDown', (y) => y.value === '3', 6);
+    f = await press(page, 'Enter');
+    await choose('report-quality', '1080p');
+    f = await pressUntil(page, 'ArrowDown', (x) => x.text === fa_IR.report_submit, 6);
+    f = await press(page, 'Enter');
+    await expect(page.locator('[data-report-sheet]')).toHaveCount(0);
+    await expect(page.getByText(expected)).toBeVisible();
+    // Focus is back on the flag button that opened the sheet.
+    await expect.poll(async () => (await focusInfo(page)).testid).toBe('detail-report');
+    f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'tab-overview', 4);
+  }
+  expect(reports).toEqual([201, 200]);
+
+  // "bug" with three letters: the error line; Escape closes the sheet.
+  f = await toReport();
+  f = await pressUntil(page, 'ArrowDown', (x) => (x.testid ?? '').startsWith('report-type-'), 3);
+  f = await pressUntil(
+    page,
+    'ArrowDown',
+    (x) => x.testid === 'report-type-bug' || x.testid === 'report-description',
+    3,
+  );
+  if (f.testid !== 'report-type-bug')
+    f = await pressUntil(page, 'ArrowUp', (x) => x.testid === 'report-type-bug', 3);
+  f = await press(page, 'Enter');
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'report-description', 3);
+  await page.keyboard.type('abc');
+  f = await pressUntil(page, 'ArrowDown', (x) => x.text === fa_IR.report_submit, 3);
+  f = await press(page, 'Enter');
+  await expect(page.getByTestId('report-error')).toHaveText(fa_IR.report_description_required);
+  expect(reports).toHaveLength(2);
+  f = await press(page, 'Escape');
+  await expect(page.locator('[data-report-sheet]')).toHaveCount(0);
+  expect(f.testid).toBe('detail-report');
+});
+
+for (const lang of ['fa', 'en'] as const) {
+  test(`screenshots of comments and the report sheet in ${lang}`, async ({ page }) => {
+    test.setTimeout(180_000);
+    const t = lang === 'fa' ? fa_IR : en_US;
+    await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
+    await signIn(page, stack, '09350000003');
+    const toComments = async () => {
+      await detail(page)
+        .locator('[data-comments]')
+        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.waitForTimeout(300);
+    };
+    await openDetail(page, WITH_COMMENTS);
+    await expect(rows(page)).toHaveCount(10);
+    await shootAll(page, `comments-signed-in-${lang}`, undefined, toComments);
+    // A title nobody commented on.
+    await openDetail(page, SERIES);
+    await expect(detail(page).locator('[data-comments-empty]')).toBeVisible();
+    await shootAll(page, `comments-empty-${lang}`, undefined, toComments);
+    // The report: a bottom sheet below 1024, a dialog from there on; the error line.
+    for (const [cls, size] of [
+      ['mobile', { width: 390, height: 844 }],
+      ['tablet', { width: 800, height: 1280 }],
+      ['desktop', { width: 1366, height: 768 }],
+      ['tv', { width: 1920, height: 1080 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await detail(page)
+        .locator('[data-detail-scroll]')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await page.waitForTimeout(200);
+      await detail(page).getByTestId('detail-report').click();
+      const sheet = page.locator(`[data-report-sheet="${size.width >= 1024 ? 'dialog' : 'sheet'}"]`);
+      await expect(sheet).toBeVisible();
+      await sheet.getByTestId('report-type-playback').click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `report-sheet-${lang}-${cls}.png`) });
+      await sheet.getByTestId('report-type-other').click();
+      await sheet.getByTestId('report-description').fill('ab');
+      await sheet.getByRole('button', { name: t.report_submit }).click();
+      await expect(sheet.getByTestId('report-error')).toBeVisible();
+      await sheet.getByTestId('report-error').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `report-error-${lang}-${cls}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+    }
+  });
+}
