@@ -97,29 +97,28 @@ async function heapMb(page: Page): Promise<number> {
 
 /** Scrolls `selector` from top to bottom over `frames` frames; frame times in ms. */
 async function scrollFrames(page: Page, selector: string, frames: number): Promise<number[]> {
-  return page.evaluate(
-    ([sel, n]) =>
-      new Promise<number[]>((resolve) => {
-        const el = document.querySelector(sel as string) as HTMLElement;
-        el.scrollTop = 0;
-        const max = el.scrollHeight - el.clientHeight;
-        const step = max / (n as number);
-        const times: number[] = [];
-        let prev = 0;
-        let i = 0;
-        const frame = (now: number) => {
-          if (prev) times.push(now - prev);
-          prev = now;
-          i += 1;
-          el.scrollTop = Math.min(max, step * i);
-          if (i <= (n as number)) requestAnimationFrame(frame);
-          else resolve(times);
-        };
-        // Two frames to settle first.
-        requestAnimationFrame(() => requestAnimationFrame(frame));
-      }),
-    [selector, frames] as const,
-  );
+  // As a string: the bundler's helpers for named inner functions do not exist in the page.
+  const script = `new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    el.scrollTop = 0;
+    const max = el.scrollHeight - el.clientHeight;
+    const n = ${frames};
+    const step = max / n;
+    const times = [];
+    let prev = 0;
+    let i = 0;
+    function frame(now) {
+      if (prev) times.push(now - prev);
+      prev = now;
+      i += 1;
+      el.scrollTop = Math.min(max, step * i);
+      if (i <= n) requestAnimationFrame(frame);
+      else resolve(times);
+    }
+    // Two frames to settle first.
+    requestAnimationFrame(() => requestAnimationFrame(frame));
+  })`;
+  return (await page.evaluate(script)) as number[];
 }
 
 /** A page of the same scroll height: rows of coloured boxes, no pictures. */
@@ -143,6 +142,22 @@ async function plainPage(
         ).join('')}</div>`,
     ).join('')}</div></body></html>`);
   return page;
+}
+
+/** Main-thread time the browser spent while `run` went, by kind (ms). */
+async function mainThread<T>(page: Page, run: () => Promise<T>): Promise<{ value: T; split: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await read();
+  const value = await run();
+  const after = await read();
+  const ms = (k: string) => ((after[k] - before[k]) * 1000).toFixed(0);
+  return {
+    value,
+    split: `script ${ms('ScriptDuration')} ms, style ${ms('RecalcStyleDuration')} ms, layout ${ms('LayoutDuration')} ms, all tasks ${ms('TaskDuration')} ms`,
+  };
 }
 
 function stats(times: number[]) {
@@ -169,10 +184,11 @@ async function main() {
   });
   try {
     const results: Record<string, string | number>[] = [];
-    for (const viewport of [
+    const viewports = [
       { width: 1920, height: 1080 },
       { width: 390, height: 844 },
-    ]) {
+    ].filter((v) => !process.env.GRID_WINDOW || process.env.GRID_WINDOW === `${v.width}x${v.height}`);
+    for (const viewport of viewports) {
       const page = await browser.newPage({ viewport });
       await signIn(page, stack, '09350000001');
       await openCatalogue(page);
@@ -191,9 +207,13 @@ async function main() {
         }),
         [gridRows, gridScroller],
       );
-      const grid = stats(await scrollFrames(page, gridScroller, SCROLL_FRAMES));
+      const gridRun = await mainThread(page, () => scrollFrames(page, gridScroller, SCROLL_FRAMES));
+      const grid = stats(gridRun.value);
       const plain = await plainPage(browser, viewport, geometry.height, geometry.columns);
-      const base = stats(await scrollFrames(plain, '#s', SCROLL_FRAMES));
+      const plainRun = await mainThread(plain, () => scrollFrames(plain, '#s', SCROLL_FRAMES));
+      const base = stats(plainRun.value);
+      console.log(`main thread during the grid's scroll: ${gridRun.split}`);
+      console.log(`main thread during the plain page's scroll: ${plainRun.split}`);
       await plain.close();
       results.push(
         {

@@ -89,6 +89,8 @@ export const BentoRows = observer(function BentoRows({
     paddingStart,
     paddingEnd,
     rangeExtractor,
+    // Scroll updates render with the next frame, not inside the scroll event.
+    useFlushSync: false,
     // Built again for every new layout (see the owners' keys): start from where the scroller is.
     initialOffset: () => {
       const el = getScrollElement();

@@ -17,6 +17,8 @@ export interface GridContentTileProps {
   index: number;
   /** Logical width of the tile, for the picture's decode width. */
   width: number;
+  /** Whether to show (and so load) the picture yet; a plain box stands in until then. */
+  showPicture?: boolean;
   /** Where activating the tile leads; by default the title's detail page. */
   onOpen?: (id: number) => void;
 }
@@ -43,6 +45,7 @@ export const GridContentTile = memo(function GridContentTile({
   content,
   index,
   width,
+  showPicture = true,
   onOpen = openDetail,
 }: GridContentTileProps) {
   const series = content.type === 'series';
@@ -58,14 +61,18 @@ export const GridContentTile = memo(function GridContentTile({
       onTap={() => onOpen(content.id)}
     >
       <div className={styles.tile} data-grid-tile={content.id} data-grid-index={index}>
-        <AppNetworkImage
-          className={styles.tileImage}
-          imageUrl={tilePicture(content)}
-          fit="cover"
-          alignment="center"
-          placeholderIcon={Film}
-          width={width}
-        />
+        {showPicture ? (
+          <AppNetworkImage
+            className={styles.tileImage}
+            imageUrl={tilePicture(content)}
+            fit="cover"
+            alignment="center"
+            placeholderIcon={Film}
+            width={width}
+          />
+        ) : (
+          <div className={styles.tileImage} data-image-state="waiting" />
+        )}
         <div className={styles.tileShade} />
         <span className={styles.typeBadge} title={typeLabel} data-type-badge="">
           <TypeIcon size={13} strokeWidth={2.2} aria-hidden />

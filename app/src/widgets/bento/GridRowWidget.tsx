@@ -1,5 +1,5 @@
 /** One row of the wall: `columns` equal cells with 2-pixel gaps and a 2-pixel seam below. */
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useEffect, useState } from 'react';
 import type { ContentModel } from '../../models/ContentModel';
 import styles from './Bento.module.css';
 import { BENTO_SPACING } from './bentoLayout';
@@ -19,6 +19,12 @@ export interface GridRowWidgetProps {
   top?: number;
   height?: number;
 }
+
+/**
+ * A row asks for its pictures only once it has stayed a moment: rows that a fast scroll or a
+ * held key carries past never start a download or a decode.
+ */
+export const PICTURE_DELAY_MS = 90;
 
 /** Rows re-render only when what they show changes, not on every scroll of the list around them. */
 function sameRow(a: GridRowWidgetProps, b: GridRowWidgetProps): boolean {
@@ -46,6 +52,11 @@ export const GridRowWidget = memo(function GridRowWidget({
   top,
   height,
 }: GridRowWidgetProps) {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), PICTURE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div
       className={styles.row}
@@ -67,6 +78,7 @@ export const GridRowWidget = memo(function GridRowWidget({
           content={content}
           index={firstIndex + i}
           width={cellWidth}
+          showPicture={settled}
           onOpen={onOpen}
         />
       ))}
