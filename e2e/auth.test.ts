@@ -4,6 +4,7 @@ import {
   dismissAlerts,
   literal,
   nextCode,
+  persianDigits,
   presetLocale,
   profileTab,
   sendCode,
@@ -75,7 +76,7 @@ test.describe('a new user signs up', () => {
     const otpForm = page.getByTestId('otpForm');
     await expect(otpForm).toBeVisible();
     await expect(phoneForm).toBeHidden();
-    await expect(otpForm).toContainText(phone);
+    await expect(otpForm).toContainText(persianDigits(phone));
     await expect(otpForm).toContainText(fa('auth_resend_in'));
 
     // A wrong code is refused and the form stays.
