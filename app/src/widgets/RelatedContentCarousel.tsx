@@ -54,6 +54,3 @@ export const RelatedContentCarousel = observer(function RelatedContentCarousel({
     </section>
   );
 });
-
-// Rows elsewhere import the list from its own module; this name stays for the detail page until it does.
-export { LazyHorizontalList } from './LazyHorizontalList';
