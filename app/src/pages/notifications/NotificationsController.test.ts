@@ -31,6 +31,7 @@ describe('timeAgo', () => {
     setCurrentLocale(makeLocale('fa', 'IR') ?? null);
     expect(timeAgo(new Date(0), 5 * MIN)).not.toBe('5 min ago');
     expect(timeAgo(new Date(0), 5 * MIN)).toBe('۵ دقیقه پیش');
+    expect(timeAgo(new Date(2024, 2, 7), new Date(2024, 3, 7).getTime())).toBe('۲۰۲۴/۰۳/۰۷');
   });
 });
 

@@ -4,6 +4,7 @@ import { LoadState } from '../../app/core/LoadState';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 
 const MINUTE = 60_000;
@@ -18,7 +19,9 @@ export function timeAgo(createdAt: Date, now: number = Date.now()): string {
   if (elapsed < DAY) return t('time_hours_ago', { n: Math.floor(elapsed / HOUR) });
   if (elapsed < 30 * DAY) return t('time_days_ago', { n: Math.floor(elapsed / DAY) });
   const two = (v: number) => String(v).padStart(2, '0');
-  return `${createdAt.getFullYear()}/${two(createdAt.getMonth() + 1)}/${two(createdAt.getDate())}`;
+  return toLocaleDigits(
+    `${createdAt.getFullYear()}/${two(createdAt.getMonth() + 1)}/${two(createdAt.getDate())}`,
+  );
 }
 
 type Service = Pick<NotificationService, 'fetchPage' | 'markAllRead' | 'showNotification' | 'unreadCount'>;

@@ -12,6 +12,7 @@ import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { NotificationList } from './NotificationList';
 import { NotificationsController, timeAgo } from './NotificationsController';
 import styles from './NotificationsView.module.css';
 
@@ -109,19 +110,16 @@ export const NotificationsView = observer(function NotificationsView() {
         maxWidth={isTv ? Math.max(1040, Math.round(screenWidth * 0.54)) : 720}
         alignment="top-center"
       >
-        <ul className={styles.list} aria-label={t('notifications_title')}>
-          {notifications.map((n, i) => (
-            <li key={n.id}>
-              {/* The first row takes the focus when nothing else has it, ready for a remote. */}
-              <NotificationTile notification={n} onTap={() => void controller.open(n)} autofocus={i === 0} />
-            </li>
-          ))}
-          {isLoadingMore ? (
-            <li className={styles.more}>
-              <Loader2 className={styles.spin} size={22} aria-label={t('loading')} />
-            </li>
-          ) : null}
-        </ul>
+        <NotificationList
+          notifications={notifications}
+          isLoadingMore={isLoadingMore}
+          scrollRef={scrollRef}
+          onReachEnd={() => void controller.loadMore()}
+          renderRow={(n, i) => (
+            // The first row takes the focus when nothing else has it, ready for a remote.
+            <NotificationTile notification={n} onTap={() => void controller.open(n)} autofocus={i === 0} />
+          )}
+        />
       </MaxWidthBox>
     );
   } else {

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeLocale, setCurrentLocale } from '../../app/translations';
+import { installFakeLayout } from '../../app/utils/testing/fakeLayout';
+import { AppNotificationModel } from '../../models/AppNotificationModel';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { NotificationList } from './NotificationList';
+
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => AppNotificationModel.fromJson({ id: i + 1, title: `Note ${i + 1}` }));
+
+/** The scroller is 800 high and every row 100; other boxes are 10 × 10 (fake layout). */
+function sizeScroller() {
+  const rect = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    return this.hasAttribute('data-row-index') ? new DOMRect(0, 0, 700, 100) : rect.call(this);
+  };
+  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-test-scroller') ? 800 : 0;
+    },
+  });
+  return () => {
+    delete proto.clientHeight;
+    Element.prototype.getBoundingClientRect = rect;
+  };
+}
+
+function Harness({ count, onReachEnd }: { count: number; onReachEnd: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={ref} data-test-scroller="" style={{ overflow: 'auto', height: 800 }}>
+      <NotificationList
+        notifications={rows(count)}
+        isLoadingMore={false}
+        scrollRef={ref}
+        onReachEnd={onReachEnd}
+        renderRow={(n) => (
+          <FocusableTap label={n.title} onTap={() => {}}>
+            <span data-note={n.id}>{n.title}</span>
+          </FocusableTap>
+        )}
+      />
+    </div>
+  );
+}
+
+let restore: Array<() => void> = [];
+beforeEach(() => {
+  setCurrentLocale(makeLocale('en', 'US') ?? null);
+  restore = [installFakeLayout(), sizeScroller()];
+  Element.prototype.scrollIntoView = vi.fn();
+});
+afterEach(() => {
+  cleanup();
+  for (const r of restore) r();
+});
+
+const focusedNote = () => document.activeElement?.querySelector('[data-note]')?.getAttribute('data-note');
+
+describe('NotificationList', () => {
+  it('builds only the rows near the view, whatever the length of the list', () => {
+    for (const count of [20, 5000]) {
+      const { container, unmount } = render(<Harness count={count} onReachEnd={() => {}} />);
+      const built = container.querySelectorAll('[data-row-index]').length;
+      expect(built).toBeGreaterThan(0);
+      expect(built).toBeLessThanOrEqual(Math.min(count, 30));
+      unmount();
+    }
+  });
+
+  it('walks the rows with up and down beyond the built ones, and asks for more at the last row', () => {
+    const onReachEnd = vi.fn();
+    const { container } = render(<Harness count={300} onReachEnd={onReachEnd} />);
+    const first = container.querySelector<HTMLElement>('[data-row-index="0"] [data-focusable]')!;
+    act(() => first.focus());
+    for (let i = 0; i < 299; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    }
+    expect(focusedNote()).toBe('300');
+    expect(onReachEnd).toHaveBeenCalled();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(focusedNote()).toBe('300');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    expect(focusedNote()).toBe('299');
+    expect(container.querySelectorAll('[data-row-index]').length).toBeLessThanOrEqual(30);
+  });
+});
