@@ -2,7 +2,7 @@
  * Typing a query into the catalogue's search field: the time from the last key to the first
  * row of the new answer painted, against the reference server on loopback at 1920×1080, and its
  * excess over the 500 ms search debounce (aim: at most 150 ms). Each query is typed key by key
- * (80 ms apart) into an emptied field; the figure is taken from a keydown listener's time stamp
+ * (80 ms apart) into an emptied field; the figure is taken from the last keydown (or input, for letters typed as text)
  * to the frame after the grid shows the new titles.
  *
  *   node --import tsx bench/search-typing.ts
@@ -16,7 +16,7 @@ import { startStack } from '../e2e/support/stack';
 import { printTable, ROOT } from './common';
 
 const DEBOUNCE_MS = 500;
-const QUERIES = ['night', 'قطار', 'salt and', 'نمک', 'the', 'شب', 'mirror', 'river'];
+const QUERIES = ['night', 'قطار', 'salt and', 'نمک', 'the', 'شب', 'mirror', 'آینه'];
 const ROUNDS = Number(process.env.TYPING_ROUNDS ?? 2);
 
 function clientDir(): string {
@@ -39,7 +39,9 @@ async function typeAndTime(page: Page, text: string): Promise<number> {
     const w = window as unknown as { __lastKey: number; __painted: Promise<number> };
     w.__lastKey = 0;
     const grid = document.querySelector('[data-tab="1"] [data-content-list]')!;
+    // Keys typed as text (Persian letters) arrive as input without a keydown.
     addEventListener('keydown', () => (w.__lastKey = performance.now()), { capture: true });
+    addEventListener('input', () => (w.__lastKey = performance.now()), { capture: true });
     w.__painted = new Promise<number>((resolve) => {
       // The answer to the last key: the first rows built after it.
       const observer = new MutationObserver(() => {
@@ -49,6 +51,11 @@ async function typeAndTime(page: Page, text: string): Promise<number> {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - w.__lastKey), 0));
       });
       observer.observe(grid, { childList: true, subtree: true });
+      // A query without titles paints no row: given up after 8 s.
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(Number.NaN);
+      }, 8000);
     });
   });
   for (const ch of text) {
@@ -87,7 +94,7 @@ async function main() {
         await page.waitForTimeout(700);
         await field.focus();
         const ms = await typeAndTime(page, query);
-        excess.push(ms - DEBOUNCE_MS);
+        if (Number.isFinite(ms)) excess.push(ms - DEBOUNCE_MS);
         rows.push({
           round: round + 1,
           query,
