@@ -141,6 +141,9 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
+const isNetworkOnly = (url: URL) => NETWORK_ONLY_PATHS.some((pattern) => pattern.test(url.pathname));
+const isOurs = (url: URL) => url.origin === sw.location.origin && !isNetworkOnly(url);
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('timed out')), ms);
@@ -157,29 +160,34 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** The network's answer to a navigation: the preloaded one when the browser made it. */
+async function fromNetwork(request: Request, event: ExtendableEvent): Promise<Response> {
+  const preload = (event as FetchEvent).preloadResponse as Promise<Response | undefined> | undefined;
+  return (await preload) ?? fetch(request);
+}
+
 /**
  * A page: the network's answer, else (offline, or no answer in time) the kept shell; without a
- * kept shell, whatever the network answers in the end.
+ * kept shell, whatever the network answers in the end. Addresses that are no client route (API,
+ * engine host, a file such as "/gallery.html") get the network's answer alone: every navigation
+ * is answered here so that a preloaded request is never sent twice (a launch address works once).
  */
-async function openPage({ request, event }: { request: Request; event: ExtendableEvent }): Promise<Response> {
-  const preload = (event as FetchEvent).preloadResponse as Promise<Response | undefined> | undefined;
-  const fromNetwork = (async () => (await preload) ?? fetch(request))();
+async function openPage({ request, url, event }: { request: Request; url: URL; event: ExtendableEvent }) {
+  const answer = fromNetwork(request, event);
+  if (isNetworkOnly(url) || /\/[^/]+\.[^/]+$/.test(url.pathname)) return answer;
   try {
-    return await withTimeout(fromNetwork, NAVIGATION_TIMEOUT_MS);
+    return await withTimeout(answer, NAVIGATION_TIMEOUT_MS);
   } catch {
     const shell = await precache.matchPrecache('index.html');
-    if (!shell) return fromNetwork;
-    fromNetwork.catch(() => undefined);
+    if (!shell) return answer;
+    answer.catch(() => undefined);
     return shell;
   }
 }
 
-const isNetworkOnly = (url: URL) => NETWORK_ONLY_PATHS.some((pattern) => pattern.test(url.pathname));
-const isOurs = (url: URL) => url.origin === sw.location.origin && !isNetworkOnly(url);
-
 const router = new Router();
-// The client's own routes; an address naming a file ("/gallery.html", "/robots.txt") is no route.
-router.registerRoute(new NavigationRoute(openPage, { denylist: [...NETWORK_ONLY_PATHS, /\/[^/]+\.[^/]+$/] }));
+// Every navigation of this origin (pages, and the addresses that are no client route).
+router.registerRoute(new NavigationRoute(openPage));
 // This deployment's shell files, from the cache.
 router.registerRoute(new PrecacheRoute(precache, { directoryIndex: '', cleanURLs: false }));
 // The previous deployment's files, for pages still running its code; else the network.
