@@ -75,11 +75,17 @@ test('the brand logo alternates on every screen that shows it and rests while co
   const homeLogo = homeRoute(page).locator('[data-tab="0"] header canvas[role="img"]');
   await expect(homeLogo).toBeVisible();
   expect(await changesWithin(homeLogo, 7_000)).toBe(true);
-  // The profile tab's app bar.
-  await page.getByRole('tab', { name: text('fa', 'profile_title'), exact: true }).click();
-  const profileLogo = homeRoute(page).locator('[data-tab="3"] canvas[role="img"]');
-  await expect(profileLogo).toBeVisible();
-  expect(await changesWithin(profileLogo, 7_000)).toBe(true);
+  // The app bars of the catalogue, favorites and profile tabs.
+  for (const [tab, key] of [
+    [1, 'search_title'],
+    [2, 'favorites_title'],
+    [3, 'profile_title'],
+  ] as const) {
+    await page.getByRole('tab', { name: text('fa', key), exact: true }).click();
+    const logo = homeRoute(page).locator(`[data-tab="${tab}"] canvas[role="img"]`).first();
+    await expect(logo).toBeVisible();
+    expect(await changesWithin(logo, 7_000), `the logo of tab ${tab}`).toBe(true);
+  }
   // The side rail of a wide window, after switching to English.
   await page.getByTestId('language-en_US').click();
   await page.setViewportSize({ width: 1366, height: 768 });
