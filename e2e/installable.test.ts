@@ -184,7 +184,10 @@ test.describe('manifest and service worker', () => {
     const byWorker = log.entries.filter((e) => e.request.serviceWorker() !== null);
     const code = fromPage.filter((e) => ['script', 'stylesheet', 'font'].includes(e.request.resourceType()));
     expect(code.filter((e) => pathOf(e.request).endsWith('.js')).length).toBeGreaterThan(0);
+    // Every script came from the worker; so did every style sheet and font that got an answer (a
+    // font request the page abandoned has none).
     for (const e of code) {
+      if (e.request.resourceType() !== 'script' && !e.response) continue;
       expect(e.response?.fromServiceWorker(), pathOf(e.request)).toBe(true);
     }
     // The worker itself fetched no code either (the worker script's own update check aside).
@@ -208,6 +211,17 @@ test.describe('manifest and service worker', () => {
     expect(kept.filter((p) => p.startsWith('/api'))).toEqual([]);
     expect(kept).toContain('/index.html');
     expect(kept.some((p) => p.endsWith('.js'))).toBe(true);
+
+    // Offline, a start still opens the client from the kept shell (its screens then say what failed).
+    await context.setOffline(true);
+    try {
+      const offline = await context.newPage();
+      await offline.goto(stack.baseURL + '/');
+      await expect(offline).toHaveTitle('Lumora');
+      await expect(offline.locator('section[data-route]').first()).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });
 
