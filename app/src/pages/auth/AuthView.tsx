@@ -5,6 +5,7 @@ import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import { ModernTextField } from '../../widgets/ModernTextField';
@@ -159,6 +160,7 @@ const OtpForm = observer(function OtpForm({
 /** Route "/auth": phone form, then code form, cross-fading into each other. */
 const AuthView = observer(function AuthView() {
   const controller = useController(() => new AuthController());
+  const { isTv } = useResponsive();
   const cardsRef = useRef<HTMLDivElement>(null);
   const otpSent = controller.otpSent;
   // The visible card's field takes focus when the screen opens and whenever the cards swap, so
@@ -173,7 +175,7 @@ const AuthView = observer(function AuthView() {
       <div className={`${styles.glow} ${styles.glowPrimary}`} aria-hidden />
       <div className={`${styles.glow} ${styles.glowTertiary}`} aria-hidden />
       <div className={styles.scroll}>
-        <MaxWidthBox maxWidth={460} alignment="top-center">
+        <MaxWidthBox maxWidth={isTv ? 680 : 460} alignment="top-center">
           <div className={styles.cards} ref={cardsRef}>
             <PhoneForm controller={controller} hidden={controller.otpSent} />
             <OtpForm controller={controller} hidden={!controller.otpSent} />

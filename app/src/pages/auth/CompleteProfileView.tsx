@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
 import { GradientButton } from '../../widgets/GradientButton';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import styles from './AuthView.module.css';
@@ -13,6 +14,7 @@ import own from './CompleteProfileView.module.css';
 /** Route "/complete-profile": display name and optional username; no way back. */
 const CompleteProfileView = observer(function CompleteProfileView() {
   const controller = useController(() => new CompleteProfileController());
+  const { isTv } = useResponsive();
   const cardRef = useRef<HTMLElement>(null);
   useEffect(() => {
     cardRef.current?.querySelector('input')?.focus({ preventScroll: true });
@@ -23,7 +25,7 @@ const CompleteProfileView = observer(function CompleteProfileView() {
       <div className={`${styles.glow} ${styles.glowPrimary}`} aria-hidden />
       <div className={`${styles.glow} ${styles.glowTertiary}`} aria-hidden />
       <div className={styles.scroll}>
-        <MaxWidthBox maxWidth={460} alignment="top-center">
+        <MaxWidthBox maxWidth={isTv ? 680 : 460} alignment="top-center">
           <section className={styles.card} ref={cardRef} data-testid="completeProfileForm">
             <UserPlus className={styles.icon} size={64} strokeWidth={1.6} aria-hidden />
             <h1 className={styles.title}>{t('complete_profile_title')}</h1>

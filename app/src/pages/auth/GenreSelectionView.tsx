@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
+import { useResponsive } from '../../app/utils/responsive';
 import type { GenreModel } from '../../models/GenreModel';
 import { mediaMatches } from '../../platform/MediaQuery';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
@@ -32,6 +33,7 @@ const GenreChip = observer(function GenreChip({
 
 /** Route "/genre-selection": favourite genres; its texts are Persian in either language. */
 const GenreSelectionView = observer(function GenreSelectionView() {
+  const { isTv } = useResponsive();
   const controller = useController(() => new GenreSelectionController());
   const searchRef = useRef<HTMLInputElement>(null);
   const loading = controller.isLoading;
@@ -50,7 +52,7 @@ const GenreSelectionView = observer(function GenreSelectionView() {
         <h1 className={styles.appBarTitle}>{GenreTexts.appBarTitle}</h1>
       </header>
       <div className={styles.body}>
-        <MaxWidthBox maxWidth={760} alignment="top-center">
+        <MaxWidthBox maxWidth={isTv ? 1120 : 760} alignment="top-center">
           {loading ? (
             <div className={styles.loading}>
               <span className={styles.spinner} role="progressbar" aria-busy="true" />
@@ -97,7 +99,7 @@ const GenreSelectionView = observer(function GenreSelectionView() {
       </div>
       {!loading && (
         <div className={styles.panel}>
-          <MaxWidthBox maxWidth={760 - 2 * 24} alignment="top-center">
+          <MaxWidthBox maxWidth={(isTv ? 1120 : 760) - 2 * 24} alignment="top-center">
             <button
               type="button"
               className={styles.continue}
