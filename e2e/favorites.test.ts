@@ -239,8 +239,9 @@ test('favorites with the keyboard alone at 1920×1080', async ({ page }) => {
   expect(after.route).toBe('/home');
 });
 
-test('screenshots: favorites with titles and empty in both languages', async ({ browser }) => {
+test('screenshots: favorites with titles and empty in both languages', async ({ page: first }) => {
   test.setTimeout(180_000);
+  const browser = first.context().browser()!;
   for (const locale of ['fa_IR', 'en_US'] as const) {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -251,7 +252,7 @@ test('screenshots: favorites with titles and empty in both languages', async ({ 
     await expect.poll(() => favState(page)).toBe('empty');
     await shootAll(page, `favorites-empty-${locale}`);
 
-    // Favorite a dozen titles through the server's own endpoint, then show them.
+    // Favorite eight titles on their pages, then show them.
     await shell(page).locator('[role="tab"]').nth(1).click();
     for (let n = 0; n < 8; n++) {
       const tile = catalogueTiles(page).nth(n);
