@@ -32,6 +32,12 @@ console.log(
 );
 const failures: string[] = [];
 const loop = monitorEventLoopDelay({ resolution: 5 });
+// One open of each engine first, so that loading libmpv and the first core count nowhere.
+for (const kind of ['libmpv', 'html5']) {
+  await bench.page.evaluate(([k, p]) => window.engineTest.create(k, { presenter: p }), [kind, PRESENTER]);
+  await bench.page.evaluate((u) => window.engineTest.open(u), clips['720p30'].mp4Url);
+  await bench.page.waitForFunction(() => window.engineTest.frames().firstFrameMs, null, { timeout: 20_000 });
+}
 for (const kind of ['libmpv', 'html5'] as const) {
   for (const clip of [clips['720p30'], clips['1080p30']]) {
     for (const [label, url] of [

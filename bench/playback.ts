@@ -19,10 +19,14 @@ import { cpus, loadavg } from 'node:os';
 import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
-type Variant = 'html5' | 'webcodecs' | 'webcodecs-rgbx' | 'webgl';
+type Variant = 'html5' | 'webcodecs' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
 const VARIANT_OPTIONS: Record<Variant, { kind: 'html5' | 'libmpv'; options?: Record<string, string> }> = {
   html5: { kind: 'html5' },
   webcodecs: { kind: 'libmpv', options: { presenter: 'webcodecs', format: 'i420' } },
+  'webcodecs-unpaced': {
+    kind: 'libmpv',
+    options: { presenter: 'webcodecs', format: 'i420', pacing: 'none' },
+  },
   'webcodecs-rgbx': { kind: 'libmpv', options: { presenter: 'webcodecs', format: 'rgbx' } },
   webgl: { kind: 'libmpv', options: { presenter: 'webgl', format: 'i420' } },
 };

@@ -68,6 +68,11 @@ export interface MpvEngineOptions {
   format?: WireFrameFormat;
   /** How long a request may wait for the host's answer. */
   requestTimeoutMs?: number;
+  /**
+   * "refresh" (the default): at most one frame per display refresh goes to the display; "none":
+   * each frame goes at its time whatever the display has taken (kept to measure one against the other).
+   */
+  pacing?: 'refresh' | 'none';
 }
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -128,6 +133,7 @@ export class MpvEngine implements MediaEngine {
     this.view = document.createElement('div');
     this.view.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
     this.presenter = this.createPresenter(options.presenter ?? 'auto');
+    const paced = options.pacing !== 'none';
     const wanted = options.format ?? 'i420';
     this.format = this.presenter?.formats.includes(wanted) ? wanted : 'i420';
     if (this.presenter) this.view.appendChild(this.presenter.element);
@@ -141,7 +147,10 @@ export class MpvEngine implements MediaEngine {
       timerClock,
       // One frame per display refresh: a second frame within the same refresh would replace the
       // first unseen. A frame the display is slow to report does not hold the next for longer.
-      () => (this.presenter?.outstanding ?? 0) === 0 || performance.now() - this.lastShowAt >= REFRESH_MS,
+      () =>
+        !paced ||
+        (this.presenter?.outstanding ?? 0) === 0 ||
+        performance.now() - this.lastShowAt >= REFRESH_MS,
     );
     // Frames the display will never report (a video element taken out of view, a page hidden
     // with frames on their way) must not hold the host back for good.
