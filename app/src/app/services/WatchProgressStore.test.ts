@@ -3,6 +3,7 @@ import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import {
   buildMovieMediaKey,
   buildSeriesMediaKey,
+  parseMediaKey,
   urlHash,
   urlProgressKey,
   WatchProgressStore,
@@ -93,5 +94,113 @@ describe('WatchProgressStore', () => {
   ])('resumes from %s', async (_, entries, expected) => {
     const { store } = await storeWith(entries);
     expect(store.resumeSeconds({ mediaKey: key, contentId: 1, url })).toBe(expected);
+  });
+});
+
+describe('parseMediaKey', () => {
+  it.each([
+    [
+      'a movie',
+      buildMovieMediaKey(7, 'SoftSub', '720p'),
+      { contentId: 7, version: 'softsub', quality: '720p' },
+    ],
+    [
+      'an episode',
+      buildSeriesMediaKey(42, ' Dubbed', 2, 15, '1080P'),
+      { contentId: 42, version: 'dubbed', quality: '1080p', season: 2, episode: 15 },
+    ],
+    [
+      'labels with spaces and underscores',
+      buildMovieMediaKey(3, 'Soft_Sub v2', 'HD 720'),
+      { contentId: 3, version: 'soft_sub v2', quality: 'hd 720' },
+    ],
+    [
+      'an episode whose version has underscores',
+      buildSeriesMediaKey(9, 'farsi_dubbed', 1, 3, '480p'),
+      { contentId: 9, version: 'farsi_dubbed', quality: '480p', season: 1, episode: 3 },
+    ],
+    [
+      'Persian labels',
+      buildMovieMediaKey(5, 'دوبله', 'کیفیت بالا'),
+      { contentId: 5, version: 'دوبله', quality: 'کیفیت بالا' },
+    ],
+    ['empty labels', 'media_8_v__q_', { contentId: 8, version: '', quality: '' }],
+  ])('reads %s', (_, key, expected) => {
+    expect(parseMediaKey(key)).toEqual(expected);
+  });
+
+  it.each([
+    ['an address hash', '464709980'],
+    ['no version', 'media_7_q_720p'],
+    ['no quality', 'media_7_v_dubbed'],
+    ['a non-numeric id', 'media_x_v_dubbed_q_720p'],
+    ['id 0', 'media_0_v_dubbed_q_720p'],
+    ['a negative id', 'media_-4_v_dubbed_q_720p'],
+    ['another prefix', 'vid_media_7_v_dubbed_q_720p'],
+    ['nothing', ''],
+  ])('rejects %s', (_, key) => {
+    expect(parseMediaKey(key)).toBeUndefined();
+  });
+});
+
+describe('listInProgress', () => {
+  const a = buildMovieMediaKey(1, 'Dubbed', '720p');
+  const b = buildSeriesMediaKey(2, 'Dubbed', 1, 2, '720p');
+  const c = buildMovieMediaKey(3, 'Original', '1080p');
+
+  it.each([
+    [
+      'newest save first',
+      {
+        [`vid_progress_${a}`]: 10,
+        [`vid_time_${a}`]: 100,
+        [`vid_progress_${b}`]: 20,
+        [`vid_time_${b}`]: 300,
+      },
+      [b, a],
+    ],
+    [
+      'files at 0 or below are left out',
+      {
+        [`vid_progress_${a}`]: 0,
+        [`vid_time_${a}`]: 500,
+        [`vid_progress_${b}`]: -3,
+        [`vid_progress_${c}`]: 5,
+      },
+      [c],
+    ],
+    [
+      'a file without a save time goes last, equal times in key order',
+      { [`vid_progress_${c}`]: 5, [`vid_time_${c}`]: 50, [`vid_progress_${b}`]: 5, [`vid_progress_${a}`]: 5 },
+      [c, a, b],
+    ],
+    [
+      'address and title entries are not files',
+      { [urlProgressKey('http://x/a.mp4')]: 40, vid_last_progress_content_1: 40, [`vid_progress_${a}`]: 1 },
+      [a],
+    ],
+  ])('%s', async (_, entries, expected) => {
+    const { store } = await storeWith(entries);
+    expect(store.listInProgress().map((e) => e.mediaKey)).toEqual(expected);
+  });
+
+  it('follows saves and finishes, with seconds and times', async () => {
+    const { store } = await storeWith();
+    store.save({ mediaKey: a, contentId: 1 }, 12.7, 1000);
+    store.save({ mediaKey: b, contentId: 2 }, 30, 2000);
+    expect(store.listInProgress()).toEqual([
+      { mediaKey: b, seconds: 30, savedAt: 2000 },
+      { mediaKey: a, seconds: 12, savedAt: 1000 },
+    ]);
+    store.markFinished({ mediaKey: b, contentId: 2 });
+    expect(store.listInProgress().map((e) => e.mediaKey)).toEqual([a]);
+  });
+
+  it('lists nothing without a store or when it fails', () => {
+    expect(new WatchProgressStore(() => undefined).listInProgress()).toEqual([]);
+    const failing = new WatchProgressStore(() => {
+      throw new Error('storage gone');
+    });
+    expect(failing.listInProgress()).toEqual([]);
   });
 });

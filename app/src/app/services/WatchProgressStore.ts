@@ -10,6 +10,8 @@
  * - "vid_last_key_content_" + id: the media key saved last for the title;
  * - "vid_progress_" + `<urlHash>`: seconds, keyed by the stream address (fallback).
  *
+ * `listInProgress()` lists the files in progress for the home page's continue-watching row.
+ *
  * Reads never fail: a missing or broken store reads as 0. Writes are skipped without a store.
  */
 import { action, makeObservable, observable } from 'mobx';
@@ -47,6 +49,49 @@ export function urlHash(url: string): string {
   }
   return String(hash >>> 0);
 }
+
+/** What a media key names: the title, its version and quality (as stored), and for an episode its season and number. */
+export interface MediaKeyParts {
+  readonly contentId: number;
+  readonly version: string;
+  readonly quality: string;
+  readonly season?: number;
+  readonly episode?: number;
+}
+
+const SERIES_KEY = /^media_(\d+)_v_(.*?)_s_(\d+)_e_(\d+)_q_(.*)$/s;
+const MOVIE_KEY = /^media_(\d+)_v_(.*)_q_(.*)$/s;
+
+/**
+ * Reads a media key back into its parts; undefined for anything `buildMovieMediaKey` or
+ * `buildSeriesMediaKey` cannot have made. An episode's form is tried first; the version is the
+ * shortest text before its "_s_<n>_e_<n>_q_", a movie's the longest before its last "_q_".
+ */
+export function parseMediaKey(key: string): MediaKeyParts | undefined {
+  const series = SERIES_KEY.exec(key);
+  if (series) {
+    const [, id, version, season, episode, quality] = series;
+    const contentId = Number(id);
+    if (!Number.isSafeInteger(contentId) || contentId <= 0) return undefined;
+    return { contentId, version, quality, season: Number(season), episode: Number(episode) };
+  }
+  const movie = MOVIE_KEY.exec(key);
+  if (!movie) return undefined;
+  const [, id, version, quality] = movie;
+  const contentId = Number(id);
+  if (!Number.isSafeInteger(contentId) || contentId <= 0) return undefined;
+  return { contentId, version, quality };
+}
+
+/** One file in progress: its media key, the seconds reached and when they were saved (0: unknown). */
+export interface ProgressEntry {
+  readonly mediaKey: string;
+  readonly seconds: number;
+  readonly savedAt: number;
+}
+
+const PROGRESS_PREFIX = 'vid_progress_';
+const MEDIA_PREFIX = 'media_';
 
 export const progressKey = (mediaKey: string) => `vid_progress_${mediaKey}`;
 export const timeKey = (mediaKey: string) => `vid_time_${mediaKey}`;
@@ -107,6 +152,31 @@ export class WatchProgressStore {
   getSavedTimestamp(mediaKey: string): number {
     void this.revision;
     return mediaKey ? (this._read(timeKey(mediaKey)) ?? 0) : 0;
+  }
+
+  /**
+   * Every file whose media-key entry is above 0, newest save first (equal times in key order).
+   * Address entries are left out: they name no title.
+   */
+  listInProgress(): ProgressEntry[] {
+    void this.revision;
+    let keys: string[];
+    try {
+      keys = this._prefs()?.getKeys() ?? [];
+    } catch {
+      return [];
+    }
+    const entries: ProgressEntry[] = [];
+    for (const key of keys) {
+      if (!key.startsWith(PROGRESS_PREFIX + MEDIA_PREFIX)) continue;
+      const mediaKey = key.slice(PROGRESS_PREFIX.length);
+      const seconds = this._read(key);
+      if (seconds === undefined || seconds <= 0) continue;
+      entries.push({ mediaKey, seconds, savedAt: this._read(timeKey(mediaKey)) ?? 0 });
+    }
+    return entries.sort(
+      (a, b) => b.savedAt - a.savedAt || (a.mediaKey < b.mediaKey ? -1 : a.mediaKey > b.mediaKey ? 1 : 0),
+    );
   }
 
   /**
