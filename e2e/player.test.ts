@@ -136,7 +136,8 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await playButton(page, 'fa').click();
   await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
   await playerUp(page);
-  await expect(page.getByTestId('player-loader-dots').first()).toBeAttached();
+  // The opening loader with its label and the title until the stream plays.
+  await expect(page.locator('[data-loader]')).toHaveAttribute('data-loader', /opening|none/);
   await playedPast(page, 1.5);
   const first = secondsOf((await readPlayer(page)).position);
   await page.waitForTimeout(1500);

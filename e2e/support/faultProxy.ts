@@ -98,6 +98,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const status = up.statusCode ?? 502;
         const outHeaders = { ...up.headers };
         delete outHeaders['access-control-allow-origin'];
+        // Every request must reach the proxy, or a fault set later would never be met.
+        delete outHeaders.etag;
+        delete outHeaders['last-modified'];
+        outHeaders['cache-control'] = 'no-store';
         if (fault && (fault.kind === 'cut' || fault.kind === 'truncate')) {
           const chunks: Buffer[] = [];
           up.on('data', (c: Buffer) => chunks.push(c));

@@ -115,8 +115,11 @@ describe('open sequence', () => {
     });
     expect(activity.flush).not.toHaveBeenCalled();
     expect(c.showControls).toBe(false);
+    expect(c.hasStarted).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(c.showControls).toBe(true);
+    engine.playAt(0, 60_000);
+    expect(c.hasStarted).toBe(true);
   });
 
   it('keeps the controls hidden after 1.5 s when the engine is playing', async () => {
@@ -481,6 +484,21 @@ describe('errors', () => {
     engine.s.error.add('HLS networkError error fragLoadError: HTTP Error 0');
     await vi.advanceTimersByTimeAsync(4_000 + 1_000);
     expect(opens(engine).at(-1)).toEqual({ op: 'open', url: URL, start: 5_000 });
+  });
+
+  it.each([
+    ['20 s of buffering without progress is handled as a stall', 20_000, true],
+    ['buffering that moves on within 20 s is not', 15_000, false],
+  ])('%s', async (_, stuckMs, reopened) => {
+    const { engine } = await setup();
+    engine.playAt(5_000, 300_000);
+    engine.s.buffering.add(true);
+    await vi.advanceTimersByTimeAsync(stuckMs - 1);
+    if (!reopened) engine.playAt(5_500);
+    await vi.advanceTimersByTimeAsync(1 + 4_000 + 1_000);
+    expect(opens(engine)).toHaveLength(reopened ? 2 : 1);
+    if (reopened)
+      expect(console.log).toHaveBeenCalledWith('Player error: Playback stalled: no data arrived for 20 s');
   });
 
   it('a stall that moved on by itself is not reopened', async () => {

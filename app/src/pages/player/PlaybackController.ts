@@ -33,6 +33,9 @@ export const STALL_WATCHDOG_MS = 4_000;
 /** How many more 4-second looks a stall check takes while the position still moves (40 s in all). */
 export const STALL_RECHECKS = 9;
 export const MAX_AUTO_RETRIES = 3;
+/** Buffering this long without any progress counts as a failure even when the engine reports none. */
+export const NO_DATA_MS = 20_000;
+export const NO_DATA_MESSAGE = 'Playback stalled: no data arrived for 20 s';
 export const AUTO_RETRY_WINDOW_MS = 2 * 60_000;
 
 /** mpv properties set before the first open, only on the libmpv engine. */
@@ -173,6 +176,12 @@ export class PlaybackController implements Lifecycle {
   isFillScreen = false;
   isFullscreen = false;
   isSeeking = false;
+  /**
+   * The stream has started: it played, or it waits for the viewer (autoplay refused, paused at
+   * the start), or it failed. Until then the screen keeps its opening loader, since an engine's
+   * open returns as soon as loading has begun.
+   */
+  hasStarted = false;
   bufferedPosition = 0;
   dragPosition: number | undefined = undefined;
   seekFeedbackSeconds = 0;
@@ -218,6 +227,7 @@ export class PlaybackController implements Lifecycle {
   private _seekFeedbackTimer: ReturnType<typeof setTimeout> | undefined;
   private _stallWatchdog: ReturnType<typeof setTimeout> | undefined;
   private _controlsCheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private _noDataTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _subscriptions = new StreamSubscriptionContainer();
   private readonly _disposers: (() => void)[] = [];
   private _sheetCloser: (() => void) | undefined;
@@ -254,6 +264,7 @@ export class PlaybackController implements Lifecycle {
       isFillScreen: observable,
       isFullscreen: observable,
       isSeeking: observable,
+      hasStarted: observable,
       bufferedPosition: observable,
       dragPosition: observable,
       seekFeedbackSeconds: observable,
@@ -399,6 +410,7 @@ export class PlaybackController implements Lifecycle {
       this._controlsCheckTimer = setTimeout(
         action(() => {
           if (this._closed || this.player.state.playing || this.hasError) return;
+          if (this.duration > 0) this.hasStarted = true;
           this.showControls = true;
           this._cancelHideControlsTimer();
         }),
@@ -432,6 +444,7 @@ export class PlaybackController implements Lifecycle {
     this.isPlaying = v;
     if (v) {
       this._hasPlayed = true;
+      this.hasStarted = true;
       this._pausedByViewer = false;
       this._reopenTarget = undefined;
       this._attemptResumeSeek(this._resumeSeconds);
@@ -441,7 +454,32 @@ export class PlaybackController implements Lifecycle {
 
   private _onBuffering(v: boolean): void {
     this.isBuffering = v;
-    if (!v) this._maybeFinishSeek(this.player.state.position);
+    if (v) this._watchForNoData();
+    else {
+      this._clearTimer('_noDataTimer');
+      this._maybeFinishSeek(this.player.state.position);
+    }
+  }
+
+  /**
+   * An engine may wait for data without end and without reporting anything (a segment that keeps
+   * failing while its player retries quietly). Buffering for `NO_DATA_MS` without progress is
+   * then handled like a reported failure, so the viewer is not left on the loader.
+   */
+  private _watchForNoData(): void {
+    this._clearTimer('_noDataTimer');
+    const noted = this.player.state.position;
+    this._noDataTimer = setTimeout(() => {
+      this._noDataTimer = undefined;
+      if (this._closed || this.hasError || this._pausedByViewer) return;
+      const state = this.player.state;
+      if (!state.buffering) return;
+      if (state.position !== noted) {
+        this._watchForNoData();
+        return;
+      }
+      this._onPlayerError(NO_DATA_MESSAGE);
+    }, NO_DATA_MS);
   }
 
   private _onBuffer(d: number): void {
@@ -555,6 +593,7 @@ export class PlaybackController implements Lifecycle {
     if (kind === 'gesture') {
       runInAction(() => {
         this.showControls = true;
+        this.hasStarted = true;
       });
       this._cancelHideControlsTimer();
       return;
@@ -650,6 +689,7 @@ export class PlaybackController implements Lifecycle {
   private _handleError(message: string): void {
     console.log(`Player error: ${message}`);
     this.hasError = true;
+    this.hasStarted = true;
     this.showControls = false;
     this._cancelHideControlsTimer();
   }
@@ -944,6 +984,7 @@ export class PlaybackController implements Lifecycle {
       '_seekFeedbackTimer',
       '_stallWatchdog',
       '_controlsCheckTimer',
+      '_noDataTimer',
     ] as const) {
       this._clearTimer(name);
     }
@@ -969,7 +1010,8 @@ export class PlaybackController implements Lifecycle {
       | '_seekSafetyTimer'
       | '_seekFeedbackTimer'
       | '_stallWatchdog'
-      | '_controlsCheckTimer',
+      | '_controlsCheckTimer'
+      | '_noDataTimer',
   ): void {
     const timer = this[name];
     if (timer === undefined) return;

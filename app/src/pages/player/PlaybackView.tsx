@@ -8,11 +8,11 @@
 import {
   ArrowLeft,
   CircleAlert,
-  CirclePause,
-  CirclePlay,
   FastForward,
   Maximize,
   Minimize,
+  Pause,
+  Play,
   Ratio,
   RefreshCw,
   Rewind,
@@ -99,7 +99,8 @@ export const PlaybackView = observer(function PlaybackView() {
   const r = useResponsive();
   const m = playerMetricsOf(r);
   const narrow = r.screenWidth < 600;
-  const shown = c.showControls && c.isReady && !c.hasError;
+  // Until the stream has started only the opening loader shows: no controls, no pointer.
+  const shown = c.showControls && c.isReady && c.hasStarted && !c.hasError;
 
   const surfaceRef = useRef<HTMLDivElement>(null);
   const videoHostRef = useRef<HTMLDivElement>(null);
@@ -260,7 +261,7 @@ export const PlaybackView = observer(function PlaybackView() {
 
   const loaderState = c.hasError
     ? 'none'
-    : !c.isReady
+    : !c.isReady || !c.hasStarted
       ? 'opening'
       : (c.isBuffering || c.isSeeking) && c.dragPosition === undefined
         ? 'waiting'
@@ -293,7 +294,7 @@ export const PlaybackView = observer(function PlaybackView() {
         onClick={onGestureClick}
       />
 
-      <div className={styles.loaderLayer} aria-live="polite">
+      <div className={styles.loaderLayer} aria-live="polite" data-loader={loaderState}>
         <div className={`${styles.loaderSlot} ${loaderState === 'opening' ? styles.slotOn : ''}`}>
           <PlayerLoadingIndicator
             size={m.loaderSize}
@@ -370,11 +371,24 @@ export const PlaybackView = observer(function PlaybackView() {
               tapRef={playRef}
               className={!c.isReady || c.isBuffering || c.isSeeking ? styles.transparent : undefined}
             >
-              {c.isPlaying ? (
-                <CirclePause size={m.playButtonSize} className={styles.filled} aria-hidden="true" />
-              ) : (
-                <CirclePlay size={m.playButtonSize} className={styles.filled} aria-hidden="true" />
-              )}
+              <span className={styles.playDisc} style={{ width: m.playButtonSize, height: m.playButtonSize }}>
+                {c.isPlaying ? (
+                  <Pause
+                    size={m.playButtonSize * 0.46}
+                    fill="currentColor"
+                    strokeWidth={0}
+                    aria-hidden="true"
+                  />
+                ) : (
+                  <Play
+                    size={m.playButtonSize * 0.46}
+                    fill="currentColor"
+                    strokeWidth={0}
+                    className={styles.playGlyph}
+                    aria-hidden="true"
+                  />
+                )}
+              </span>
             </IconButton>
             <IconButton
               label={t('player_seek_forward')}
