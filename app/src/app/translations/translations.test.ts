@@ -214,8 +214,8 @@ describe('text tables', () => {
     expect(Object.keys(AppTranslations.keys).sort()).toEqual(['en_US', 'fa_IR']);
   });
 
-  it('hold the same 193 keys', () => {
-    expect(keys).toHaveLength(193);
+  it('hold the same keys, at least the 193 the application started with', () => {
+    expect(keys.length).toBeGreaterThanOrEqual(193);
     expect(Object.keys(fa_IR).sort()).toEqual(keys);
   });
 

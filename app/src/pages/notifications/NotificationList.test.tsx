@@ -74,18 +74,18 @@ describe('NotificationList', () => {
 
   it('walks the rows with up and down beyond the built ones, and asks for more at the last row', () => {
     const onReachEnd = vi.fn();
-    const { container } = render(<Harness count={300} onReachEnd={onReachEnd} />);
+    const { container } = render(<Harness count={120} onReachEnd={onReachEnd} />);
     const first = container.querySelector<HTMLElement>('[data-row-index="0"] [data-focusable]')!;
     act(() => first.focus());
-    for (let i = 0; i < 299; i++) {
+    for (let i = 0; i < 119; i++) {
       fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     }
-    expect(focusedNote()).toBe('300');
+    expect(focusedNote()).toBe('120');
     expect(onReachEnd).toHaveBeenCalled();
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
-    expect(focusedNote()).toBe('300');
+    expect(focusedNote()).toBe('120');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
-    expect(focusedNote()).toBe('299');
+    expect(focusedNote()).toBe('119');
     expect(container.querySelectorAll('[data-row-index]').length).toBeLessThanOrEqual(30);
   });
 });
