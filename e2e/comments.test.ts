@@ -71,7 +71,10 @@ async function press(page: Page, key: string): Promise<Focus> {
 
 async function pressUntil(page: Page, key: string, done: (f: Focus) => boolean, limit = 30): Promise<Focus> {
   let info = await focusInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
+  for (let i = 0; i < limit && !done(info); i++) {
+    info = await press(page, key);
+    if (process.env.FOCUS_TRACE) console.log(key, JSON.stringify(info));
+  }
   expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
   return info;
 }
@@ -124,6 +127,11 @@ test('by mouse: two comments, a like, a second page; reports and their answers',
     if (r.url().endsWith('/reports')) reports.push(r.status());
   });
   for (const expected of [en_US.report_success, en_US.report_duplicate]) {
+    // The flag shows only near the top of the page.
+    await detail(page)
+      .locator('[data-detail-scroll]')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await expect(detail(page).locator('[data-report-opacity]')).toHaveAttribute('data-report-opacity', '1.00');
     await detail(page).getByTestId('detail-report').click();
     const sheet = page.locator('[data-report-sheet="dialog"]');
     await expect(sheet).toBeVisible();
@@ -141,6 +149,7 @@ test('by mouse: two comments, a like, a second page; reports and their answers',
   expect(reports).toEqual([201, 200]);
 
   // A "bug" needs a description of at least five characters.
+  await expect(detail(page).locator('[data-report-opacity]')).toHaveAttribute('data-report-opacity', '1.00');
   await detail(page).getByTestId('detail-report').click();
   const sheet = page.locator('[data-report-sheet="dialog"]');
   await sheet.getByTestId('report-type-bug').click();
@@ -163,8 +172,9 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   // Down to the comment field; type; past the end of the text to send; Enter.
   let f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comment-field', 20);
   await page.keyboard.type(ENGLISH);
-  // The field's text runs left to right: its end lies to the right.
-  f = await pressUntil(page, 'ArrowRight', (x) => x.testid === 'comment-send', ENGLISH.length + 2);
+  // The send button stands at the left in right-to-left; the English text runs left to right,
+  // so Left walks the caret to the text's start and one more press leaves the field.
+  f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'comment-send', ENGLISH.length + 2);
   const posted = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/comments'),
   );
@@ -200,21 +210,19 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   // A report on the series: up to the flag button, the type chip, the drop-downs, send.
   await openDetail(page, SERIES);
   await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
+  const bar = new Set(['detail-back', 'detail-favorite', 'detail-report']);
   const toReport = async () => {
-    let x = await pressUntil(page, 'ArrowUp', (y) => y.testid !== 'tab-overview', 2);
-    x = await pressUntil(
-      page,
-      'ArrowLeft',
-      (y) => y.testid === 'detail-report' || y.testid === 'detail-favorite',
-      4,
-    );
+    // Up to the bar, along it to the end side (left in right-to-left), down to the flag.
+    let x = await pressUntil(page, 'ArrowUp', (y) => bar.has(y.testid ?? ''), 6);
+    x = await pressUntil(page, 'ArrowLeft', (y) => y.testid !== 'detail-back', 3);
     if (x.testid === 'detail-favorite') x = await press(page, 'ArrowDown');
     expect(x.testid).toBe('detail-report');
     return press(page, 'Enter');
   };
+  /** Opens the focused drop-down, moves to `value`, chooses it; focus comes back to its button. */
   const choose = async (testid: string, value: string) => {
-    let x = await pressUntil(page, 'ArrowDown', (y) => y.testid === testid, 8);
-    if (x.testid !== testid) x = await pressUntil(page, 'ArrowLeft', (y) => y.testid === testid, 3);
+    let x = await focusInfo(page);
+    expect(x.testid).toBe(testid);
     x = await press(page, 'Enter');
     expect(x.role).toBe('option');
     x = await pressUntil(page, 'ArrowDown', (y) => y.value === value, 12);
@@ -225,17 +233,36 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   page.on('response', (r) => {
     if (r.url().endsWith('/reports')) reports.push(r.status());
   });
+  /** Down the rows of wrapping chips from the first one, then along the row (leftwards in right-to-left). */
+  const toChip = async (testid: string) => {
+    const order = ['subtitle', 'quality', 'audio', 'playback', 'download', 'wrong_info', 'bug', 'other'].map(
+      (c) => `report-type-${c}`,
+    );
+    let x = await focusInfo(page);
+    for (let i = 0; i < 3 && x.testid !== testid; i++) {
+      const next = await press(page, 'ArrowDown');
+      if (order.indexOf(next.testid ?? '') > order.indexOf(testid) || !order.includes(next.testid ?? '')) {
+        x = await press(page, 'ArrowUp');
+        break;
+      }
+      x = next;
+    }
+    x = await pressUntil(page, 'ArrowLeft', (y) => y.testid === testid, 3);
+    return press(page, 'Enter');
+  };
   for (const expected of [fa_IR.report_success, fa_IR.report_duplicate]) {
     f = await toReport();
-    expect(f.inReport).toBe(true);
-    f = await pressUntil(page, 'ArrowDown', (x) => (x.testid ?? '').startsWith('report-type-'), 3);
-    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-type-playback', 6);
-    f = await press(page, 'Enter');
+    // The sheet opens with focus on its first type chip.
+    expect([f.inReport, f.testid]).toEqual([true, 'report-type-subtitle']);
+    f = await toChip('report-type-playback');
+    // The fields two to a row, right to left: version and season, then episode and quality.
+    f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'report-version', 2);
+    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-season', 2);
     await choose('report-season', '2');
-    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-episode', 2);
-    f = await press(page, 'Enter');
-    f = await pressUntil(page, 'ArrowDown', (y) => y.value === '3', 6);
-    f = await press(page, 'Enter');
+    f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'report-quality', 2);
+    f = await pressUntil(page, 'ArrowRight', (x) => x.testid === 'report-episode', 2);
+    await choose('report-episode', '3');
+    f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'report-quality', 2);
     await choose('report-quality', '1080p');
     f = await pressUntil(page, 'ArrowDown', (x) => x.text === fa_IR.report_submit, 6);
     f = await press(page, 'Enter');
@@ -243,7 +270,6 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
     await expect(page.getByText(expected)).toBeVisible();
     // Focus is back on the flag button that opened the sheet.
     await expect.poll(async () => (await focusInfo(page)).testid).toBe('detail-report');
-    f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'tab-overview', 4);
   }
   expect(reports).toEqual([201, 200]);
 
@@ -263,7 +289,9 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   await page.keyboard.type('abc');
   f = await pressUntil(page, 'ArrowDown', (x) => x.text === fa_IR.report_submit, 3);
   f = await press(page, 'Enter');
-  await expect(page.getByTestId('report-error')).toHaveText(fa_IR.report_description_required);
+  await expect(page.getByTestId('report-error')).toHaveText(
+    fa_IR.report_description_required.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))),
+  );
   expect(reports).toHaveLength(2);
   f = await press(page, 'Escape');
   await expect(page.locator('[data-report-sheet]')).toHaveCount(0);

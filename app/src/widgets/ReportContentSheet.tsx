@@ -352,7 +352,7 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
 
       <p className={styles.label}>{t('report_issue_type')}</p>
       <div className={styles.chips}>
-        {REPORT_TYPES.map((type) => {
+        {REPORT_TYPES.map((type, index) => {
           const Icon = type.icon;
           const selected = form.selectedType === type;
           return (
@@ -363,6 +363,8 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
               selected={selected}
               disabled={busy}
               onTap={() => form.selectType(type)}
+              // The first choice to make takes the focus when the sheet opens.
+              autofocus={index === 0}
               data-testid={`report-type-${type.type}`}
             >
               <span className={styles.chipInner} data-selected={selected || undefined}>

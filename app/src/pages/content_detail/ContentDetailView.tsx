@@ -23,7 +23,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { formatNumber, toLocaleDigits } from '../../app/utils/digits';
-import { returnFocus } from '../../app/utils/focus';
+import { focusWantsCentring, returnFocus } from '../../app/utils/focus';
 import { DeviceType, useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel, Person } from '../../models/ContentModel';
@@ -440,26 +440,46 @@ export const ContentDetailView = observer(function ContentDetailView() {
     state = 'page';
   }
 
-  // The back button holds focus while the title loads; the loaded page hands it to the first tab.
+  // Focus never rests on the page body: the back button holds it while the title loads (or
+  // when there is nothing else), the first tab once the page is there; the error card's retry
+  // takes it itself. Tried again for a moment, as the route may still be coming on top.
   const rootRef = useRef<HTMLDivElement>(null);
+  const backHeldByUs = useRef(false);
+  const wasTop = useRef(route.isTop);
+  const cameBack = useRef(false);
+  if (route.isTop !== wasTop.current) {
+    cameBack.current = route.isTop;
+    wasTop.current = route.isTop;
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the route comes back on top
   useLayoutEffect(() => {
-    if (state !== 'page') return;
-    const handOn = () => {
+    if (state === 'error') return;
+    const place = () => {
       const root = rootRef.current;
       if (!root?.isConnected || root.closest('[inert]')) return;
       const active = document.activeElement;
       const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
-      const onBack = active instanceof HTMLElement && active.dataset.testid === 'detail-back';
-      if (!free && !onBack) return;
+      const back = root.querySelector<HTMLElement>('[data-testid="detail-back"]');
+      const onOurBack = backHeldByUs.current && active === back;
+      if (!free && !onOurBack) return;
+      const target =
+        state === 'page' ? root.querySelector<HTMLElement>('[data-testid="tab-overview"]') : back;
+      if (!target || target === active) return;
       // Without the centring scroll keyboard focus brings: the page opens at its top.
-      const tab = root.querySelector<HTMLElement>('[data-testid="tab-overview"]');
-      if (tab) returnFocus(tab);
+      returnFocus(target);
+      backHeldByUs.current = target === back;
     };
-    handOn();
-    // Once more after the frame: a late autofocus of the loading state must not keep focus.
-    const frame = requestAnimationFrame(handOn);
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
+    // Coming back on top, the route stack first gives focus back to where it was; only when
+    // that finds nothing does the page place it.
+    if (!cameBack.current) place();
+    cameBack.current = false;
+    const frame = requestAnimationFrame(place);
+    const timers = [100, 300, 700].map((ms) => setTimeout(place, ms));
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [state, route.isTop]);
 
   const loaded = state === 'page' && content;
   const background = content?.backdropUrl ?? content?.poster;
@@ -499,8 +519,17 @@ export const ContentDetailView = observer(function ContentDetailView() {
       >
         {body}
       </div>
-      <div className={styles.toolbar} data-collapsed={collapsed || undefined}>
-        <RoundButton label={t('back')} onTap={() => controller.back()} testId="detail-back" autofocus>
+      {/* Remote focus on the bar brings the page back to its top, so the flag button shows. */}
+      <div
+        className={styles.toolbar}
+        data-collapsed={collapsed || undefined}
+        onFocus={(event) => {
+          const el = scrollRef.current;
+          if (el && el.scrollTop > 0 && focusWantsCentring(event.target as HTMLElement))
+            el.scrollTo({ top: 0 });
+        }}
+      >
+        <RoundButton label={t('back')} onTap={() => controller.back()} testId="detail-back">
           <ArrowLeft className={styles.ltrOnly} size={22} aria-hidden="true" />
           <ArrowRight className={styles.rtlOnly} size={22} aria-hidden="true" />
         </RoundButton>
