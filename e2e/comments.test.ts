@@ -131,7 +131,10 @@ test('by mouse: two comments, a like, a second page; reports and their answers',
     await detail(page)
       .locator('[data-detail-scroll]')
       .evaluate((el) => el.scrollTo(0, 0));
-    await expect(detail(page).locator('[data-report-opacity]')).toHaveAttribute('data-report-opacity', '1.00');
+    await expect(detail(page).locator('[data-report-opacity]')).toHaveAttribute(
+      'data-report-opacity',
+      '1.00',
+    );
     await detail(page).getByTestId('detail-report').click();
     const sheet = page.locator('[data-report-sheet="dialog"]');
     await expect(sheet).toBeVisible();
