@@ -9,6 +9,7 @@
  *
  *   node --import tsx bench/grid.ts
  *   GRID_TITLES=50000 GRID_LOAD=5000 node --import tsx bench/grid.ts
+ *   GRID_PX_PER_FRAME=100 GRID_WINDOW=390x844 node --import tsx bench/grid.ts
  */
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -19,7 +20,9 @@ import { printTable, ROOT } from './common';
 
 const SEED = Number(process.env.GRID_TITLES ?? 5000);
 const LOAD = Number(process.env.GRID_LOAD ?? 5000);
-const SCROLL_FRAMES = Number(process.env.GRID_SCROLL_FRAMES ?? 600);
+/** Scroll speed: pixels a frame (40 ≈ 2,400 px/s, a brisk fling held steady); or a fixed frame count. */
+const PX_PER_FRAME = Number(process.env.GRID_PX_PER_FRAME ?? 40);
+const FIXED_FRAMES = process.env.GRID_SCROLL_FRAMES ? Number(process.env.GRID_SCROLL_FRAMES) : undefined;
 const CHECKPOINTS = [100, 1000, 5000].filter((n) => n <= LOAD);
 
 function clientDir(): string {
@@ -207,10 +210,11 @@ async function main() {
         }),
         [gridRows, gridScroller],
       );
-      const gridRun = await mainThread(page, () => scrollFrames(page, gridScroller, SCROLL_FRAMES));
+      const frames = FIXED_FRAMES ?? Math.ceil(geometry.height / PX_PER_FRAME);
+      const gridRun = await mainThread(page, () => scrollFrames(page, gridScroller, frames));
       const grid = stats(gridRun.value);
       const plain = await plainPage(browser, viewport, geometry.height, geometry.columns);
-      const plainRun = await mainThread(plain, () => scrollFrames(plain, '#s', SCROLL_FRAMES));
+      const plainRun = await mainThread(plain, () => scrollFrames(plain, '#s', frames));
       const base = stats(plainRun.value);
       console.log(`main thread during the grid's scroll: ${gridRun.split}`);
       console.log(`main thread during the plain page's scroll: ${plainRun.split}`);
@@ -220,7 +224,8 @@ async function main() {
           window: `${viewport.width}×${viewport.height}`,
           what: 'grid',
           'scroll px': geometry.height,
-          'px/frame': Math.round(geometry.height / SCROLL_FRAMES),
+          frames,
+          'px/frame': Math.round(geometry.height / frames),
           'p50 ms': grid.p50,
           'p95 ms': grid.p95,
           'max ms': grid.max,
@@ -229,7 +234,8 @@ async function main() {
           window: `${viewport.width}×${viewport.height}`,
           what: 'plain page',
           'scroll px': geometry.height,
-          'px/frame': Math.round(geometry.height / SCROLL_FRAMES),
+          frames,
+          'px/frame': Math.round(geometry.height / frames),
           'p50 ms': base.p50,
           'p95 ms': base.p95,
           'max ms': base.max,
@@ -237,7 +243,7 @@ async function main() {
       );
       await page.close();
     }
-    console.log(`\nScroll top to bottom in ${SCROLL_FRAMES} frames:`);
+    console.log('\nScroll top to bottom:');
     printTable(results);
     console.log(
       `load average after: ${loadavg()

@@ -4,7 +4,6 @@
  * page loads. A change of width re-flows the rows at once and keeps the row that was at the top
  * (or the focused tile) in view.
  */
-import type { Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
@@ -53,7 +52,6 @@ export const BentoContentGrid = observer(function BentoContentGrid({
   scrollerRef,
 }: BentoContentGridProps) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useSmoothScroll(ref);
   const inline = padding.inline ?? 0;
@@ -149,7 +147,6 @@ export const BentoContentGrid = observer(function BentoContentGrid({
           showSpinner={isLoadingMore}
           onOpen={onOpen}
           onFocusLastRow={onLoadMore ?? undefined}
-          virtualizerRef={virtualizerRef}
         />
       )}
     </div>

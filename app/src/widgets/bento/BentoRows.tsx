@@ -11,10 +11,10 @@
  * from the first row and back from the first tile are left to directional focus (the tabs, the
  * search field, the rail).
  */
-import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { Loader2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type FocusEvent, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type FocusEvent, type KeyboardEvent, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { t } from '../../app/translations';
 import { focusElement } from '../../app/utils/focus';
@@ -43,9 +43,6 @@ export interface BentoRowsProps {
   onOpen?: (id: number) => void;
   /** Focus reached the last row (a remote walking down): the owner may load what follows. */
   onFocusLastRow?: () => void;
-  /** The virtualiser, for the owner's scroll keeping. */
-  virtualizerRef?: { current: Virtualizer<HTMLElement, Element> | null };
-  footer?: ReactNode;
 }
 
 const FORWARD_LTR: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
@@ -61,7 +58,6 @@ export const BentoRows = observer(function BentoRows({
   showSpinner = false,
   onOpen,
   onFocusLastRow,
-  virtualizerRef,
 }: BentoRowsProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const rowCount = Math.ceil(contents.length / columns);
@@ -98,7 +94,6 @@ export const BentoRows = observer(function BentoRows({
     },
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
-  if (virtualizerRef) virtualizerRef.current = virtualizer;
 
   const isRtl = () => {
     const box = boxRef.current;
