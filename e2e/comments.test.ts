@@ -310,7 +310,11 @@ for (const lang of ['fa', 'en'] as const) {
     const toComments = async () => {
       await detail(page)
         .locator('[data-comments]')
-        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        .evaluate((el) => {
+          el.scrollIntoView({ block: 'start' });
+          // Clear of the pinned bar and tabs.
+          el.closest('[data-detail-scroll]')?.scrollBy(0, -180);
+        });
       await page.waitForTimeout(300);
     };
     await openDetail(page, WITH_COMMENTS);
