@@ -339,7 +339,12 @@ const SeriesCard = observer(function SeriesCard({
           if (season !== undefined && episode !== undefined)
             openSeriesSheet(content, controller, season, episode);
         }}
-      />
+      >
+        <PlayIcon className={styles.playIcon} size={20} fill="currentColor" aria-hidden="true" />
+        <span className={styles.playText}>
+          {t('content_detail_play')} (<bdi>{short}</bdi>)
+        </span>
+      </GradientButton>
     </div>
   );
 });
