@@ -353,6 +353,8 @@ describe('errors', () => {
     ['MEDIA_ERR_NETWORK', 'stall'],
     ['HLS networkError error fragLoadError', 'stall'],
     ['The engine host closed the connection', 'stall'],
+    ['cplayer: Could not open/initialize audio device -> no sound.', 'stall'],
+    ['stream: Failed to open http://127.0.0.1:1/x.m3u8.', 'permanent'],
   ])('%s → %s', (message, kind) => {
     expect(classifyPlayerError(message)).toBe(kind);
   });

@@ -136,7 +136,7 @@ const GESTURE_ERRORS = ['notallowed', 'not allowed by the user agent', "didn't i
 const PERMANENT_ERRORS = [
   /\b(?:http|status|error)[^0-9]{0,12}4\d\d\b/,
   /\b4(?:00|01|03|04|10|15|51)\b/,
-  /src_not_supported|not supported|unsupported|format error|could not open|unrecognized file format/,
+  /src_not_supported|not supported|unsupported|format error|unrecognized file format|failed to open http/,
   /failed to recognize file format|no video or audio streams|manifestparsingerror|manifestincompatiblecodecserror/,
   /invalid url|invalid address|only http|loading failed|demuxer_error/,
 ];

@@ -107,6 +107,7 @@ export const PlaybackView = observer(function PlaybackView() {
   const playRef = useRef<HTMLDivElement | null>(null);
   const retryRef = useRef<HTMLDivElement | null>(null);
   const tapRef = useRef<{ time: number; x: number; y: number } | null>(null);
+  const pointerRef = useRef<{ x: number; y: number } | null>(null);
   const downRef = useRef<{ type: string; x: number; y: number } | null>(null);
   const singleTapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -228,7 +229,9 @@ export const PlaybackView = observer(function PlaybackView() {
 
   const onMouseMove = (event: MouseEvent<HTMLDivElement>) => {
     // Layout changes under a resting pointer also fire mouse moves; only real movement counts.
-    if (event.movementX === 0 && event.movementY === 0) return;
+    const last = pointerRef.current;
+    pointerRef.current = { x: event.clientX, y: event.clientY };
+    if (last && last.x === event.clientX && last.y === event.clientY) return;
     if (c.isReady && !c.hasError) c.revealControls();
   };
 

@@ -1,0 +1,278 @@
+/**
+ * The player journey once through the desktop/TV launcher, on libmpv: the launcher (the one
+ * scripts/launch.sh starts) runs under Xvfb with the reference server of this test as its API,
+ * opens its Chromium app window (given a remote-debugging port so the journey can drive it), and
+ * the page plays through the engine host's mpv cores. Detail → Play → the time advances;
+ * subtitles on, English, larger and cyan, off; seeks by keys; leave part-way (the host's mpv core
+ * for that playback is gone) and resume from the detail page; play to the end: "play_complete"
+ * reaches the server and the progress reads 0.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import {
+  detailPage,
+  openDetail,
+  readPlayer,
+  type SeededStream,
+  secondsOf,
+  seededSeries,
+} from './support/player';
+import { signIn, useLocale } from './support/signIn';
+import { ROOT, type Stack, startStack } from './support/stack';
+
+const HAS_XVFB = (() => {
+  try {
+    execFileSync('which', ['xvfb-run'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
+
+let stack: Stack;
+let launcher: ChildProcess | undefined;
+let browser: Browser | undefined;
+let hostOrigin = '';
+let hostPid = 0;
+let episode: SeededStream;
+const launcherLog: string[] = [];
+let scratch = '';
+
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined> | T | undefined,
+  ms = 60_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${launcherLog.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Pid of the process listening on the engine host's port. */
+function listenerPid(port: string): number | undefined {
+  const out = execFileSync('ss', ['-ltnpH', `sport = :${port}`]).toString();
+  const m = out.match(/pid=(\d+)/);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** Threads of the host named by libmpv's decoder and output threads (one set per mpv core). */
+function mpvThreads(pid: number): number {
+  let n = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const name = readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim();
+      if (/^(mpv\/)?(demux|vo|ao|dec)/.test(name)) n += 1;
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return n;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
+  episode = await seededSeries(stack, '1080p');
+  const dist = process.env.LUMORA_DIST ?? path.join(ROOT, 'app/dist');
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no built client in ${dist}`);
+  scratch = mkdtempSync(path.join(tmpdir(), 'player-libmpv-'));
+  const wrapper = path.join(scratch, 'chromium-cdp.sh');
+  const cdpPort = 20_000 + Math.floor(Math.random() * 20_000);
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec "\${CHROMIUM_PATH:-/usr/bin/chromium}" --remote-debugging-port=${cdpPort} "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  launcher = spawn(
+    'xvfb-run',
+    [
+      '-a',
+      '-s',
+      '-screen 0 1920x1080x24',
+      'npm',
+      'start',
+      '-s',
+      '-w',
+      'engine',
+      '--',
+      '--api',
+      stack.serverURL as string,
+      '--dist',
+      dist,
+      '--browser',
+      wrapper,
+    ],
+    { cwd: ROOT, env: { ...process.env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const onData = (chunk: Buffer) => launcherLog.push(...chunk.toString().split('\n').filter(Boolean));
+  launcher.stdout?.on('data', onData);
+  launcher.stderr?.on('data', onData);
+  hostOrigin = await waitFor('the engine host', () =>
+    launcherLog.map((l) => l.match(/engine host on (http:\/\/127\.0\.0\.1:\d+)/)?.[1]).find(Boolean),
+  );
+  hostPid = await waitFor('the host process', () => listenerPid(new URL(hostOrigin).port));
+  browser = await waitFor('the app window', async () => {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    } catch {
+      return undefined;
+    }
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  if (launcher?.pid) {
+    try {
+      process.kill(-launcher.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await stack?.stop();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+async function appPage(): Promise<Page> {
+  return waitFor('the application page', () =>
+    browser
+      ?.contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(hostOrigin)),
+  );
+}
+
+async function position(page: Page): Promise<number> {
+  return secondsOf((await readPlayer(page)).position);
+}
+
+async function revealControls(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.mouse.move(700 + Math.random() * 200, 400 + Math.random() * 100);
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '', { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+}
+
+test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave and resume, to the end', async () => {
+  test.setTimeout(240_000);
+  const page = await appPage();
+  page.on('console', (m) => {
+    if (/^Player/.test(m.text())) console.log(`[page] ${m.text()}`);
+  });
+  await page.setViewportSize({ width: 1920, height: 1080 }).catch(() => undefined);
+  await useLocale(page, 'en_US');
+  await signIn(page, { ...stack, baseURL: hostOrigin });
+  // The engine host marks the pages it serves; the client then plays on libmpv.
+  expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
+  const idleThreads = mpvThreads(hostPid);
+
+  await openDetail(page, { ...stack, baseURL: hostOrigin }, episode.contentId);
+  await detailPage(page)
+    .getByRole('button', { name: /^Play \(/ })
+    .click();
+  await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+  await page.waitForURL(/\/player$/);
+  // The libmpv engine draws its frames into the page: no <video> of the browser's own decoding.
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(2);
+  const p1 = await position(page);
+  await page.waitForTimeout(2000);
+  expect(await position(page)).toBeGreaterThan(p1);
+  expect(mpvThreads(hostPid)).toBeGreaterThan(idleThreads);
+
+  // Subtitles: the first track (Persian) by default, then English, larger and cyan, then off.
+  await expect
+    .poll(async () => (await readPlayer(page)).lines.join(''), { timeout: 15_000 })
+    .toMatch(/[\u0600-\u06FF]/);
+  await revealControls(page);
+  await page.getByTestId('player-subtitles').click();
+  const sheet = page.getByTestId('subtitle-sheet');
+  await sheet.getByRole('button', { name: /English/ }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(async () => (await readPlayer(page)).lines.join(''), { timeout: 15_000 })
+    .toMatch(/[A-Za-z]{3}/);
+  await revealControls(page);
+  await page.getByTestId('player-subtitles').click();
+  for (let i = 0; i < 3; i++) await sheet.getByRole('button', { name: 'Subtitle Size +' }).click();
+  await sheet.getByTestId('subtitle-color-cyan').click();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('player-subtitle-line')
+        .first()
+        .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize].join(' '))
+        .catch(() => ''),
+    )
+    .toBe('rgb(24, 255, 255) 38.4px');
+  await revealControls(page);
+  await page.getByTestId('player-subtitles').click();
+  await sheet.getByRole('button', { name: 'Off' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await readPlayer(page)).lines).toEqual([]);
+
+  // Seeks by keys on the surface: back to the start, then forward to about 0:14.
+  await page.getByTestId('player').focus();
+  await page.keyboard.press('j');
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+  await expect.poll(() => position(page)).toBeLessThan(4);
+  await page.waitForTimeout(1000);
+  await page.keyboard.press('l');
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '10');
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(13);
+  const leaveAt = await position(page);
+
+  // Leave: the position is saved and the playback's mpv core is gone from the host.
+  await revealControls(page);
+  await page.getByTestId('player-back').click();
+  await page.waitForURL(new RegExp(`/contents/${episode.contentId}$`));
+  const saved = await page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '{"v":0}') as { v: number }).v,
+    `lumora.vid_progress_${episode.mediaKey}`,
+  );
+  expect(Math.abs(saved - leaveAt)).toBeLessThanOrEqual(2);
+  await expect.poll(() => mpvThreads(hostPid), { timeout: 10_000 }).toBeLessThanOrEqual(idleThreads);
+
+  // Resume from the detail page.
+  await detailPage(page).getByTestId('pulse-resume').click();
+  await page.waitForURL(/\/player$/);
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(saved - 1);
+
+  // To the end.
+  const complete = page.waitForRequest(
+    (r) => r.url().includes('/activities/batch') && (r.postData() ?? '').includes('"play_complete"'),
+    { timeout: 60_000 },
+  );
+  await page.getByTestId('player').focus();
+  await page.keyboard.press('l');
+  const request = await complete;
+  expect((await request.response())?.status()).toBe(200);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{"v":-1}') as { v: number }).v,
+        `lumora.vid_progress_${episode.mediaKey}`,
+      ),
+    )
+    .toBe(0);
+  await page.screenshot({ path: path.join(ROOT, 'screenshots', 'player-libmpv-end-en-tv.png') });
+});
