@@ -223,7 +223,7 @@ export const CommentsSection = observer(function CommentsSection({
         <div className={styles.signIn} data-comments-signin="">
           <Lock size={22} aria-hidden="true" />
           <span className={styles.signInText}>{t('content_detail_login_to_comment')}</span>
-          <GradientButton width="auto" text={t('auth_title')} onPressed={() => controller.openAuth()} />
+          <GradientButton width={150} text={t('auth_title')} onPressed={() => controller.openAuth()} />
         </div>
       )}
       <div className={styles.gap} />
