@@ -315,6 +315,29 @@ test('a typed address, a reload, an unusable id and a malformed title', async ({
   await page.reload();
   await detailLoaded(page);
 
+  // The flag fades as the page scrolls: half at 40, gone (and not tappable) from 80 on.
+  const scroller = detail(page).locator('[data-detail-scroll]');
+  const flag = detail(page).locator('[data-report-opacity]');
+  for (const [y, opacity] of [
+    [40, '0.50'],
+    [80, '0.00'],
+    [0, '1.00'],
+  ] as const) {
+    await scroller.evaluate((el, top) => el.scrollTo(0, top), y);
+    await expect(flag).toHaveAttribute('data-report-opacity', opacity);
+  }
+  await scroller.evaluate((el) => el.scrollTo(0, 200));
+  await expect(flag).toHaveAttribute('inert', '');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+
+  // The favorite flips at once and the server's answer holds it.
+  const heart = detail(page).getByTestId('detail-favorite');
+  const before = await heart.getAttribute('aria-pressed');
+  const toggled = page.waitForResponse((r) => r.url().endsWith('/favorites/toggle'));
+  await heart.click();
+  expect((await toggled).status()).toBe(200);
+  await expect(heart).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true');
+
   await page.goto(`${stack.baseURL}/contents/abc`);
   await expect(detail(page).locator('[data-detail-state="error"]')).toBeVisible({ timeout: 20_000 });
   await expect(detail(page).getByText('An error occurred').first()).toBeVisible();
