@@ -370,3 +370,19 @@ test.describe('touch', () => {
     await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
   });
 });
+
+test('closing the page keeps the position; a reload into the player resumes there', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, stack);
+  await openPlayerRoute(page, movie);
+  await playedPast(page, 7);
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(`${stack.baseURL}/home`);
+  const saved = (await storedProgress(again, movie)) ?? 0;
+  expect(saved).toBeGreaterThanOrEqual(6);
+  await openPlayerRoute(again, movie);
+  await expect.poll(() => videoTime(again), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
+});
