@@ -205,10 +205,18 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
     String(answer.like_count),
   );
 
-  // Down to "Load More"; Enter brings the second page.
+  // Down to "Load More"; Enter brings the second page, focus staying on the button. The two
+  // comments posted here shift the service's pages: none is shown twice.
   f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comments-load-more', 30);
   f = await press(page, 'Enter');
-  await expect(rows(page)).toHaveCount(22);
+  await expect.poll(async () => rows(page).count()).toBeGreaterThan(12);
+  const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-comment')));
+  expect(new Set(ids).size).toBe(ids.length);
+  expect((await focusInfo(page)).testid).toBe('comments-load-more');
+  // The last page: the button goes, and focus moves on to the first comment it brought.
+  f = await press(page, 'Enter');
+  await expect(detail(page).getByTestId('comments-load-more')).toHaveCount(0);
+  await expect.poll(async () => (await focusInfo(page)).testid).toBe('like-button');
 
   // A report on the series: up to the flag button, the type chip, the drop-downs, send.
   await openDetail(page, SERIES);

@@ -5,9 +5,10 @@
  */
 import { Loader2, Lock, MessageCircle, SendHorizontal, ThumbsUp, User } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
+import { focusElement } from '../../app/utils/focus';
 import type { CommentModel } from '../../models/CommentModel';
 import type { ContentModel } from '../../models/ContentModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
@@ -174,6 +175,20 @@ export const CommentsSection = observer(function CommentsSection({
   controller: ContentDetailController;
 }) {
   const { comments, isLoadingComments, commentsPage, commentsLastPage } = controller;
+  const loadingMore = isLoadingComments && comments.length > 0;
+  const listRef = useRef<HTMLElement>(null);
+  /** Where the page asked for by "Load More" begins, while focus may have to follow it. */
+  const firstNew = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const at = firstNew.current;
+    if (at === undefined || loadingMore) return;
+    firstNew.current = undefined;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const likes = listRef.current?.querySelectorAll<HTMLElement>('[data-testid="like-button"]');
+    const target = likes?.[Math.min(at, likes.length - 1)];
+    if (target) focusElement(target);
+  });
   let list: React.ReactNode;
   if (isLoadingComments && comments.length === 0) {
     list = (
@@ -189,21 +204,26 @@ export const CommentsSection = observer(function CommentsSection({
             <CommentRow key={c.id} comment={c} index={i} controller={controller} />
           ))}
         </ul>
-        {commentsPage < commentsLastPage ? (
-          isLoadingComments ? (
-            <div className={styles.center}>
-              <Loader2 className={styles.spin} size={24} aria-label={t('loading')} />
-            </div>
-          ) : (
-            <FocusableTap
-              className={styles.loadMore}
-              borderRadius={18}
-              onTap={() => void controller.loadComments(content.id, { loadMore: true })}
-              data-testid="comments-load-more"
-            >
-              {t('load_more')}
-            </FocusableTap>
-          )
+        {/* One control from the tap to the answer: it shows the spinner while the page loads,
+            so focus stays on it; when no page is left, focus moves on to the new comments. */}
+        {commentsPage < commentsLastPage || loadingMore ? (
+          <FocusableTap
+            className={styles.loadMore}
+            borderRadius={18}
+            label={t('load_more')}
+            onTap={() => {
+              if (loadingMore) return;
+              firstNew.current = comments.length;
+              void controller.loadComments(content.id, { loadMore: true });
+            }}
+            data-testid="comments-load-more"
+          >
+            {loadingMore ? (
+              <Loader2 className={styles.spin} size={20} aria-label={t('loading')} />
+            ) : (
+              t('load_more')
+            )}
+          </FocusableTap>
         ) : null}
       </>
     );
@@ -216,7 +236,7 @@ export const CommentsSection = observer(function CommentsSection({
     );
   }
   return (
-    <section className={styles.section} data-comments="">
+    <section ref={listRef} className={styles.section} data-comments="">
       {controller.isLoggedIn ? (
         <CommentInput content={content} controller={controller} />
       ) : (

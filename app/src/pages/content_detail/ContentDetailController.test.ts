@@ -154,6 +154,18 @@ describe('comments', () => {
     expect(calls).toEqual(['GET /contents/7/comments?page=1', 'GET /contents/7/comments?page=2']);
   });
 
+  it('a further page shifted by a comment posted here shows that comment once', async () => {
+    const { c } = controller({
+      'GET /contents/7/comments': (_, q) =>
+        ok({ data: q?.page === 1 ? [comment(3), comment(2)] : [comment(2), comment(1)], last_page: 2 }),
+      'POST /contents/7/comments': () => ok({ comment: comment(4) }, 201),
+    });
+    await c.loadComments(7);
+    await c.postComment(7, 'new');
+    await c.loadComments(7, { loadMore: true });
+    expect(c.comments.map((x) => x.id)).toEqual([4, 3, 2, 1]);
+  });
+
   it.each([
     ['a failed request', () => new Error('offline')],
     ['a bad element', () => ok({ data: [comment(2), { id: 'x' }], last_page: 3 })],

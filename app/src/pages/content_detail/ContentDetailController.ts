@@ -146,7 +146,14 @@ export class ContentDetailController implements Lifecycle {
       () => fetchComments(id, page, this._api()),
       (answer) => {
         this.commentsLastPage = answer.lastPage;
-        this.comments = loadMore ? [...this.comments, ...answer.comments] : answer.comments;
+        if (!loadMore) {
+          this.comments = answer.comments;
+          return;
+        }
+        // Comments posted here meanwhile shift the service's pages: one already shown is not
+        // shown twice.
+        const shown = new Set(this.comments.map((c) => c.id));
+        this.comments = [...this.comments, ...answer.comments.filter((c) => !shown.has(c.id))];
       },
       {
         onError: (error) => this._log(`Failed to load comments: ${String(error)}`),
