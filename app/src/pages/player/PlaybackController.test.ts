@@ -18,13 +18,15 @@ interface Setup {
   prefs: PreferenceStore;
   progress: WatchProgressStore;
   activity: { track: ReturnType<typeof vi.fn>; flush: ReturnType<typeof vi.fn> };
-  system: PlayerSystem & { calls: string[] };
+  system: ReturnType<typeof fakeSystem>;
 }
 
-function fakeSystem(): PlayerSystem & { calls: string[] } {
+function fakeSystem(): PlayerSystem & { calls: string[]; hide(): void } {
   const calls: string[] = [];
+  let onHidden: (() => void) | undefined;
   return {
     calls,
+    hide: () => onHidden?.(),
     enterFullscreen: async () => {
       calls.push('enterFullscreen');
       return true;
@@ -32,7 +34,12 @@ function fakeSystem(): PlayerSystem & { calls: string[] } {
     exitFullscreen: () => calls.push('exitFullscreen'),
     lockOrientation: (choice) => calls.push(`lock:${choice}`),
     setKeepAwake: (on) => calls.push(`awake:${on}`),
-    onPageHidden: () => () => undefined,
+    onPageHidden: (listener) => {
+      onHidden = listener;
+      return () => {
+        onHidden = undefined;
+      };
+    },
     onFullscreenLeft: () => () => undefined,
     onPageUnload: () => () => undefined,
     dispose: () => calls.push('dispose'),
@@ -283,6 +290,49 @@ describe('progress saves', () => {
     engine.playAt(42_000, 600_000);
     c.onClose();
     expect(prefs.getKeys()).toEqual([]);
+  });
+});
+
+describe('platform', () => {
+  it('keeps the screen awake while playing, pauses when the page is hidden, and lets go on close', async () => {
+    const { c, engine, system } = await setup();
+    engine.playAt(3_000, 60_000);
+    expect(system.calls).toContain('awake:true');
+    system.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.state.playing).toBe(false);
+    expect(system.calls.at(-1)).toBe('awake:false');
+    // A pause of the page is no stall: a later error does not reopen the stream.
+    engine.s.error.add('MEDIA_ERR_NETWORK');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(opens(engine)).toHaveLength(1);
+    c.onClose();
+    expect(system.calls.slice(-4)).toEqual(['awake:false', 'exitFullscreen', 'lock:portrait', 'dispose']);
+  });
+
+  it('leaving while the stream still opens opens nothing afterwards and releases the engine', async () => {
+    const engine = new FakeEngine('libmpv');
+    let release: () => void = () => undefined;
+    engine.setProperty = (name, value) => {
+      engine.calls.push({ op: 'setProperty', name, value });
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+    const c = new PlaybackController(ARGS, {
+      createEngine: () => engine,
+      prefs: () => undefined,
+      activity: () => undefined,
+      system: fakeSystem,
+    });
+    c.onStart();
+    await vi.advanceTimersByTimeAsync(0);
+    c.onClose();
+    release();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(engine.ops('open')).toHaveLength(0);
+    expect(engine.disposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -431,7 +431,10 @@ export class PlaybackController implements Lifecycle {
   private async _configureNativeNetwork(): Promise<void> {
     if (this.player.kind !== 'libmpv') return;
     try {
-      for (const [name, value] of MPV_NETWORK_OPTIONS) await this.player.setProperty(name, value);
+      for (const [name, value] of MPV_NETWORK_OPTIONS) {
+        if (this._closed) return;
+        await this.player.setProperty(name, value);
+      }
     } catch (error) {
       console.log(`Could not set mpv network options: ${errorText(error)}`);
     }
