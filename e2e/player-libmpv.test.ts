@@ -20,9 +20,11 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type FaultProxy, startFaultProxy } from './support/faultProxy';
 import {
   detailPage,
   openDetail,
+  openPlayerRoute,
   readPlayer,
   type SeededStream,
   secondsOf,
@@ -50,6 +52,7 @@ let hostPid = 0;
 let episode: SeededStream;
 const launcherLog: string[] = [];
 let scratch = '';
+let proxy: FaultProxy | undefined;
 
 async function waitFor<T>(
   what: string,
@@ -138,6 +141,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  await proxy?.close();
   await browser?.close().catch(() => undefined);
   if (launcher?.pid) {
     try {
@@ -275,4 +279,37 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
     )
     .toBe(0);
   await page.screenshot({ path: path.join(ROOT, 'screenshots', 'player-libmpv-end-en-tv.png') });
+});
+
+test('on libmpv: a connection cut mid-segment and a 10 s stall, playback recovers at its position', async () => {
+  test.setTimeout(120_000);
+  const page = await appPage();
+  proxy = await startFaultProxy(stack.serverURL as string);
+  proxy.add({ kind: 'cut', match: /\/v\d\/seg004\.ts/, times: 2 });
+  proxy.add({ kind: 'stall', match: /\/v\d\/seg006\.ts/, times: 1, stallMs: 10_000 });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (/^Player/.test(m.text())) errors.push(m.text());
+  });
+  await openPlayerRoute(page, {
+    ...episode,
+    url: `${proxy.url}/api/media/demo/master.m3u8?run=${Date.now()}`,
+  });
+  const seen: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        const p = await position(page);
+        seen.push(p);
+        return p;
+      },
+      { timeout: 80_000, intervals: [500] },
+    )
+    .toBeGreaterThan(26);
+  expect(proxy.hits.map((h) => h.kind)).toEqual(expect.arrayContaining(['cut']));
+  for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1] - 1);
+  expect((await readPlayer(page)).error).toBe(false);
+  console.log(
+    `[player] libmpv faults: ${proxy.hits.map((h) => `${h.kind} ${h.path}`).join(', ')}; ${errors.join(' | ')}`,
+  );
 });
