@@ -148,6 +148,9 @@ async function openPlayer(page: Page, url: string, title: string): Promise<void>
         path: '/player',
         args: { url: u, title: t, mediaKey: '', contentId: 0 },
       };
+      // Each open starts at the beginning: no saved position of an earlier open is resumed.
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
       history.replaceState({ lumoraNav: 1, stack: [home] }, '', '/home');
       history.pushState({ lumoraNav: 1, stack: [home, player] }, '', '/player');
     },
