@@ -307,7 +307,7 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   expect(await topArgs(page)).toMatchObject(S2E3);
 });
 
-test('a typed address, a reload, an unusable id and a malformed title', async ({ page }) => {
+test('a typed address, a reload, a related title above, an unusable id and a malformed title', async ({ page }) => {
   await useLocale(page, 'en_US');
   await signIn(page, stack, '09350000003');
   await page.goto(`${stack.baseURL}/contents/${SERIES}`);
@@ -337,6 +337,22 @@ test('a typed address, a reload, an unusable id and a malformed title', async ({
   await heart.click();
   expect((await toggled).status()).toBe(200);
   await expect(heart).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true');
+
+  // A related title opens above with a page of its own; back finds the first page as it was.
+  await page.goto(`${stack.baseURL}/contents/3`);
+  await detailLoaded(page, 3);
+  await detail(page).getByTestId('tab-cast').click();
+  const related = detail(page).locator('[data-content-card]').first();
+  await related.scrollIntoViewIfNeeded();
+  const relatedId = Number(await related.getAttribute('data-content-card'));
+  expect(relatedId).not.toBe(3);
+  await related.click();
+  await detailLoaded(page, relatedId);
+  await expect(page.locator('[data-route="/contents/:id"]')).toHaveCount(2);
+  await page.goBack();
+  await detailLoaded(page, 3);
+  await expect(page.locator('[data-route="/contents/:id"]')).toHaveCount(1);
+  await expect(detail(page).locator('[data-tab-page="cast"]')).toBeVisible();
 
   await page.goto(`${stack.baseURL}/contents/abc`);
   await expect(detail(page).locator('[data-detail-state="error"]')).toBeVisible({ timeout: 20_000 });
