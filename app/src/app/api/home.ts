@@ -37,3 +37,26 @@ export async function fetchHome(
   }
   return { home: HomeDataModel.fromJson(body), playlists: parsedPlaylists };
 }
+
+/** How long a home payload fetched ahead of the home screen stays good to show. */
+const PREFETCH_TTL_MS = 30_000;
+let prefetched: { at: number; signedIn: boolean; payload: Promise<HomePayload> } | undefined;
+
+/**
+ * Starts loading the home payload before the home screen is built (while the splash shows), so
+ * the screen finds it on its way or already there. Nothing fails towards the caller.
+ */
+export function prefetchHome(options: { signedIn: boolean }, api?: ApiClient): void {
+  const payload = fetchHome(options, api);
+  payload.catch(() => undefined);
+  prefetched = { at: Date.now(), signedIn: options.signedIn, payload };
+}
+
+/** The payload `prefetchHome` started, once, if it is recent and for the same sign-in state. */
+export function takePrefetchedHome(options: { signedIn: boolean }): Promise<HomePayload> | undefined {
+  const taken = prefetched;
+  prefetched = undefined;
+  if (!taken || taken.signedIn !== options.signedIn || Date.now() - taken.at > PREFETCH_TTL_MS)
+    return undefined;
+  return taken.payload;
+}

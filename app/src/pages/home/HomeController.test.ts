@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefetchHome, takePrefetchedHome } from '../../app/api/home';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { type HomeApi, HomeController } from './HomeController';
 
@@ -104,5 +105,37 @@ describe('HomeController.fetchHomeData', () => {
     });
     await c.fetchHomeData();
     expect(c.errorMessage).not.toBe('');
+  });
+});
+
+describe('the payload fetched ahead while the splash shows', () => {
+  const replies = {
+    '/home': ok({ you_may_like: [title(1)] }),
+    '/playlists': ok({ data: [] }),
+    '/home/custom': ok({}),
+  };
+
+  it('is taken by the first load, once, without asking again', async () => {
+    const a = api(replies);
+    prefetchHome({ signedIn: false }, a as never);
+    const c = new HomeController({ isLoggedIn: () => false });
+    c.onStart();
+    await vi.waitFor(() => expect(c.homeData?.youMayLike.map((x) => x.id)).toEqual([1]));
+    expect(a.paths).toEqual(['/home', '/playlists']);
+    expect(takePrefetchedHome({ signedIn: false })).toBeUndefined();
+  });
+
+  it.each([
+    ['another sign-in state', { signedIn: true }, 0],
+    ['a payload older than 30 s', { signedIn: false }, 31_000],
+  ])('is not used for %s', (_, take, age) => {
+    vi.useFakeTimers();
+    try {
+      prefetchHome({ signedIn: false }, api(replies) as never);
+      vi.advanceTimersByTime(age);
+      expect(takePrefetchedHome(take)).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@
  */
 import { makeObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
-import { fetchHome } from '../../app/api/home';
+import { fetchHome, type HomePayload, takePrefetchedHome } from '../../app/api/home';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
@@ -59,7 +59,10 @@ export class HomeController implements Lifecycle {
   }
 
   onStart(): void {
-    void this.fetchHomeData();
+    // The first load takes what the splash already asked for, when it did.
+    const signedIn = this._isLoggedIn();
+    const early = this._api ? undefined : takePrefetchedHome({ signedIn });
+    void this.fetchHomeData(early);
   }
 
   onClose(): void {
@@ -67,9 +70,9 @@ export class HomeController implements Lifecycle {
   }
 
   /** Loads everything again; never fails towards the caller. A newer load replaces an older one. */
-  async fetchHomeData(): Promise<void> {
+  async fetchHomeData(early?: Promise<HomePayload>): Promise<void> {
     await this._load.run(
-      () => fetchHome({ signedIn: this._isLoggedIn() }, this._api as ApiClient | undefined),
+      () => early ?? fetchHome({ signedIn: this._isLoggedIn() }, this._api as ApiClient | undefined),
       ({ home, playlists }) => {
         this.homeData = home;
         if (playlists) this.playlists = playlists;

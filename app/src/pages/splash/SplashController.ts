@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiProvider } from '../../app/api/ApiProvider';
+import { prefetchHome } from '../../app/api/home';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -44,6 +45,8 @@ export interface SplashControllerDeps {
   now: () => number;
   /** Fetches a route's screen code, so the move there shows it at once rather than a loader. */
   preload: (route: string) => Promise<void>;
+  /** Starts loading the home screen's data for a signed-in viewer while the splash shows. */
+  prefetchHome: () => void;
 }
 
 function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps {
@@ -58,6 +61,7 @@ function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps
     launchUrl: deps.launchUrl ?? launchUrl,
     now: deps.now ?? (() => Date.now()),
     preload: deps.preload ?? ((route) => AppPages.preload([route])),
+    prefetchHome: deps.prefetchHome ?? (() => prefetchHome({ signedIn: true })),
   };
 }
 
@@ -102,6 +106,7 @@ export class SplashController implements Lifecycle {
 
   private async _navigate(): Promise<void> {
     const started = this._deps.now();
+    if (this._deps.auth.isLoggedIn()) this._deps.prefetchHome();
     const gate = await checkVersion(this._deps.api, this._deps.version);
     if (this._disposed) return;
     if (gate.kind !== 'none') {
