@@ -140,6 +140,9 @@ async function signIn(page: Page, base: string, stack: Stack): Promise<void> {
 
 /** Opens the player route over "/home" with the four arguments the detail page passes. */
 async function openPlayer(page: Page, url: string, title: string): Promise<void> {
+  // Leave any player first: closing it saves its position, which the next open would resume.
+  await page.goto(`${new URL(page.url()).origin}/home`);
+  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
   await page.evaluate(
     ([u, t]) => {
       const home = { id: `b-home-${Date.now()}`, path: '/home' };
@@ -197,135 +200,142 @@ const clipUrl = (name: string) => `${media.url}/api/media/test/${clips.find((c) 
 const movieId = await seededMovie(stack.apiURL);
 const script = pageScript(BARCODE_CELLS, BARCODE_BITS, BARCODE_HEIGHT, readBarcode.toString());
 
-console.log(
-  `player bench: 1920×1080, ${RUNS} opens per stream, ${SECONDS} s per clip, ${cpus().length} cores, ` +
-    `load ${load()} at start`,
-);
-
-for (const engine of ENGINES) {
-  let host: EngineHost | undefined;
-  let base = stack.baseURL;
-  if (engine === 'libmpv') {
-    host = await startEngineHost({ distDir, apiTarget: stack.serverURL, mpvOptions: { ao: 'null' } });
-    base = host.launchUrl('/');
-  }
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu-sandbox'],
-  });
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-  await page.addInitScript({ content: script });
-  await page.addInitScript(() =>
-    localStorage.setItem('lumora.app_locale', JSON.stringify({ t: 'text', v: 'en_US' })),
-  );
-  await signIn(page, base, stack);
-  const origin = new URL(page.url()).origin;
-  const kind = await page.evaluate(() =>
-    document.querySelector('meta[name="lumora-engine-host"]') ? 'libmpv' : 'html5',
-  );
-  console.log(`\n${engine} (the page plays on ${kind})`);
-
-  // Play Now → first frame.
-  for (const quality of ['1080p', '720p']) {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.goto(`${origin}/contents/${movieId}`);
-      const play = page.getByRole('button', { name: 'Play', exact: true });
-      await play.waitFor({ timeout: 30_000 });
-      await play.click();
-      const row = page.locator('[data-play-sheet] [data-testid="quality-row"]').filter({ hasText: quality });
-      await row.waitFor();
-      await page.evaluate(() => window.__bench.watchFirstFrame());
-      await row.click();
-      await page.waitForFunction(() => window.__bench.firstFrameAt !== undefined, null, { timeout: 30_000 });
-      times.push(
-        await page.evaluate(() => (window.__bench.firstFrameAt ?? 0) - (window.__bench.playNowAt ?? 0)),
-      );
-      await page.goBack();
-    }
-    console.log(
-      `  Play Now → first frame, ${quality === '1080p' ? '1080p HLS' : '720p MP4'}: median ${fmt(median(times))} ms, ` +
-        `best ${fmt(Math.min(...times))}, worst ${fmt(Math.max(...times))} (load ${load()})`,
-    );
-  }
-
-  // Seek → first frame at the new position, on the 1080p24 bar-code clip.
-  await openPlayer(page, clipUrl('1080p24'), 'bench 1080p24');
-  await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 48, null, { timeout: 30_000 });
-  const seeks: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const before = await page.evaluate(() => window.__bench.frameNumber() ?? 0);
-    const target = before + 10 * 24 - 12;
-    await page.getByTestId('player').focus();
-    const t = await page.evaluate(
-      (goal) =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          const tick = () => {
-            const n = window.__bench.frameNumber();
-            if (n !== null && n >= goal) resolve(performance.now() - start);
-            else if (performance.now() - start > 10_000) resolve(Number.NaN);
-            else requestAnimationFrame(tick);
-          };
-          document.activeElement?.dispatchEvent(
-            new KeyboardEvent('keydown', { key: 'l', bubbles: true, cancelable: true }),
-          );
-          requestAnimationFrame(tick);
-        }),
-      target,
-    );
-    seeks.push(t);
-    await page.waitForTimeout(1500);
-  }
-  const okSeeks = seeks.filter(Number.isFinite);
+// Whatever fails, the reference server and the media server stop with the bench.
+try {
   console.log(
-    `  seek +10 s → first frame there: median ${fmt(median(okSeeks))} ms, best ${fmt(Math.min(...okSeeks))}, ` +
-      `worst ${fmt(Math.max(...okSeeks))}${okSeeks.length < seeks.length ? `, ${seeks.length - okSeeks.length} never arrived` : ''} (load ${load()})`,
+    `player bench: 1920×1080, ${RUNS} opens per stream, ${SECONDS} s per clip, ${cpus().length} cores, ` +
+      `load ${load()} at start`,
   );
 
-  // Frames shown over SECONDS per clip, and CPU.
-  for (const name of CLIPS) {
-    const fps = clips.find((c) => c.name === name)?.fps ?? 0;
-    await openPlayer(page, clipUrl(name), `bench ${name}`);
-    await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 0, null, { timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    const q0 = await page.evaluate(() => window.__bench.quality());
-    const own0 = process.cpuUsage();
-    const tree0 = treeCpuMs(process.pid);
-    const load0 = loadavg()[0];
-    const t0 = performance.now();
-    await page.evaluate(() => window.__bench.start());
-    await page.waitForTimeout(SECONDS * 1000);
-    const samples = await page.evaluate(() => window.__bench.stop());
-    const wall = (performance.now() - t0) / 1000;
-    const own = process.cpuUsage(own0);
-    const hostMs = (own.user + own.system) / 1000;
-    const pageMs = treeCpuMs(process.pid) - tree0 - hostMs;
-    const q1 = await page.evaluate(() => window.__bench.quality());
-    const numbers = samples.map((s) => s[1]).filter((n): n is number => n !== null);
-    const seen = new Set(numbers);
-    const first = Math.min(...numbers);
-    const last = Math.max(...numbers);
-    const expected = last - first + 1;
-    const neverShown = expected > 0 ? ((expected - seen.size) / expected) * 100 : Number.NaN;
-    const unread = samples.length - numbers.length;
-    const browserDropped =
-      q0 && q1
-        ? `, the browser's own count: ${q1.dropped - q0.dropped} of ${q1.total - q0.total} dropped`
-        : '';
-    console.log(
-      `  ${name} (${fps} fps): ${fmt(seen.size / wall, 1)} frames shown per second, ${fmt(neverShown, 2)} % never shown ` +
-        `(${expected - seen.size} of ${expected})${browserDropped}; ${unread} unreadable refreshes; ` +
-        `CPU page ${fmt((pageMs / 1000 / wall) * 100)} %, host ${fmt((hostMs / 1000 / wall) * 100)} % ` +
-        `(load ${((load0 + loadavg()[0]) / 2).toFixed(2)})`,
+  for (const engine of ENGINES) {
+    let host: EngineHost | undefined;
+    let base = stack.baseURL;
+    if (engine === 'libmpv') {
+      host = await startEngineHost({ distDir, apiTarget: stack.serverURL, mpvOptions: { ao: 'null' } });
+      base = host.launchUrl('/');
+    }
+    const browser: Browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu-sandbox'],
+    });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    await page.addInitScript({ content: script });
+    await page.addInitScript(() =>
+      localStorage.setItem('lumora.app_locale', JSON.stringify({ t: 'text', v: 'en_US' })),
     );
-  }
-  await browser.close();
-  if (host) {
-    console.log(`  mpv cores open in the host after the page closed: ${host.sessions}`);
-    await host.close();
-  }
-}
+    await signIn(page, base, stack);
+    const origin = new URL(page.url()).origin;
+    const kind = await page.evaluate(() =>
+      document.querySelector('meta[name="lumora-engine-host"]') ? 'libmpv' : 'html5',
+    );
+    console.log(`\n${engine} (the page plays on ${kind})`);
 
-await media.close();
-await stack.stop();
+    // Play Now → first frame.
+    for (const quality of ['1080p', '720p']) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await page.goto(`${origin}/contents/${movieId}`);
+        const play = page.getByRole('button', { name: 'Play', exact: true });
+        await play.waitFor({ timeout: 30_000 });
+        await play.click();
+        const row = page
+          .locator('[data-play-sheet] [data-testid="quality-row"]')
+          .filter({ hasText: quality });
+        await row.waitFor();
+        await page.evaluate(() => window.__bench.watchFirstFrame());
+        await row.click();
+        await page.waitForFunction(() => window.__bench.firstFrameAt !== undefined, null, {
+          timeout: 30_000,
+        });
+        times.push(
+          await page.evaluate(() => (window.__bench.firstFrameAt ?? 0) - (window.__bench.playNowAt ?? 0)),
+        );
+        await page.goBack();
+      }
+      console.log(
+        `  Play Now → first frame, ${quality === '1080p' ? '1080p HLS' : '720p MP4'}: median ${fmt(median(times))} ms, ` +
+          `best ${fmt(Math.min(...times))}, worst ${fmt(Math.max(...times))} (load ${load()})`,
+      );
+    }
+
+    // Seek → first frame at the new position, on the 1080p24 bar-code clip.
+    await openPlayer(page, clipUrl('1080p24'), 'bench 1080p24');
+    await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 48, null, { timeout: 30_000 });
+    const seeks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const before = await page.evaluate(() => window.__bench.frameNumber() ?? 0);
+      const target = before + 10 * 24 - 12;
+      await page.getByTestId('player').focus();
+      const t = await page.evaluate(
+        (goal) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const tick = () => {
+              const n = window.__bench.frameNumber();
+              if (n !== null && n >= goal) resolve(performance.now() - start);
+              else if (performance.now() - start > 10_000) resolve(Number.NaN);
+              else requestAnimationFrame(tick);
+            };
+            document.activeElement?.dispatchEvent(
+              new KeyboardEvent('keydown', { key: 'l', bubbles: true, cancelable: true }),
+            );
+            requestAnimationFrame(tick);
+          }),
+        target,
+      );
+      seeks.push(t);
+      await page.waitForTimeout(1500);
+    }
+    const okSeeks = seeks.filter(Number.isFinite);
+    console.log(
+      `  seek +10 s → first frame there: median ${fmt(median(okSeeks))} ms, best ${fmt(Math.min(...okSeeks))}, ` +
+        `worst ${fmt(Math.max(...okSeeks))}${okSeeks.length < seeks.length ? `, ${seeks.length - okSeeks.length} never arrived` : ''} (load ${load()})`,
+    );
+
+    // Frames shown over SECONDS per clip, and CPU.
+    for (const name of CLIPS) {
+      const fps = clips.find((c) => c.name === name)?.fps ?? 0;
+      await openPlayer(page, clipUrl(name), `bench ${name}`);
+      await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 0, null, { timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      const q0 = await page.evaluate(() => window.__bench.quality());
+      const own0 = process.cpuUsage();
+      const tree0 = treeCpuMs(process.pid);
+      const load0 = loadavg()[0];
+      const t0 = performance.now();
+      await page.evaluate(() => window.__bench.start());
+      await page.waitForTimeout(SECONDS * 1000);
+      const samples = await page.evaluate(() => window.__bench.stop());
+      const wall = (performance.now() - t0) / 1000;
+      const own = process.cpuUsage(own0);
+      const hostMs = (own.user + own.system) / 1000;
+      const pageMs = treeCpuMs(process.pid) - tree0 - hostMs;
+      const q1 = await page.evaluate(() => window.__bench.quality());
+      const numbers = samples.map((s) => s[1]).filter((n): n is number => n !== null);
+      const seen = new Set(numbers);
+      const first = Math.min(...numbers);
+      const last = Math.max(...numbers);
+      const expected = last - first + 1;
+      const neverShown = expected > 0 ? ((expected - seen.size) / expected) * 100 : Number.NaN;
+      const unread = samples.length - numbers.length;
+      const browserDropped =
+        q0 && q1
+          ? `, the browser's own count: ${q1.dropped - q0.dropped} of ${q1.total - q0.total} dropped`
+          : '';
+      console.log(
+        `  ${name} (${fps} fps): ${fmt(seen.size / wall, 1)} frames shown per second, ${fmt(neverShown, 2)} % never shown ` +
+          `(${expected - seen.size} of ${expected})${browserDropped}; ${unread} unreadable refreshes; ` +
+          `CPU page ${fmt((pageMs / 1000 / wall) * 100)} %, host ${fmt((hostMs / 1000 / wall) * 100)} % ` +
+          `(load ${((load0 + loadavg()[0]) / 2).toFixed(2)})`,
+      );
+    }
+    await browser.close();
+    if (host) {
+      console.log(`  mpv cores open in the host after the page closed: ${host.sessions}`);
+      await host.close();
+    }
+  }
+} finally {
+  await media.close();
+  await stack.stop();
+}
