@@ -104,6 +104,12 @@ export const en_US = {
   home_latest_movies: 'Latest Movies',
   home_latest_series: 'Latest Series',
   home_playlists: 'Playlists',
+  home_continue_watching: 'Continue Watching',
+  continue_watching_episode: 'S@season E@episode',
+  continue_watching_remove: 'Remove from row',
+  continue_watching_progress: '@percent% watched',
+  continue_watching_watched: '@time watched',
+  continue_watching_left: '@minutes min left',
 
   // Content list and filters
   content_search_hint: 'Search contents...',

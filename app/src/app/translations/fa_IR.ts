@@ -107,6 +107,12 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   home_latest_movies: 'جدیدترین فیلم‌ها',
   home_latest_series: 'جدیدترین سریال‌ها',
   home_playlists: 'پلی‌لیست‌ها',
+  home_continue_watching: 'ادامهٔ تماشا',
+  continue_watching_episode: 'فصل @season قسمت @episode',
+  continue_watching_remove: 'حذف از این ردیف',
+  continue_watching_progress: '@percent٪ دیده شده',
+  continue_watching_watched: '@time دیده شده',
+  continue_watching_left: '@minutes دقیقه مانده',
 
   // Content list and filters
   content_search_hint: 'جست‌وجوی فیلم و سریال...',

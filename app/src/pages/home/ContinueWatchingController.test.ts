@@ -12,6 +12,7 @@ import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { ContentModel } from '../../models/ContentModel';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { ContinueWatchingController } from './ContinueWatchingController';
+import { episodeLabel, minutesLeftOf } from './ContinueWatchingRow';
 import { continueWatchingEntries, progressFraction, resolveContinueCard } from './continueWatching';
 
 beforeEach(() => setCurrentLocale(makeLocale('en', 'US') ?? null));
@@ -143,6 +144,30 @@ describe('progressFraction', () => {
     [60, 0, undefined],
   ])('%s s of %s s', (seconds, duration, expected) => {
     expect(progressFraction(seconds, duration)).toBe(expected);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    [600, 6000, 90],
+    [5950, 6000, 1],
+    [6000, 6000, undefined],
+    [60, undefined, undefined],
+  ])('minutes left at %s s of %s s', (seconds, duration, expected) => {
+    expect(minutesLeftOf(seconds, duration)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'US', buildSeriesMediaKey(2, 'SoftSub', 2, 3, '720p'), 'S2 E3'],
+    ['fa', 'IR', buildSeriesMediaKey(2, 'SoftSub', 2, 13, '720p'), 'فصل ۲ قسمت ۱۳'],
+    ['en', 'US', buildMovieMediaKey(1, 'Dubbed', '1080p'), undefined],
+  ])('episode label in %s', (lang, country, key, expected) => {
+    setCurrentLocale(makeLocale(lang, country) ?? null);
+    const e = continueWatchingEntries([entry(key)])[0];
+    const content = e.parts.season === undefined ? movie : series;
+    expect(episodeLabel({ entry: e, content, url: '', displayTitle: '', durationSeconds: undefined })).toBe(
+      expected,
+    );
   });
 });
 

@@ -15,6 +15,7 @@ import { usePullToRefresh } from '../../app/utils/usePullToRefresh';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { useTabVisible } from '../main_navigation/TabVisibility';
 import { BannerCarousel } from './BannerCarousel';
+import { ContinueWatchingRow } from './ContinueWatchingRow';
 import { HomeAppBar } from './HomeAppBar';
 import { HomeController } from './HomeController';
 import { CarouselRow, PlaylistsRow, RecommendationsPager, TitleRow } from './HomeSections';
@@ -145,6 +146,7 @@ export const HomeView = observer(function HomeView() {
         key: 'banners',
         node: <BannerCarousel banners={homeData.banners} active={bannersActive} />,
       });
+    sections.push({ key: 'continue_watching', node: <ContinueWatchingRow /> });
     if (playlists.length > 0)
       sections.push({ key: 'playlists', node: <PlaylistsRow playlists={playlists} /> });
     if (homeData.carousels.length > 0)

@@ -1,0 +1,290 @@
+/**
+ * The continue-watching row of home, right under the banners: a card per title in progress with
+ * its progress bar and, for a series, its season and episode. A tap (Enter, Select) plays the
+ * file where it was left; a long press, a right click, the menu key or "m" offers "Remove from
+ * row". Absent while there is nothing to continue.
+ */
+import { Film, Play, Trash2, X } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
+import { useController } from '../../app/core/navigation';
+import { showSheet } from '../../app/core/overlay';
+import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
+import { focusElement } from '../../app/utils/focus';
+import { DeviceType, useResponsive } from '../../app/utils/responsive';
+import { AppNetworkImage } from '../../widgets/AppNetworkImage';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
+import { formatTime } from '../content_detail/playOptions';
+import { ContinueWatchingController } from './ContinueWatchingController';
+import styles from './ContinueWatchingRow.module.css';
+import { type ContinueCard, progressFraction } from './continueWatching';
+import homeStyles from './HomeView.module.css';
+
+/** Card widths per window class; the picture is 16:9 above two lines of text. */
+const CARD_WIDTH: Readonly<Record<DeviceType, number>> = {
+  [DeviceType.mobile]: 220,
+  [DeviceType.tablet]: 260,
+  [DeviceType.desktop]: 290,
+  [DeviceType.tv]: 380,
+};
+const TEXT_HEIGHT: Readonly<Record<DeviceType, number>> = {
+  [DeviceType.mobile]: 60,
+  [DeviceType.tablet]: 60,
+  [DeviceType.desktop]: 60,
+  [DeviceType.tv]: 90,
+};
+
+/** How long a press lasts before it offers the card's menu. */
+export const LONG_PRESS_MS = 550;
+/** A press that moves farther than this (px) is a drag of the row, not a long press. */
+const PRESS_SLOP = 10;
+
+/** "S2 E3" (in the reader's language and digits) for an episode; undefined for a movie. */
+export function episodeLabel(card: ContinueCard): string | undefined {
+  const { season, episode } = card.entry.parts;
+  if (season === undefined || episode === undefined) return undefined;
+  return t('continue_watching_episode', { season, episode });
+}
+
+/** Whole minutes left of the file (at least 1); undefined when its length is unknown or it is past it. */
+export function minutesLeftOf(seconds: number, durationSeconds: number | undefined): number | undefined {
+  if (!durationSeconds || seconds >= durationSeconds) return undefined;
+  return Math.max(1, Math.ceil((durationSeconds - seconds) / 60));
+}
+
+export const ContinueWatchingRow = observer(function ContinueWatchingRow() {
+  const controller = useController(() => new ContinueWatchingController());
+  const r = useResponsive();
+  const sectionRef = useRef<HTMLElement>(null);
+  const cards = controller.cards;
+  if (cards.length === 0) return null;
+  const w = CARD_WIDTH[r.deviceType];
+  const h = Math.round((w * 9) / 16) + TEXT_HEIGHT[r.deviceType];
+  const heading = t('home_continue_watching');
+
+  const openMenu = (card: ContinueCard) =>
+    showSheet<'remove'>((close) => <CardMenu card={card} close={close} />, {
+      label: card.content.title,
+    }).then((choice) => {
+      if (choice !== 'remove') return;
+      const index = controller.cards.indexOf(card);
+      controller.remove(card);
+      // The card's place goes to the next card; after the last one, focus moves to the one before.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (active && active !== document.body && active.isConnected) return;
+          const left = sectionRef.current?.querySelectorAll<HTMLElement>('[data-continue-tap]');
+          if (!left || left.length === 0) return;
+          focusElement(left[Math.min(Math.max(0, index - 1), left.length - 1)]);
+        }),
+      );
+    });
+
+  return (
+    <section ref={sectionRef} className={homeStyles.titleSection} data-section="continue_watching">
+      <div className={homeStyles.rowHeading} style={{ paddingInline: r.pagePadding }}>
+        <span className={homeStyles.rowBar} aria-hidden />
+        <h2 className={homeStyles.rowTitle} style={{ fontSize: r.isTv ? 24 : 18 }}>
+          {heading}
+        </h2>
+      </div>
+      <LazyHorizontalList
+        count={cards.length}
+        itemWidth={w}
+        height={h + 16}
+        itemHeight={h}
+        gap={14}
+        padding={r.pagePadding}
+        label={heading}
+        renderItem={(i) => {
+          // The list keeps its built range for a frame after the row shrinks.
+          const c = cards[i];
+          if (!c) return null;
+          return (
+            <ContinueCardView
+              card={c}
+              tv={r.isTv}
+              onPlay={() => controller.play(c)}
+              onMenu={() => openMenu(c)}
+            />
+          );
+        }}
+      />
+    </section>
+  );
+});
+
+function ContinueCardView({
+  card,
+  tv,
+  onPlay,
+  onMenu,
+}: {
+  card: ContinueCard;
+  tv: boolean;
+  onPlay: () => void;
+  /** Opens the card's menu; settles when it has closed. */
+  onMenu: () => Promise<unknown>;
+}) {
+  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+  const swallowClick = useRef(false);
+  const menuOpen = useRef(false);
+
+  const menu = () => {
+    // A long touch fires both the timer and the browser's context menu: one menu.
+    if (menuOpen.current) return;
+    menuOpen.current = true;
+    void onMenu().finally(() => {
+      menuOpen.current = false;
+    });
+  };
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    endPress();
+    swallowClick.current = false;
+    press.current = {
+      x: e.clientX,
+      y: e.clientY,
+      timer: window.setTimeout(() => {
+        press.current = null;
+        swallowClick.current = true;
+        menu();
+      }, LONG_PRESS_MS),
+    };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) endPress();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.altKey || e.ctrlKey || e.metaKey || e.nativeEvent.isComposing) return;
+    if (e.key === 'ContextMenu' || e.key === 'm' || e.key === 'M') {
+      e.preventDefault();
+      e.stopPropagation();
+      menu();
+    }
+  };
+
+  const { content, entry } = card;
+  const fraction = progressFraction(entry.seconds, card.durationSeconds);
+  const episode = episodeLabel(card);
+  const percent = fraction === undefined ? undefined : Math.round(fraction * 100);
+  const watched = formatTime(entry.seconds);
+  const minutesLeft = minutesLeftOf(entry.seconds, card.durationSeconds);
+  const label = [content.title, episode].filter(Boolean).join(' · ');
+  return (
+    <div
+      className={styles.pressArea}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        endPress();
+        swallowClick.current = true;
+        menu();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <FocusableTap className={styles.tap} borderRadius={16} focusScale={1.04} label={label} onTap={onPlay}>
+        <div
+          className={`${styles.card} ${tv ? styles.tv : ''}`}
+          data-continue-tap=""
+          data-continue-card={content.id}
+          data-media-key={entry.mediaKey}
+        >
+          <div className={styles.picture}>
+            <AppNetworkImage
+              className={styles.image}
+              imageUrl={content.backdropUrl || content.poster}
+              fit="cover"
+              alignment="center"
+              placeholderIcon={Film}
+            />
+            <div className={styles.shade} />
+            <span className={styles.playMark} aria-hidden>
+              <Play size={tv ? 26 : 18} fill="currentColor" />
+            </span>
+            {fraction !== undefined ? (
+              <div
+                className={styles.track}
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
+                aria-label={t('continue_watching_progress', { percent: percent ?? 0 })}
+                data-progress={fraction.toFixed(3)}
+              >
+                <div className={styles.bar} style={{ width: `${fraction * 100}%` }} />
+              </div>
+            ) : null}
+          </div>
+          <div className={styles.text}>
+            <div className={styles.title} dir="auto">
+              {content.title}
+            </div>
+            <div className={styles.meta}>
+              {episode ? (
+                <span className={styles.episode} data-episode-label="">
+                  {episode}
+                </span>
+              ) : null}
+              {minutesLeft !== undefined ? (
+                <span data-time-left="">{t('continue_watching_left', { minutes: minutesLeft })}</span>
+              ) : null}
+              {fraction === undefined && watched ? (
+                <span data-watched-time="">
+                  {t('continue_watching_watched', { time: toLocaleDigits(watched) })}
+                </span>
+              ) : null}
+            </div>
+          </div>
+        </div>
+      </FocusableTap>
+    </div>
+  );
+}
+
+/** The card's menu: "Remove from row" and Cancel; Escape and back close it too. */
+function CardMenu({ card, close }: { card: ContinueCard; close: (choice?: 'remove') => void }) {
+  const episode = episodeLabel(card);
+  return (
+    <div className={styles.menu} data-testid="continue-watching-menu">
+      <div className={styles.menuHeading}>
+        <span className={styles.menuTitle} dir="auto">
+          {card.content.title}
+        </span>
+        {episode ? <span className={styles.menuEpisode}>{episode}</span> : null}
+      </div>
+      <FocusableTap
+        className={styles.menuRow}
+        borderRadius={14}
+        autofocus
+        onTap={() => close('remove')}
+        data-testid="continue-watching-remove"
+      >
+        <Trash2 size={20} aria-hidden />
+        <span>{t('continue_watching_remove')}</span>
+      </FocusableTap>
+      <FocusableTap className={styles.menuRow} borderRadius={14} onTap={() => close()}>
+        <X size={20} aria-hidden />
+        <span>{t('cancel')}</span>
+      </FocusableTap>
+    </div>
+  );
+}

@@ -1,0 +1,321 @@
+/**
+ * The continue-watching row of home against the reference server at 1920×1080: by keyboard alone
+ * (Persian) an episode is watched for a few seconds, home shows it first with its progress and
+ * "S1 E1" in Persian, Enter resumes it on the player with the detail page's arguments, and the
+ * menu key / "m" removes titles until the row is gone; by mouse (English) a click resumes, a
+ * right click and a long press offer "Remove from row". Screenshots at the four window classes
+ * in both languages.
+ */
+import path from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { en_US } from '../app/src/app/translations/en_US';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
+import {
+  focused,
+  openPlayerRoute,
+  playedPast,
+  press,
+  type SeededStream,
+  seededMovie,
+  seededSeries,
+} from './support/player';
+import { SCREENSHOT_DIR, shootAll } from './support/screens';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+let movie: SeededStream;
+let episode: SeededStream;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
+  movie = await seededMovie(stack, '1080p');
+  episode = await seededSeries(stack, '1080p');
+});
+test.afterAll(async () => stack?.stop());
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+const homeTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
+const row = (page: Page) => homeTab(page).locator('[data-section="continue_watching"]');
+const card = (page: Page, s: SeededStream) => row(page).locator(`[data-continue-card="${s.contentId}"]`);
+const menu = (page: Page) => page.getByTestId('continue-watching-menu');
+
+async function homeLoaded(page: Page): Promise<void> {
+  await expect(homeTab(page).locator('[data-home-state="page"]')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Writes progress entries the way the store keeps them, then reloads into home. */
+async function seedProgress(page: Page, entries: { s: SeededStream; seconds: number; at: number }[]) {
+  await page.evaluate(
+    (list) => {
+      for (const { key, seconds, at } of list) {
+        localStorage.setItem(`lumora.vid_progress_${key}`, JSON.stringify({ t: 'int', v: seconds }));
+        localStorage.setItem(`lumora.vid_time_${key}`, JSON.stringify({ t: 'int', v: at }));
+      }
+    },
+    entries.map((e) => ({ key: e.s.mediaKey, seconds: e.seconds, at: e.at })),
+  );
+  await page.reload();
+  await homeLoaded(page);
+}
+
+async function storedProgress(page: Page, s: SeededStream): Promise<number | undefined> {
+  return page.evaluate((key) => {
+    const raw = localStorage.getItem(key);
+    return raw ? (JSON.parse(raw) as { v: number }).v : undefined;
+  }, `lumora.vid_progress_${s.mediaKey}`);
+}
+
+/** The arguments the top route was pushed with. */
+async function topRouteArgs(page: Page): Promise<unknown> {
+  return page.evaluate(() => (history.state?.stack as { args?: unknown }[] | undefined)?.at(-1)?.args);
+}
+
+/** The title the client shows in `lang` for a seeded stream (the detail page's display title). */
+async function titleIn(s: SeededStream, lang: 'fa' | 'en'): Promise<string> {
+  const res = await fetch(`${stack.apiURL}/contents/${s.contentId}`, {
+    headers: { 'accept-language': lang },
+  });
+  const { data } = (await res.json()) as { data: { title: string } };
+  return s.title.replace(/^.*?( - S\d\dE\d\d)? \(([^)]+)\)$/, (_, ep = '', q) => `${data.title}${ep} (${q})`);
+}
+
+async function cardOrder(page: Page): Promise<number[]> {
+  return row(page)
+    .locator('[data-continue-card]')
+    .evaluateAll((els) =>
+      els
+        .map((el) => ({ id: Number(el.getAttribute('data-continue-card')), x: el.getBoundingClientRect().x }))
+        .sort((a, b) => (document.dir === 'rtl' ? b.x - a.x : a.x - b.x))
+        .map((e) => e.id),
+    );
+}
+
+/** Share of the card's picture width that its progress bar fills. */
+async function barShare(c: Locator): Promise<number> {
+  return c.evaluate((el) => {
+    const track = el.querySelector('[role="progressbar"]') as HTMLElement | null;
+    const bar = track?.firstElementChild as HTMLElement | null;
+    if (!track || !bar) return -1;
+    return bar.getBoundingClientRect().width / track.getBoundingClientRect().width;
+  });
+}
+
+/** Focus is on the card of `s`. */
+async function focusOn(page: Page, s: SeededStream): Promise<boolean> {
+  return page.evaluate(
+    (id) => !!document.activeElement?.querySelector(`[data-continue-card="${id}"]`),
+    s.contentId,
+  );
+}
+
+const inRail = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('nav'));
+
+async function playerUp(page: Page): Promise<void> {
+  await page.waitForURL(/\/player$/);
+  await expect(page.locator('[data-route="/player"] [data-testid="player"]')).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Escape until the player has gone (it hides its controls and leaves fullscreen first). */
+async function leavePlayer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && /\/player$/.test(page.url()); i++) {
+    await press(page, 'Escape');
+    await page.waitForTimeout(200);
+  }
+  await page.waitForURL(/\/home$/);
+}
+
+/** The video is at `seconds` or later within a moment of opening: it resumed, it did not play there. */
+async function resumedAt(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-route="/player"] video');
+      return !!v && v.currentTime >= s;
+    },
+    seconds,
+    { timeout: Math.max(2_000, (seconds - 1) * 1000) },
+  );
+}
+
+test('keyboard alone (Persian): watch an episode, resume it from home, remove titles with the menu key', async ({
+  page,
+}) => {
+  await useLocale(page, 'fa_IR');
+  await signIn(page, stack, '09350000001');
+  await homeLoaded(page);
+  await expect(row(page)).toHaveCount(0);
+  // A film watched a minute ago, then a few seconds of an episode in the player.
+  await seedProgress(page, [{ s: movie, seconds: 12, at: Date.now() - 60_000 }]);
+  await openPlayerRoute(page, { ...episode, title: await titleIn(episode, 'fa') });
+  await playedPast(page, 8);
+  await leavePlayer(page);
+  const saved = (await storedProgress(page, episode)) ?? 0;
+  expect(saved).toBeGreaterThanOrEqual(8);
+
+  // The row shows both, the episode (newest) first, each with a filled bar.
+  await expect(card(page, episode)).toBeVisible();
+  expect(await cardOrder(page)).toEqual([episode.contentId, movie.contentId]);
+  await expect(card(page, episode).locator('[data-episode-label]')).toHaveText(
+    fa_IR.continue_watching_episode.replace('@season', '۱').replace('@episode', '۱'),
+  );
+  await expect(card(page, movie).locator('[data-episode-label]')).toHaveCount(0);
+  expect(await barShare(card(page, episode))).toBeGreaterThan(0.02);
+  expect(await barShare(card(page, movie))).toBeGreaterThan(0.02);
+  // The row is the first section, right under the banners.
+  const sections = await homeTab(page)
+    .locator('[data-section]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
+  expect(sections[0]).toBe('continue_watching');
+  const bannersBottom = await homeTab(page)
+    .locator('[data-banner-index]')
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  const rowTop = await row(page).evaluate((el) => el.getBoundingClientRect().top);
+  expect(rowTop).toBeGreaterThanOrEqual(bannersBottom - 1);
+  expect(rowTop - bannersBottom).toBeLessThan(60);
+
+  // Arrows to the episode's card, Enter resumes it on the player with the detail page's arguments.
+  // From the side rail (on the right in Persian) into the banner, then down into the row, which
+  // is entered on its first card.
+  for (let i = 0; i < 4 && (await inRail(page)); i++) await press(page, 'ArrowLeft');
+  expect(await inRail(page)).toBe(false);
+  for (let i = 0; i < 6 && !(await focusOn(page, episode)); i++) await press(page, 'ArrowDown');
+  expect(await focusOn(page, episode)).toBe(true);
+  await press(page, 'Enter');
+  await playerUp(page);
+  expect(await topRouteArgs(page)).toEqual({
+    url: episode.url,
+    title: await titleIn(episode, 'fa'),
+    mediaKey: episode.mediaKey,
+    contentId: episode.contentId,
+  });
+  await resumedAt(page, saved - 1);
+  expect(await focused(page)).not.toBe('body');
+  await leavePlayer(page);
+  await expect.poll(() => focusOn(page, episode)).toBe(true);
+
+  // "m" offers the menu; Escape closes it and leaves the card.
+  await press(page, 'm');
+  await expect(menu(page)).toBeVisible();
+  expect(await focused(page)).toBe('continue-watching-remove');
+  await expect(menu(page)).toContainText(fa_IR.continue_watching_remove);
+  await press(page, 'Escape');
+  await expect(menu(page)).toHaveCount(0);
+  await expect.poll(() => focusOn(page, episode)).toBe(true);
+
+  // "m" then Enter removes the episode: its progress is 0, focus moves to the film's card.
+  await press(page, 'm');
+  await expect(menu(page)).toBeVisible();
+  await press(page, 'Enter');
+  await expect(card(page, episode)).toHaveCount(0);
+  expect(await storedProgress(page, episode)).toBe(0);
+  await expect.poll(() => focusOn(page, movie)).toBe(true);
+
+  // The menu key removes the film: the row is gone and focus stays on the screen.
+  await press(page, 'ContextMenu');
+  await expect(menu(page)).toBeVisible();
+  await press(page, 'Enter');
+  await expect(row(page)).toHaveCount(0);
+  expect(await storedProgress(page, movie)).toBe(0);
+  expect(await focused(page)).not.toBe('body');
+
+  // Still gone after a reload.
+  await page.reload();
+  await homeLoaded(page);
+  await expect(homeTab(page).locator('[data-banner-index]')).toBeVisible();
+  await expect(row(page)).toHaveCount(0);
+});
+
+test('mouse (English): a click resumes, a right click and a long press offer "Remove from row"', async ({
+  page,
+}) => {
+  await useLocale(page, 'en_US');
+  await signIn(page, stack, '09350000002');
+  await homeLoaded(page);
+  const now = Date.now();
+  await seedProgress(page, [
+    { s: movie, seconds: 12, at: now - 120_000 },
+    { s: episode, seconds: 9, at: now - 60_000 },
+  ]);
+  await expect(card(page, movie)).toBeVisible();
+  expect(await cardOrder(page)).toEqual([episode.contentId, movie.contentId]);
+  await expect(card(page, episode).locator('[data-episode-label]')).toHaveText('S1 E1');
+
+  // A click plays the film from where it was left.
+  await card(page, movie).click();
+  await playerUp(page);
+  expect(await topRouteArgs(page)).toEqual({
+    url: movie.url,
+    title: await titleIn(movie, 'en'),
+    mediaKey: movie.mediaKey,
+    contentId: movie.contentId,
+  });
+  await resumedAt(page, 11);
+  await page.goBack();
+  await page.waitForURL(/\/home$/);
+  await expect(card(page, movie)).toBeVisible();
+
+  // A right click offers the menu; Cancel keeps the card.
+  await card(page, movie).click({ button: 'right' });
+  await expect(menu(page)).toBeVisible();
+  await menu(page).getByRole('button', { name: en_US.cancel }).click();
+  await expect(menu(page)).toHaveCount(0);
+  await expect(card(page, movie)).toBeVisible();
+
+  // A long press offers it without opening the player; Remove takes the episode off the row.
+  const box = await card(page, episode).boundingBox();
+  if (!box) throw new Error('no episode card');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(menu(page)).toBeVisible();
+  expect(page.url()).toMatch(/\/home$/);
+  await menu(page).getByRole('button', { name: en_US.continue_watching_remove }).click();
+  await expect(card(page, episode)).toHaveCount(0);
+  expect(await storedProgress(page, episode)).toBe(0);
+
+  await card(page, movie).click({ button: 'right' });
+  await menu(page).getByRole('button', { name: en_US.continue_watching_remove }).click();
+  await expect(row(page)).toHaveCount(0);
+  expect(page.url()).toMatch(/\/home$/);
+});
+
+for (const lang of ['fa', 'en'] as const) {
+  test(`screenshots of the row (${lang})`, async ({ page }) => {
+    await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
+    await signIn(page, stack, lang === 'fa' ? '09350000003' : '09350000004');
+    await homeLoaded(page);
+    const now = Date.now();
+    await seedProgress(page, [
+      { s: movie, seconds: 1500, at: now - 120_000 },
+      { s: episode, seconds: 900, at: now - 60_000 },
+    ]);
+    await expect(card(page, movie)).toBeVisible();
+    await shootAll(page, `continue-watching-${lang}`, undefined, async (p) => {
+      await p.waitForTimeout(300);
+      await row(p).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await p.waitForTimeout(500);
+      // Title and episode line never overlap, nor leave the card.
+      const clash = await row(p)
+        .locator('[data-continue-card]')
+        .evaluateAll((els) =>
+          els.some((el) => {
+            const c = el.getBoundingClientRect();
+            const title = el.querySelector('[dir="auto"]')?.getBoundingClientRect();
+            const ep = el.querySelector('[data-episode-label]')?.getBoundingClientRect();
+            if (!title) return true;
+            if (title.bottom > c.bottom + 0.5) return true;
+            return !!ep && (ep.top < title.bottom - 0.5 || ep.bottom > c.bottom + 0.5);
+          }),
+        );
+      expect(clash).toBe(false);
+    });
+    // The menu, on the TV.
+    await card(page, episode).click({ button: 'right' });
+    await expect(menu(page)).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `continue-watching-menu-${lang}-tv.png`) });
+  });
+}
