@@ -161,3 +161,14 @@ test.describe('stall recovery', () => {
     expect(stuckAt).not.toBe('00:00');
   });
 });
+
+test('the player opened by its address alone shows the error overlay; Back goes home', async ({ page }) => {
+  await signIn(page, stack);
+  await page.goto(`${stack.baseURL}/player`);
+  await expect(page.getByTestId('player-error')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => focused(page)).toBe('player-retry');
+  await arrowTo(page, page.getByTestId('player-error-back'));
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/home$/);
+  await expect.poll(() => focused(page)).not.toBe('body');
+});

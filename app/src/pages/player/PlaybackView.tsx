@@ -35,6 +35,7 @@ import {
 } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
+import { Routes } from '../../app/routes/AppRoutes';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
@@ -157,7 +158,11 @@ export const PlaybackView = observer(function PlaybackView() {
     [c, focusSurface],
   );
 
-  const goBack = useCallback(() => navigator.back(), []);
+  // A player opened by its address alone has nothing beneath it: Back goes home then.
+  const goBack = useCallback(() => {
+    if (navigator.canGoBack) navigator.back();
+    else void navigator.offAll(Routes.home);
+  }, []);
 
   const openSubtitles = useCallback(() => {
     let close: (() => void) | undefined;
