@@ -214,6 +214,17 @@ export const en_US = {
   player_play: 'Play',
   player_pause: 'Pause',
   player_seek_bar: 'Playback position',
+  player_next_episode: 'Next: S@season E@episode',
+  player_next_countdown: 'Starts in @seconds s',
+  player_season_episode: 'S@season E@episode',
+  player_next_play: 'Play now',
+  player_audio_speed: 'Audio and speed',
+  player_audio: 'Audio',
+  player_audio_track: 'Audio @index',
+  player_audio_single: 'This video has a single audio track',
+  player_speed: 'Playback speed',
+  player_speed_normal: 'Normal',
+  player_pip: 'Picture in picture',
 
   // Problem report
   report_title: 'Report a problem',

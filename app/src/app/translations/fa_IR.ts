@@ -215,6 +215,17 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   player_play: 'پخش',
   player_pause: 'توقف',
   player_seek_bar: 'موقعیت پخش',
+  player_next_episode: 'بعدی: فصل @season قسمت @episode',
+  player_next_countdown: 'شروع تا @seconds ثانیه دیگر',
+  player_season_episode: 'فصل @season قسمت @episode',
+  player_next_play: 'پخش همین حالا',
+  player_audio_speed: 'صدا و سرعت',
+  player_audio: 'صدا',
+  player_audio_track: 'صدای @index',
+  player_audio_single: 'این ویدیو تنها یک صدا دارد',
+  player_speed: 'سرعت پخش',
+  player_speed_normal: 'عادی',
+  player_pip: 'تصویر در تصویر',
 
   // Problem report
   report_title: 'گزارش مشکل',

@@ -7,6 +7,7 @@
  */
 import {
   ArrowLeft,
+  AudioLines,
   CircleAlert,
   FastForward,
   Maximize,
@@ -32,6 +33,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
@@ -40,8 +42,11 @@ import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { AudioSpeedSheet } from './AudioSpeedSheet';
+import { NextEpisodeCard, nextCardKey } from './NextEpisodeCard';
 import { PlaybackController } from './PlaybackController';
 import styles from './PlaybackView.module.css';
+import { PlayerExtras } from './PlayerExtras';
 import { PlayerLoadingIndicator } from './PlayerLoadingIndicator';
 import { decidePlayerKey } from './playerKeys';
 import {
@@ -97,6 +102,14 @@ function IconButton({
 export const PlaybackView = observer(function PlaybackView() {
   const route = useRoute();
   const c = useController(() => new PlaybackController(route.args), route.id);
+  // Audio, speed, the next episode and the system's media controls, for as long as the screen shows.
+  const [extras, setExtras] = useState<PlayerExtras>();
+  useEffect(() => {
+    const x = new PlayerExtras(c);
+    x.start();
+    setExtras(x);
+    return () => x.close();
+  }, [c]);
   const r = useResponsive();
   const m = playerMetricsOf(r);
   const narrow = r.screenWidth < 600;
@@ -135,7 +148,9 @@ export const PlaybackView = observer(function PlaybackView() {
     const stop = reaction(
       () => c.showControls && c.isReady,
       (visible) => {
-        if (!visible && !c.hasError) focusSurface();
+        // The next-episode card keeps the focus it took.
+        if (!visible && !c.hasError && !document.activeElement?.closest('[data-next-episode]'))
+          focusSurface();
       },
     );
     return () => {
@@ -181,10 +196,31 @@ export const PlaybackView = observer(function PlaybackView() {
     void done.then(() => c.attachSubtitleSheet(undefined));
   }, [c]);
 
+  const openAudioSpeed = useCallback(() => {
+    if (!extras) return;
+    let close: (() => void) | undefined;
+    const view = c.videoController;
+    const video = view instanceof HTMLVideoElement ? view : undefined;
+    const done = showSheet<void>(
+      (closeSheet) => {
+        close = () => closeSheet();
+        return <AudioSpeedSheet x={extras} video={video} />;
+      },
+      { label: t('player_audio_speed') },
+    );
+    // Like the subtitle sheet: the controls stay while it is open.
+    c.attachSubtitleSheet(() => {
+      if (close) close();
+      else navigator.back();
+    });
+    void done.then(() => c.attachSubtitleSheet(undefined));
+  }, [c, extras]);
+
   const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
     // The error overlay takes every key: its buttons get the arrows and Enter, back keys leave.
     if (c.hasError) return;
+    if (extras && nextCardKey(event, extras, focusSurface)) return;
     const { action, handled } = decidePlayerKey({
       key: event.key,
       code: event.code,
@@ -358,6 +394,14 @@ export const PlaybackView = observer(function PlaybackView() {
             >
               <Subtitles size={m.iconSize} aria-hidden="true" />
             </IconButton>
+            <IconButton
+              label={t('player_audio_speed')}
+              size={m.iconSize}
+              onTap={openAudioSpeed}
+              testId="player-audio-speed"
+            >
+              <AudioLines size={m.iconSize} aria-hidden="true" />
+            </IconButton>
           </div>
 
           <div className={styles.flex} />
@@ -413,6 +457,8 @@ export const PlaybackView = observer(function PlaybackView() {
           <BottomBar c={c} m={m} narrow={narrow} />
         </div>
       </div>
+
+      {extras && !c.hasError ? <NextEpisodeCard x={extras} onCancelled={focusSurface} /> : null}
 
       {c.hasError ? <ErrorOverlay c={c} retryRef={retryRef} goBack={goBack} tv={r.isTv} /> : null}
     </div>

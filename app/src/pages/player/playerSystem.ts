@@ -38,6 +38,22 @@ type WakeLockNavigator = Navigator & {
 
 function ignore(): void {}
 
+let handingOver = false;
+
+/**
+ * Runs `swap`, in which one player screen replaces another (the next episode), with fullscreen
+ * and the orientation lock left as they are: the closing screen leaves them to the opening one,
+ * which could not enter fullscreen again without a gesture of the viewer.
+ */
+export function handOverPlayer(swap: () => void): void {
+  handingOver = true;
+  try {
+    swap();
+  } finally {
+    handingOver = false;
+  }
+}
+
 export class BrowserPlayerSystem implements PlayerSystem {
   private _wakeLock: WakeLockSentinelLike | undefined;
   private _wantAwake = false;
@@ -64,6 +80,7 @@ export class BrowserPlayerSystem implements PlayerSystem {
   }
 
   exitFullscreen(): void {
+    if (handingOver) return;
     const doc = this._doc;
     if (!doc.fullscreenElement || typeof doc.exitFullscreen !== 'function') return;
     doc.exitFullscreen().catch(ignore);
@@ -73,7 +90,7 @@ export class BrowserPlayerSystem implements PlayerSystem {
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
       | LockableOrientation
       | undefined;
-    if (!orientation) return;
+    if (!orientation || handingOver) return;
     try {
       if (choice === 'any') {
         orientation.unlock?.();
