@@ -205,7 +205,8 @@ export const ContentListView = observer(function ContentListView() {
             onChange={(text) => controller.onSearch(text)}
             type="search"
             icon={<Search size={20} />}
-            dir="auto"
+            // An empty field takes the interface's direction, so the hint sits by the icon.
+            dir={controller.searchQuery ? 'auto' : undefined}
             autoComplete="off"
             name="search"
           />

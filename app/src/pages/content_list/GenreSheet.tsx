@@ -87,7 +87,7 @@ export const GenreSheet = observer(function GenreSheet({
           onChange={setQuery}
           type="search"
           icon={<Search size={18} />}
-          dir="auto"
+          dir={query ? 'auto' : undefined}
           autoComplete="off"
         />
       </div>
