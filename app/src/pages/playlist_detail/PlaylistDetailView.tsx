@@ -30,7 +30,9 @@ function Header({ playlist, height }: { playlist: PlaylistModel; height: number 
       </div>
       {picture ? (
         <>
-          <ShimmerWidget height="100%" className={styles.headerShimmer} />
+          <div className={styles.headerShimmer}>
+            <ShimmerWidget height="100%" />
+          </div>
           <AppNetworkImage
             className={styles.headerImage}
             imageUrl={picture}
