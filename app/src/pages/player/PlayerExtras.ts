@@ -146,7 +146,15 @@ export class PlayerExtras {
     }
     this._disposers.push(
       reaction(
-        () => [this.c.position, this.c.duration, this.c.hasStarted, this.c.hasError, this.next] as const,
+        () =>
+          [
+            this.c.position,
+            this.c.duration,
+            this.c.isSeeking,
+            this.c.hasStarted,
+            this.c.hasError,
+            this.next,
+          ] as const,
         () => this._updateCard(),
       ),
       // An engine reopened after a stall starts at normal speed again.
@@ -208,7 +216,7 @@ export class PlayerExtras {
     if (this._closed) return;
     const c = this.c;
     const inLast = this._inLastPart && !!this.next && c.hasStarted && !c.hasError && !c.isSeeking;
-    if (!this._inLastPart && this.cancelled && !c.isSeeking) this.cancelled = false;
+    if (!this._inLastPart && this.cancelled) this.cancelled = false;
     if (inLast && !this.cancelled) {
       if (this.countdown === undefined) {
         this.countdown = NEXT_COUNTDOWN_SECONDS;
