@@ -282,6 +282,46 @@ test('mouse (English): a click resumes, a right click and a long press offer "Re
   expect(page.url()).toMatch(/\/home$/);
 });
 
+test.describe('touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('touch (Persian, phone): a long press offers "Remove from row", a tap resumes', async ({ page }) => {
+    await useLocale(page, 'fa_IR');
+    await signIn(page, stack, '09350000005');
+    await homeLoaded(page);
+    const now = Date.now();
+    await seedProgress(page, [
+      { s: movie, seconds: 12, at: now - 120_000 },
+      { s: episode, seconds: 9, at: now - 60_000 },
+    ]);
+    await expect(card(page, episode)).toBeVisible();
+    await row(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+
+    // A held finger: touch start, a pause, touch end, as the browser delivers them.
+    const box = await card(page, episode).boundingBox();
+    if (!box) throw new Error('no episode card');
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(menu(page)).toBeVisible();
+    await expect(menu(page)).toHaveCount(1);
+    expect(page.url()).toMatch(/\/home$/);
+    await page.waitForTimeout(500);
+    await expect(menu(page)).toBeVisible();
+    await menu(page).getByRole('button', { name: fa_IR.continue_watching_remove }).tap();
+    await expect(card(page, episode)).toHaveCount(0);
+
+    // A tap plays the film from where it was left.
+    await card(page, movie).tap();
+    await playerUp(page);
+    expect(await topRouteArgs(page)).toMatchObject({ mediaKey: movie.mediaKey, contentId: movie.contentId });
+    await resumedAt(page, 11);
+  });
+});
+
 for (const lang of ['fa', 'en'] as const) {
   test(`screenshots of the row (${lang})`, async ({ page }) => {
     await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');

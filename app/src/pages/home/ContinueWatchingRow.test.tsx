@@ -160,7 +160,7 @@ describe('ContinueWatchingRow', () => {
   });
 
   it.each([['m'], ['M'], ['ContextMenu']])('"%s" opens the menu once; Cancel keeps the card', async (key) => {
-    await setUp([[episodeKey, 2, 270, 200]]);
+    const { push } = await setUp([[episodeKey, 2, 270, 200]]);
     fireEvent.keyDown(cardOf(2), { key });
     // The browser's context menu event that follows the key opens no second menu.
     fireEvent.contextMenu(cardOf(2));
@@ -170,6 +170,9 @@ describe('ContinueWatchingRow', () => {
     });
     expect(overlays.count).toBe(0);
     expect(document.querySelector('[data-continue-card="2"]')).not.toBeNull();
+    // The next tap plays again.
+    fireEvent.click(cardOf(2));
+    expect(push).toHaveBeenCalledTimes(1);
   });
 
   it('follows a save made elsewhere (the player) and removal of the last card hides the row', async () => {

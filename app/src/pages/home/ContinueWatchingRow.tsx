@@ -54,6 +54,33 @@ export function minutesLeftOf(seconds: number, durationSeconds: number | undefin
   return Math.max(1, Math.ceil((durationSeconds - seconds) / 60));
 }
 
+/**
+ * Swallows the click that ends a long press, wherever it lands: by then the menu's scrim covers
+ * the card, and a click on it would close the menu (or, on the card, play the file). Given up
+ * shortly after the finger or button comes up without a click.
+ */
+function swallowClickAfterPress(): void {
+  let timer = 0;
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
+    clearTimeout(timer);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const release = () => {
+    clearTimeout(timer);
+    timer = window.setTimeout(done, 400);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
+}
+
 export const ContinueWatchingRow = observer(function ContinueWatchingRow() {
   const controller = useController(() => new ContinueWatchingController());
   const r = useResponsive();
@@ -130,7 +157,6 @@ function ContinueCardView({
   onMenu: () => Promise<unknown>;
 }) {
   const press = useRef<{ timer: number; x: number; y: number } | null>(null);
-  const swallowClick = useRef(false);
   const menuOpen = useRef(false);
 
   const menu = () => {
@@ -148,13 +174,12 @@ function ContinueCardView({
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
     endPress();
-    swallowClick.current = false;
     press.current = {
       x: e.clientX,
       y: e.clientY,
       timer: window.setTimeout(() => {
         press.current = null;
-        swallowClick.current = true;
+        swallowClickAfterPress();
         menu();
       }, LONG_PRESS_MS),
     };
@@ -187,16 +212,9 @@ function ContinueCardView({
       onPointerUp={endPress}
       onPointerCancel={endPress}
       onPointerLeave={endPress}
-      onClickCapture={(e) => {
-        if (!swallowClick.current) return;
-        swallowClick.current = false;
-        e.preventDefault();
-        e.stopPropagation();
-      }}
       onContextMenu={(e) => {
         e.preventDefault();
         endPress();
-        swallowClick.current = true;
         menu();
       }}
       onKeyDown={onKeyDown}
