@@ -83,7 +83,7 @@ export const AudioSpeedSheet = observer(function AudioSpeedSheet({
           <div className={styles.section} />
           <FocusGroup className={styles.chips}>
             <FocusableTap
-              className={styles.chip}
+              className={`${styles.chip} ${styles.withIcon}`}
               borderRadius={999}
               onTap={() => void togglePictureInPicture(video)}
               data-testid="player-pip"

@@ -45,6 +45,9 @@ function Card({
   const r = useResponsive();
   const playRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    // Taken from the player only: a sheet open over it keeps its focus.
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('[data-player-surface]')) return;
     playRef.current?.focus({ preventScroll: true });
   }, []);
   const left = Math.max(0, seconds);
