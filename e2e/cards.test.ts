@@ -105,6 +105,8 @@ async function settle(page: Page): Promise<void> {
 
 for (const lang of ['fa', 'en'] as const) {
   test(`cards in ${lang}: badges and labels never collide, at every window class`, async ({ page }) => {
+    // Four window classes, each scrolled through page by page: long on a loaded machine.
+    test.setTimeout(240_000);
     if (lang === 'en') await useLocale(page, 'en_US');
     await page.setViewportSize(WINDOW_CLASSES.desktop);
     await signIn(page, stack, lang === 'fa' ? '09350000001' : '09350000002');

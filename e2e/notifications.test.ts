@@ -97,8 +97,9 @@ test('alerts one after another, then the list from the bell', async ({ page, con
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toBeHidden();
 
-  // Paging: scrolling to the end brings the next pages, each once.
-  const rows = list(page).locator('[data-notification]');
+  // Paging: scrolling to the end brings the next pages, each once (the list is windowed, so
+  // it tells how many rows it holds rather than building them all).
+  const rows = list(page).locator('[data-notification-count]');
   const scrollList = list(page).locator('[data-notifications-scroll]');
   for (let i = 0; i < 4; i++) {
     await scrollList.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -106,7 +107,7 @@ test('alerts one after another, then the list from the bell', async ({ page, con
   }
   expect(pages.has('2')).toBe(true);
   const total = [...pages.values()].reduce((a, b) => a + b, 0);
-  await expect.poll(() => rows.count()).toBe(total);
+  await expect.poll(async () => Number(await rows.getAttribute('data-notification-count'))).toBe(total);
 
   // Mark all as read: every row turns read and the button goes away.
   const markAll = list(page).getByRole('button', { name: 'Mark all as read' });
