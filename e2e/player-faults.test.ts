@@ -151,13 +151,15 @@ test.describe('stall recovery', () => {
     const stuckAt = (await readPlayer(page)).position;
     // The network is back: Retry reopens at the last position.
     proxy.clear();
+    const before = proxy.requests.length;
     await page.getByTestId('player-retry').click();
     await expect(page.getByTestId('player-error')).toHaveCount(0);
     await expect
       .poll(async () => (await readPlayer(page)).currentTime, { timeout: 15_000 })
       .toBeGreaterThan(6);
-    const resumedFrom = proxy.requests.filter((r) => /seg\d+\.ts/.test(r)).slice(-1)[0];
-    expect(resumedFrom).toMatch(/seg00[1-2]\.ts/);
+    // The reopened stream starts loading at the segment it stalled in (4–8 s or 8–12 s), not at 0.
+    const firstSegment = proxy.requests.slice(before).find((r) => /seg\d+\.ts/.test(r));
+    expect(firstSegment).toMatch(/seg00[1-2]\.ts/);
     expect(stuckAt).not.toBe('00:00');
   });
 });

@@ -118,6 +118,15 @@ function completeEvent(page: Page) {
   );
 }
 
+/**
+ * In the last 20 s of an episode the next-episode card takes focus; Escape cancels it and the
+ * player surface has focus again.
+ */
+async function dismissNextEpisode(page: Page): Promise<void> {
+  if (!(await focused(page)).startsWith('next-episode')) return;
+  expect(await press(page, 'Escape')).toBe('player');
+}
+
 async function assertReleased(page: Page): Promise<void> {
   await expect
     .poll(() =>
@@ -289,13 +298,19 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   expect(await press(page, 'Escape')).toBe('player');
   await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '');
 
-  // Arrows on the surface seek; a burst accumulates on the pill.
+  // Arrows on the surface seek; a burst accumulates on the pill. (From near the start, so that
+  // the burst stays inside the 30 s stream.)
+  while ((await videoTime(page)) > 6) {
+    await press(page, 'j');
+    await page.waitForTimeout(1000);
+  }
   const start = await videoTime(page);
   await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '20');
   await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 17);
   await page.waitForTimeout(1000);
+  await dismissNextEpisode(page);
   await press(page, 'ArrowLeft');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
   await expect.poll(() => videoTime(page)).toBeLessThan(start + 15);
@@ -312,6 +327,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   }
   await page.waitForTimeout(600);
   const leaveAt = await videoTime(page);
+  await dismissNextEpisode(page);
   expect(await press(page, 'Escape')).toBe('player');
   await expect(page).toHaveURL(/\/player$/);
   await press(page, 'Escape');
@@ -328,6 +344,11 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await press(page, 'Enter');
   await playerUp(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
+  // Resumed inside the last 20 s: the next-episode card may take focus; cancelled, the episode
+  // plays to its own end.
+  await expect.poll(() => focused(page)).toMatch(/^(player|next-episode)/);
+  await page.waitForTimeout(500);
+  await dismissNextEpisode(page);
   expect(await focused(page)).toBe('player');
 
   const complete = completeEvent(page);
@@ -349,11 +370,22 @@ test.describe('touch', () => {
     await signIn(page, stack);
     await openPlayerRoute(page, movie);
     await playedPast(page, 2);
+    // The controls shown while the stream started hide 3 s after it plays; taps then reach the video.
+    await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
+      timeout: 8_000,
+    });
+    // Every value the pill shows, however briefly (it clears 900 ms after the last seek).
+    await page.getByTestId('player-seek-feedback').evaluate((pill) => {
+      const seen: string[] = [];
+      (window as unknown as { pillValues: string[] }).pillValues = seen;
+      new MutationObserver(() => seen.push(pill.dataset.value ?? '')).observe(pill, { attributes: true });
+    });
+    const pill = () => page.evaluate(() => (window as unknown as { pillValues: string[] }).pillValues);
     const t0 = await videoTime(page);
     await page.touchscreen.tap(1500, 540);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(1500, 540);
-    await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '10');
+    await expect.poll(pill).toContain('10');
     await expect.poll(() => videoTime(page)).toBeGreaterThan(t0 + 8);
     // The double tap did not toggle the controls.
     expect((await readPlayer(page)).controls).toBe(false);
@@ -362,7 +394,7 @@ test.describe('touch', () => {
     await page.touchscreen.tap(300, 540);
     await page.waitForTimeout(80);
     await page.touchscreen.tap(300, 540);
-    await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+    await expect.poll(pill).toContain('-10');
     await expect.poll(() => videoTime(page)).toBeLessThan(t1 - 7);
     // A single tap shows the controls.
     await page.waitForTimeout(1000);

@@ -127,6 +127,9 @@ describe('open sequence', () => {
     expect(c.showControls).toBe(true);
     engine.playAt(0, 60_000);
     expect(c.hasStarted).toBe(true);
+    // Shown while the stream started, the controls hide 3 s after it plays.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.showControls).toBe(false);
   });
 
   it('keeps the controls hidden after 1.5 s when the engine is playing', async () => {

@@ -449,6 +449,10 @@ export class PlaybackController implements Lifecycle {
       this._hasPlayed = true;
       this.hasStarted = true;
       this._pausedByViewer = false;
+      // Controls shown while the stream was still starting hide 3 s after it plays.
+      if (this.showControls && this._hideControlsTimer === undefined && this.dragPosition === undefined) {
+        this._startHideControlsTimer();
+      }
       this._reopenTarget = undefined;
       this._attemptResumeSeek(this._resumeSeconds);
     }

@@ -268,8 +268,10 @@ export const PlaybackView = observer(function PlaybackView() {
     }
   };
 
-  const onMouseMove = (event: MouseEvent<HTMLDivElement>) => {
-    // Layout changes under a resting pointer also fire mouse moves; only real movement counts.
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    // Only a mouse shows the controls by moving: a touch's taps do that themselves. Layout changes
+    // under a resting pointer also fire moves; only real movement counts.
+    if (event.pointerType !== 'mouse') return;
     const last = pointerRef.current;
     pointerRef.current = { x: event.clientX, y: event.clientY };
     if (last && last.x === event.clientX && last.y === event.clientY) return;
@@ -321,7 +323,7 @@ export const PlaybackView = observer(function PlaybackView() {
       role="application"
       aria-label={c.title || t('player_loading')}
       onKeyDownCapture={onKeyDownCapture}
-      onMouseMove={onMouseMove}
+      onPointerMove={onPointerMove}
     >
       <div
         ref={videoHostRef}
