@@ -64,12 +64,26 @@ test.afterAll(async () => {
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 const card = (page: Page) => page.getByTestId('next-episode-card');
+const innerWidthOf = (page: Page) => page.viewportSize()?.width ?? 0;
 
 async function topRouteArgs(page: Page): Promise<{ url?: string; mediaKey?: string } | undefined> {
   return page.evaluate(
     () =>
       (history.state?.stack as { args?: { url?: string; mediaKey?: string } }[] | undefined)?.at(-1)?.args,
   );
+}
+
+/** Opens the two-audio stream under the first episode's key, from its start (no saved position). */
+async function openTwoAudio(page: Page): Promise<void> {
+  // Leave any player first: closing it saves its position, which the new one would resume.
+  await page.goto(`${stack.baseURL}/home`);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
+  });
+  await openPlayerRoute(page, { ...first, url: twoAudio });
+  await playedPast(page, 0.5);
 }
 
 /** Seconds the countdown shows. */
@@ -142,8 +156,7 @@ test('next episode by keyboard: the card takes focus, Escape cancels, Enter play
 test('audio and speed by keyboard: switch the audio track and the speed in the sheet', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page, stack);
-  await openPlayerRoute(page, { ...first, url: twoAudio });
-  await playedPast(page, 0.5);
+  await openTwoAudio(page);
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
@@ -166,8 +179,7 @@ test('audio and speed by keyboard: switch the audio track and the speed in the s
   await expect(sheet).toHaveCount(0);
 
   // The remembered language is chosen again in the next playback; the speed is not kept.
-  await openPlayerRoute(page, { ...first, url: twoAudio });
-  await playedPast(page, 0.5);
+  await openTwoAudio(page);
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.playbackRate))
     .toBe(1);
@@ -184,19 +196,31 @@ for (const locale of ['fa_IR', 'en_US'] as const) {
     await nearTheEnd(page);
     // A paused episode holds the countdown while the shots are taken.
     await page.evaluate(() => document.querySelector('video')?.pause());
-    await shootAll(page, `player-next-episode-${locale}`);
-    // Badge-like texts of the card stay inside it and apart.
-    const boxes = await card(page).evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const parts = [...el.querySelectorAll('[data-testid]')].map((c) => c.getBoundingClientRect());
-      return parts.every((p) => p.left >= r.left - 1 && p.right <= r.right + 1);
+    // At every window class the card's texts and buttons stay inside it, on the screen, and apart.
+    const layoutFaults: string[] = [];
+    await shootAll(page, `player-next-episode-${locale}`, undefined, async (p) => {
+      await p.waitForTimeout(400);
+      const fault = await card(p).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.left < 0 || r.right > innerWidth || r.bottom > innerHeight) return 'card off screen';
+        const parts = Array.from(el.querySelectorAll('[data-testid]'), (c) => c.getBoundingClientRect());
+        if (!parts.every((q) => q.left >= r.left - 1 && q.right <= r.right + 1))
+          return 'part outside the card';
+        for (let i = 0; i < parts.length; i++)
+          for (let j = i + 1; j < parts.length; j++) {
+            const [a, b] = [parts[i], parts[j]];
+            if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
+              return `parts ${i} and ${j} overlap`;
+          }
+        return '';
+      });
+      if (fault) layoutFaults.push(`${innerWidthOf(p)}: ${fault}`);
     });
-    expect(boxes).toBe(true);
+    expect(layoutFaults).toEqual([]);
 
     await page.setViewportSize({ width: 1920, height: 1080 });
-    await openPlayerRoute(page, { ...first, url: twoAudio });
-    await playedPast(page, 0.5);
-    await press(page, 'ArrowUp');
+    await openTwoAudio(page);
+    expect(await press(page, 'ArrowUp')).toBe('player-play');
     await arrowTo(page, page.getByTestId('player-audio-speed'));
     await press(page, 'Enter');
     await expect(page.getByTestId('audio-speed-sheet')).toBeVisible();
