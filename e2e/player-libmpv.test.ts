@@ -28,6 +28,7 @@ import {
   readPlayer,
   type SeededStream,
   secondsOf,
+  seededMovie,
   seededSeries,
 } from './support/player';
 import { signIn, useLocale } from './support/signIn';
@@ -50,6 +51,7 @@ let browser: Browser | undefined;
 let hostOrigin = '';
 let hostPid = 0;
 let episode: SeededStream;
+let movie: SeededStream;
 const launcherLog: string[] = [];
 let scratch = '';
 let proxy: FaultProxy | undefined;
@@ -93,6 +95,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   episode = await seededSeries(stack, '1080p');
+  movie = await seededMovie(stack, '1080p');
   const dist = process.env.LUMORA_DIST ?? path.join(ROOT, 'app/dist');
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no built client in ${dist}`);
   scratch = mkdtempSync(path.join(tmpdir(), 'player-libmpv-'));
@@ -291,8 +294,9 @@ test('on libmpv: a connection cut mid-segment and a 10 s stall, playback recover
   page.on('console', (m) => {
     if (/^Player/.test(m.text())) errors.push(m.text());
   });
+  // A movie: an episode's last 20 s would offer the next one instead of playing on.
   await openPlayerRoute(page, {
-    ...episode,
+    ...movie,
     url: `${proxy.url}/api/media/demo/master.m3u8?run=${Date.now()}`,
   });
   const seen: number[] = [];
