@@ -3,10 +3,10 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { client, signIn, startServer, TEST_DATABASE_URL } from './support/server';
 
-/** The pids of a process's children. */
+/** The pids of a process's Node children (its workers; not helpers such as esbuild's service or ffmpeg). */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    return execFileSync('pgrep', ['-P', String(pid), '-x', 'node'], { encoding: 'utf8' })
       .split('\n')
       .filter(Boolean)
       .map(Number);
