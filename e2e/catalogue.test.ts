@@ -7,6 +7,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { shootAll } from './support/screens';
+import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -188,7 +189,7 @@ test('the catalogue with the mouse: searches, filters, paging, a title and back'
   await tile.click();
   await page.waitForURL(new RegExp(`/contents/${id}$`));
   // Read where the wall was left (the click itself may scroll the tile into a clickable spot).
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  const scrollTop = await settledScrollTop(scroller(page));
   expect(scrollTop).toBeGreaterThan(300);
   await page.goBack();
   await page.waitForURL(/\/home$/);
@@ -298,7 +299,7 @@ test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => 
   expect(Number(deep.index)).toBeGreaterThan(30);
 
   // Enter opens the title; Escape comes back to the same tile and scroll.
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  const scrollTop = await settledScrollTop(scroller(page));
   await page.keyboard.press('Enter');
   await page.waitForURL(new RegExp(`/contents/${deep.tile}$`));
   await page.waitForTimeout(600);

@@ -6,6 +6,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { shootAll } from './support/screens';
+import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -139,7 +140,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await rowCard.click();
   await page.waitForURL(new RegExp(`/contents/${id}$`));
   // Read where home was left (the click itself may scroll the card into a clickable spot).
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  const scrollTop = await settledScrollTop(scroller(page));
   expect(scrollTop).toBeGreaterThan(100);
   await page.goBack();
   await page.waitForURL(/\/home$/);

@@ -6,6 +6,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { shootAll } from './support/screens';
+import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -107,7 +108,7 @@ test('a playlist with the mouse: from home, three pages, a title and back', asyn
   const contentId = await tile.getAttribute('data-grid-tile');
   await tile.click();
   await page.waitForURL(new RegExp(`/contents/${contentId}$`));
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  const scrollTop = await settledScrollTop(scroller(page));
   await page.goBack();
   await page.waitForURL(new RegExp(`/playlists/${id}$`));
   await expect(playlistRoute(page)).toBeVisible();
@@ -157,7 +158,7 @@ test('a playlist with the keyboard alone at 1920×1080', async ({ page }) => {
     `${onCard.playlist}:3`,
   ]);
   const deep = await press(page, 'ArrowLeft');
-  const scrollTop = await scroller(page).evaluate((el) => el.scrollTop);
+  const scrollTop = await settledScrollTop(scroller(page));
 
   // A title and back with Escape: the same tile, the same place; Escape again leaves the playlist.
   await press(page, 'Enter');

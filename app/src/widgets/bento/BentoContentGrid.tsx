@@ -70,7 +70,11 @@ export const BentoContentGrid = observer(function BentoContentGrid({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    // A hidden box (its route covered, its tab not shown) measures 0: keep the layout it had, so
+    // coming back shows the wall exactly where it was left.
+    const read = () => {
+      if (el.clientWidth > 0) setSize({ width: el.clientWidth, height: el.clientHeight });
+    };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
