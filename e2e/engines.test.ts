@@ -290,6 +290,10 @@ for (const source of SOURCES) {
           const b = { t: Date.now(), p: await bed.position() };
           return (b.p - a.p) / (b.t - a.t);
         };
+        // The clip is 30 s long: measure from its start, so a slow machine's earlier steps do
+        // not leave too little of it to play at twice the speed.
+        await bed.seek(0);
+        await bed.waitPlaying();
         await bed.page.evaluate(() => window.engineTest.setRate(2));
         await expect.poll(speed, { timeout: 20_000, intervals: [0] }).toBeGreaterThan(1.6);
         expect(await speed()).toBeLessThan(2.6);
