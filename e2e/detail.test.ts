@@ -307,7 +307,9 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   expect(await topArgs(page)).toMatchObject(S2E3);
 });
 
-test('a typed address, a reload, a related title above, an unusable id and a malformed title', async ({ page }) => {
+test('a typed address, a reload, a related title above, an unusable id and a malformed title', async ({
+  page,
+}) => {
   await useLocale(page, 'en_US');
   await signIn(page, stack, '09350000003');
   await page.goto(`${stack.baseURL}/contents/${SERIES}`);
