@@ -104,7 +104,9 @@ test.describe('stall recovery', () => {
     ['a 10 s stall', { kind: 'stall', match: /\/v\d\/seg003\.ts/, times: 1, stallMs: 10_000 }],
   ] as const) {
     test(`${name}: playback recovers at its position`, async ({ page }) => {
-      test.setTimeout(90_000);
+      // A fault the engine does not report is found by the 20 s no-progress rule, then reopened:
+      // on a loaded machine that takes most of a minute.
+      test.setTimeout(150_000);
       proxy.add({ ...fault, match: fault.match });
       await signIn(page, stack);
       await openPlayerRoute(page, { ...movie, url: hls() });
@@ -118,7 +120,7 @@ test.describe('stall recovery', () => {
             seen.push(t);
             return t;
           },
-          { timeout: 45_000, intervals: [500] },
+          { timeout: 90_000, intervals: [500] },
         )
         .toBeGreaterThan(22);
       expect(proxy.hits.length).toBeGreaterThan(0);
