@@ -6,6 +6,7 @@
  * screenshots of the grid, the skeleton, the sheet and the empty state.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { keyWalker } from './support/keys';
 import { shootAll } from './support/screens';
 import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
@@ -78,25 +79,7 @@ async function activeInfo(page: Page) {
 }
 
 /** Presses `key` and checks that focus is on a control, never on the page body. */
-async function press(page: Page, key: string) {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(90);
-  const info = await activeInfo(page);
-  expect(info.body, `focus fell to the body after ${key}`).toBe(false);
-  return info;
-}
-
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
-  limit = 20,
-) {
-  let info = await activeInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press, pressUntil } = keyWalker(activeInfo);
 
 /** The score badge, type badge and text of every tile on screen lie apart. */
 async function expectNoOverlap(page: Page) {

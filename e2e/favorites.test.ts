@@ -6,6 +6,7 @@
  * start gates send them to sign-in; the invitation is covered by the controller's tests.)
  */
 import { expect, type Page, test } from '@playwright/test';
+import { keyWalker } from './support/keys';
 import { shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -86,25 +87,7 @@ async function activeInfo(page: Page) {
   });
 }
 
-async function press(page: Page, key: string) {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(90);
-  const info = await activeInfo(page);
-  expect(info.body, `focus fell to the body after ${key}`).toBe(false);
-  return info;
-}
-
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
-  limit = 20,
-) {
-  let info = await activeInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press, pressUntil } = keyWalker(activeInfo);
 
 async function detailLoaded(page: Page, id: string) {
   await page.waitForURL(new RegExp(`/contents/${id}$`));

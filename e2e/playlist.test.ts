@@ -5,6 +5,7 @@
  * a request; the same by keyboard alone at 1920×1080; screenshots in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { keyWalker } from './support/keys';
 import { shootAll } from './support/screens';
 import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
@@ -46,25 +47,7 @@ async function activeInfo(page: Page) {
   });
 }
 
-async function press(page: Page, key: string) {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(90);
-  const info = await activeInfo(page);
-  expect(info.body, `focus fell to the body after ${key}`).toBe(false);
-  return info;
-}
-
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
-  limit = 25,
-) {
-  let info = await activeInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press, pressUntil } = keyWalker(activeInfo, 25);
 
 test('a playlist with the mouse: from home, three pages, a title and back', async ({ page }) => {
   await useLocale(page, 'en_US');

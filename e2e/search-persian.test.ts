@@ -6,6 +6,7 @@
  * Enter on the first tile opens that title.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { keyWalker } from './support/keys';
 import { signIn } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -57,25 +58,7 @@ async function activeInfo(page: Page) {
 }
 
 /** Presses `key` and checks that focus rests on a control, never on the page. */
-async function press(page: Page, key: string) {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(90);
-  const info = await activeInfo(page);
-  expect(info.body, `focus fell to the page after ${key}`).toBe(false);
-  return info;
-}
-
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
-  limit = 20,
-) {
-  let info = await activeInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press, pressUntil } = keyWalker(activeInfo);
 
 /** Types `text` key by key, with focus kept in the field after every character. */
 async function typeInField(page: Page, text: string) {
