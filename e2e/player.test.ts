@@ -86,14 +86,14 @@ async function lineIn(page: Page, script: 'latin' | 'persian'): Promise<string> 
   return (await readPlayer(page)).lines.join(' ');
 }
 
+/** The first subtitle line's colour and size, or null between cues. */
 async function lineStyle(page: Page) {
-  return page
-    .getByTestId('player-subtitle-line')
-    .first()
-    .evaluate((el) => ({
-      color: getComputedStyle(el).color,
-      size: parseFloat(getComputedStyle(el).fontSize),
-    }));
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="player-subtitle-line"]');
+    if (!el) return null;
+    const style = getComputedStyle(el);
+    return { color: style.color, size: parseFloat(style.fontSize) };
+  });
 }
 
 async function dragSeekBar(page: Page, fromShare: number, toShare: number): Promise<void> {
@@ -173,7 +173,9 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await lineIn(page, 'latin');
-  expect(await lineStyle(page)).toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
+  await expect
+    .poll(() => lineStyle(page), { timeout: 12_000 })
+    .toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
   await showControlsByMouse(page);
   await page.getByTestId('player-subtitles').click();
   await sheet.getByRole('button', { name: 'خاموش' }).click();
@@ -282,7 +284,9 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await press(page, 'Escape');
   await expect(sheet).toHaveCount(0);
   await lineIn(page, 'latin');
-  expect(await lineStyle(page)).toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
+  await expect
+    .poll(() => lineStyle(page), { timeout: 12_000 })
+    .toEqual({ color: 'rgb(24, 255, 255)', size: 38.4 });
 
   // Off.
   await expect.poll(() => focused(page)).toBe('player-subtitles');

@@ -492,7 +492,11 @@ describe('errors', () => {
       engine.playAt(12_000 + i);
     }
     expect(opens(engine)).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(120_000);
+    // Two minutes of playing.
+    for (let t = 1; t <= 120; t++) {
+      engine.s.position.add(14_000 + t * 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
     engine.s.buffering.add(true);
     engine.s.error.add('MEDIA_ERR_NETWORK');
     await vi.advanceTimersByTimeAsync(5000);
@@ -542,12 +546,14 @@ describe('errors', () => {
   });
 
   it.each([
-    ['20 s of buffering without progress is handled as a stall', 20_000, true],
-    ['buffering that moves on within 20 s is not', 15_000, false],
-  ])('%s', async (_, stuckMs, reopened) => {
+    ['20 s of buffering without progress is handled as a stall', true, 20_000, true],
+    ['buffering that moves on within 20 s is not', true, 15_000, false],
+    ['20 s of "playing" at a standing position is handled as a stall', false, 20_000, true],
+    ['"playing" that moves on within 20 s is not', false, 15_000, false],
+  ])('%s', async (_, buffering, stuckMs, reopened) => {
     const { engine } = await setup();
     engine.playAt(5_000, 300_000);
-    engine.s.buffering.add(true);
+    if (buffering) engine.s.buffering.add(true);
     await vi.advanceTimersByTimeAsync(stuckMs - 1);
     if (!reopened) engine.playAt(5_500);
     await vi.advanceTimersByTimeAsync(1 + 4_000 + 1_000);
@@ -565,7 +571,7 @@ describe('errors', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(opens(engine)).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(1); // only the progress timer
+    expect(vi.getTimerCount()).toBe(2); // the progress timer and the no-progress watch
   });
 
   it('an error that ended the loading is caught when the buffered part runs out', async () => {

@@ -33,7 +33,10 @@ export const STALL_WATCHDOG_MS = 4_000;
 /** How many more 4-second looks a stall check takes while the position still moves (40 s in all). */
 export const STALL_RECHECKS = 9;
 export const MAX_AUTO_RETRIES = 3;
-/** Buffering this long without any progress counts as a failure even when the engine reports none. */
+/**
+ * Playing or buffering this long without any progress counts as a failure even when the engine
+ * reports none.
+ */
 export const NO_DATA_MS = 20_000;
 export const NO_DATA_MESSAGE = 'Playback stalled: no data arrived for 20 s';
 export const AUTO_RETRY_WINDOW_MS = 2 * 60_000;
@@ -228,6 +231,8 @@ export class PlaybackController implements Lifecycle {
   private _stallWatchdog: ReturnType<typeof setTimeout> | undefined;
   private _controlsCheckTimer: ReturnType<typeof setTimeout> | undefined;
   private _noDataTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the engine's position last changed. */
+  private _lastMoveAt: number | undefined;
   private readonly _subscriptions = new StreamSubscriptionContainer();
   private readonly _disposers: (() => void)[] = [];
   private _sheetCloser: (() => void) | undefined;
@@ -455,6 +460,7 @@ export class PlaybackController implements Lifecycle {
       }
       this._reopenTarget = undefined;
       this._attemptResumeSeek(this._resumeSeconds);
+      if (this._noDataTimer === undefined) this._watchForNoData();
     }
     this._system?.setKeepAwake(v);
   }
@@ -462,31 +468,31 @@ export class PlaybackController implements Lifecycle {
   private _onBuffering(v: boolean): void {
     this.isBuffering = v;
     if (v) this._watchForNoData();
-    else {
-      this._clearTimer('_noDataTimer');
-      this._maybeFinishSeek(this.player.state.position);
-    }
+    else this._maybeFinishSeek(this.player.state.position);
   }
 
   /**
    * An engine may wait for data without end and without reporting anything (a segment that keeps
-   * failing while its player retries quietly). Buffering for `NO_DATA_MS` without progress is
-   * then handled like a reported failure, so the viewer is not left on the loader.
+   * failing while its player retries quietly), or report that it plays while its position stands
+   * at a hole in what it buffered. Playing or buffering for `NO_DATA_MS` without progress is then
+   * handled like a reported failure, so the viewer is not left on a still picture or the loader.
+   * The watch lapses while the engine neither plays nor buffers (paused, ended, failed).
    */
-  private _watchForNoData(): void {
+  private _watchForNoData(wait = NO_DATA_MS): void {
     this._clearTimer('_noDataTimer');
-    const noted = this.player.state.position;
+    if (this._lastMoveAt === undefined) this._lastMoveAt = this._deps.now();
     this._noDataTimer = setTimeout(() => {
       this._noDataTimer = undefined;
       if (this._closed || this.hasError || this._pausedByViewer) return;
       const state = this.player.state;
-      if (!state.buffering) return;
-      if (state.position !== noted) {
-        this._watchForNoData();
+      if (!state.buffering && !state.playing) return;
+      const still = this._deps.now() - (this._lastMoveAt ?? 0);
+      if (still < NO_DATA_MS) {
+        this._watchForNoData(NO_DATA_MS - still);
         return;
       }
       this._onPlayerError(NO_DATA_MESSAGE);
-    }, NO_DATA_MS);
+    }, wait);
   }
 
   private _onBuffer(d: number): void {
@@ -500,6 +506,7 @@ export class PlaybackController implements Lifecycle {
     if (!holding && Math.abs(Math.round(p) - Math.round(this.position)) >= 250) this.position = p;
     const previous = this._lastPosition;
     this._lastPosition = p;
+    if (p !== previous) this._lastMoveAt = this._deps.now();
     if (
       this.isBuffering &&
       this.player.state.playing &&
