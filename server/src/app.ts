@@ -15,7 +15,6 @@ import { assetRoutes } from './routes/assets';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { engagementRoutes } from './routes/engagement';
-import { faultRoutes } from './routes/faults';
 import { notificationRoutes } from './routes/notifications';
 import { pageRoutes } from './routes/pages';
 import { profileRoutes } from './routes/profile';
@@ -318,7 +317,6 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
       notificationRoutes(api, context);
       pageRoutes(api, context);
       await assetRoutes(api, context);
-      if (config.faults) await faultRoutes(api, context);
     },
     { prefix: '/api' },
   );

@@ -47,9 +47,6 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** Generated titles added to the demo catalogue at first seed (0: the demo catalogue alone). */
   seedTitles: number;
-  /** Serves the fault-injecting stream addresses under "/api/faults/" (tests only). */
-  faults: boolean;
-  faultStallMs: number;
 }
 
 /** Reads TRUST_PROXY: "", "0", "false" → off; "true" → every hop; a number → hops; else a list of addresses. */
@@ -102,7 +99,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnections: Math.max(1, int(env.MAX_CONNECTIONS, 10_000)),
     maxConnectionsPerAddress: Math.max(1, int(env.MAX_CONNECTIONS_PER_ADDRESS, 500)),
     seedTitles: Math.min(200_000, int(env.SEED_TITLES, 0)),
-    faults: env.FAULTS === '1',
-    faultStallMs: int(env.FAULT_STALL_MS, 10_000),
   };
 }
