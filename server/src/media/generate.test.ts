@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,19 @@ const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'lumora-media-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const probe = async (file: string) =>
+  (
+    await run('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_type,codec_name,height:stream_tags=language,title:stream_disposition=default',
+      '-of',
+      'json',
+      file,
+    ])
+  ).stdout;
 
 /** Runs ensureMedia in a separate Node process; answers its console lines. */
 function generateIn(target: string): Promise<string> {
@@ -52,18 +65,6 @@ describe('demo media', () => {
     expect(master).toMatch(/LANGUAGE="en"/);
     expect(master.match(/#EXT-X-STREAM-INF:.*SUBTITLES="subs"/g)).toHaveLength(3);
     for (const v of ['v0', 'v1', 'v2']) expect(existsSync(path.join(demo, v, 'seg000.ts'))).toBe(true);
-    const probe = async (file: string) =>
-      (
-        await run('ffprobe', [
-          '-v',
-          'error',
-          '-show_entries',
-          'stream=codec_type,codec_name,height:stream_tags=language',
-          '-of',
-          'json',
-          file,
-        ])
-      ).stdout;
     const mkv = JSON.parse(await probe(path.join(demo, 'movie.mkv'))) as {
       streams: { codec_type: string; tags?: { language?: string } }[];
     };
@@ -81,4 +82,92 @@ describe('demo media', () => {
     expect(top.streams.some((s) => s.height === 1080)).toBe(true);
     expect(existsSync(path.join(dir, '.demo.lock'))).toBe(false);
   }, 120_000);
+
+  // Each dual-audio file: its audio tracks as [language, name], the default first.
+  it.each([
+    [
+      'the HLS master lists the English (default) and Persian audio renditions, which every variant uses',
+      'dual-audio/master.m3u8',
+      async (file: string) => {
+        const master = readFileSync(file, 'utf8');
+        const renditions = [
+          ...master.matchAll(
+            /#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="([^"]+)",LANGUAGE="(\w+)",DEFAULT=(\w+).*URI="([^"]+)"/g,
+          ),
+        ];
+        expect(renditions.map((m) => [m[2], m[1], m[3]])).toEqual([
+          ['en', 'English', 'YES'],
+          ['fa', 'فارسی', 'NO'],
+        ]);
+        expect(master.match(/#EXT-X-STREAM-INF:.*AUDIO="aud"/g)).toHaveLength(3);
+        // The renditions are tones of their own pitch; the variants carry no sound of their own.
+        const freq = async (ts: string) => {
+          const { stdout } = await run(
+            'ffmpeg',
+            ['-v', 'error', '-i', ts, '-t', '1', '-ac', '1', '-ar', '8000', '-f', 's16le', '-'],
+            { encoding: 'buffer' },
+          );
+          return zeroCrossingHz(stdout);
+        };
+        const at = (rel: string) => path.join(path.dirname(file), rel);
+        expect(await freq(at(`${renditions[0][4].replace('.m3u8', '')}001.ts`))).toBeCloseTo(440, -1);
+        expect(await freq(at(`${renditions[1][4].replace('.m3u8', '')}001.ts`))).toBeCloseTo(660, -1);
+        const video = JSON.parse(await probe(at('v0/seg000.ts'))) as { streams: { codec_type: string }[] };
+        expect(video.streams.map((x) => x.codec_type)).toEqual(['video']);
+      },
+    ],
+    [
+      'the MKV carries two audio tracks (eng "English" default, per "فارسی") and both subtitle tracks',
+      'movie-dual-audio.mkv',
+      async (file: string) => {
+        const mkv = JSON.parse(await probe(file)) as {
+          streams: {
+            codec_type: string;
+            tags?: { language?: string; title?: string };
+            disposition?: { default?: number };
+          }[];
+        };
+        const of = (type: string) =>
+          mkv.streams
+            .filter((x) => x.codec_type === type)
+            .map((x) => [x.tags?.language, x.tags?.title, x.disposition?.default]);
+        expect(of('audio')).toEqual([
+          ['eng', 'English', 1],
+          ['per', 'فارسی', 0],
+        ]);
+        expect(of('subtitle').map((x) => x[0])).toEqual(['per', 'eng']);
+      },
+    ],
+  ])('dual audio: %s', async (_, rel, check) => {
+    await check(path.join(dir, 'demo', rel));
+  });
+
+  it('a directory of the first layout gets the dual-audio files added in place, not regenerated', async () => {
+    const demo = path.join(dir, 'demo');
+    rmSync(path.join(demo, 'dual-audio'), { recursive: true, force: true });
+    rmSync(path.join(demo, 'movie-dual-audio.mkv'));
+    writeFileSync(path.join(demo, '.complete'), '1');
+    const mp4Before = readFileSync(path.join(demo, 'movie.mp4'));
+    const out = await generateIn(dir);
+    expect(out).toContain('[media] adding the dual-audio files');
+    expect(out).not.toContain('[media] generating');
+    expect(readFileSync(path.join(demo, 'movie.mp4')).equals(mp4Before)).toBe(true);
+    expect(readFileSync(path.join(demo, 'dual-audio', 'master.m3u8'), 'utf8')).toContain('TYPE=AUDIO');
+    expect(existsSync(path.join(demo, 'movie-dual-audio.mkv'))).toBe(true);
+    expect(readFileSync(path.join(demo, '.complete'), 'utf8')).toBe('2');
+    // A file missing from a complete directory is made again.
+    rmSync(path.join(demo, 'dual-audio', 'fa.m3u8'));
+    expect(await generateIn(dir)).toContain('[media] generating');
+    expect(existsSync(path.join(demo, 'dual-audio', 'fa.m3u8'))).toBe(true);
+  }, 120_000);
 });
+
+/** The pitch of a mono 16-bit tone from its zero crossings (8 kHz samples). */
+function zeroCrossingHz(pcm: Buffer): number {
+  let crossings = 0;
+  const n = Math.floor(pcm.length / 2);
+  for (let i = 1; i < n; i++) {
+    if (pcm.readInt16LE((i - 1) * 2) < 0 !== pcm.readInt16LE(i * 2) < 0) crossings++;
+  }
+  return crossings / 2 / (n / 8000);
+}

@@ -19,10 +19,20 @@ export interface MediaPaths {
   mkv: string;
   vtt: { fa: string; en: string };
   srt: { fa: string; en: string };
+  /**
+   * HLS master with two audio renditions in group "aud": the original English track (default) and
+   * a Persian dub, over video-only 240p, 480p and 1080p variants and the subtitle group "subs".
+   */
+  hlsDualAudio: string;
+  /** The MP4's video in Matroska with the same two audio tracks ("eng" default, "per") and two subtitle tracks. */
+  mkvDualAudio: string;
   durationSeconds: number;
 }
 
-const FORMAT_VERSION = '1';
+/** Written to ".complete" once every file of this layout is there. */
+const FORMAT_VERSION = '2';
+/** The first layout, without the dual-audio files: such a directory is extended, not regenerated. */
+const BASE_FORMAT_VERSION = '1';
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 const CUES: readonly [string, string][] = [
@@ -80,16 +90,54 @@ function pathsIn(dir: string): MediaPaths {
     mkv: path.join(dir, 'movie.mkv'),
     vtt: { fa: path.join(dir, 'subs', 'fa.vtt'), en: path.join(dir, 'subs', 'en.vtt') },
     srt: { fa: path.join(dir, 'subs', 'fa.srt'), en: path.join(dir, 'subs', 'en.srt') },
+    hlsDualAudio: path.join(dir, DUAL_AUDIO_DIR, 'master.m3u8'),
+    mkvDualAudio: path.join(dir, DUAL_AUDIO_MKV),
     durationSeconds: MEDIA_DURATION_SECONDS,
   };
 }
 
-async function isComplete(dir: string): Promise<boolean> {
+const DUAL_AUDIO_DIR = 'dual-audio';
+const DUAL_AUDIO_MKV = 'movie-dual-audio.mkv';
+/** The two audio tracks of the dual-audio files, each a plain tone of its own pitch so a listener (or a probe) tells them apart. */
+const DUAL_AUDIO_TRACKS = [
+  { hls: 'en', mkv: 'eng', name: 'English', frequency: 440 },
+  { hls: 'fa', mkv: 'per', name: 'فارسی', frequency: 660 },
+] as const;
+/** The ladder variants the dual-audio stream reuses (their video only): 240p, 480p and 1080p. */
+const DUAL_AUDIO_VARIANTS = [0, 1, 2] as const;
+
+/** The files of the first layout, then those of the dual-audio addition. */
+function baseFiles(p: MediaPaths): string[] {
+  return [p.hlsMaster, ...p.hlsVariants, p.mp4, p.mkv, p.vtt.fa, p.vtt.en, p.srt.fa, p.srt.en];
+}
+function dualAudioFiles(p: MediaPaths): string[] {
+  return [
+    p.hlsDualAudio,
+    ...DUAL_AUDIO_VARIANTS.map((v) => path.join(p.dir, DUAL_AUDIO_DIR, `v${v}`, 'index.m3u8')),
+    ...DUAL_AUDIO_TRACKS.map((a) => path.join(p.dir, DUAL_AUDIO_DIR, `${a.hls}.m3u8`)),
+    p.mkvDualAudio,
+  ];
+}
+
+async function marker(dir: string): Promise<string | undefined> {
   try {
-    return (await readFile(path.join(dir, '.complete'), 'utf8')).trim() === FORMAT_VERSION;
+    return (await readFile(path.join(dir, '.complete'), 'utf8')).trim();
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+const allExist = (files: string[]) => files.every((f) => existsSync(f));
+
+/** Every file of the current layout is there. */
+async function isComplete(dir: string): Promise<boolean> {
+  const p = pathsIn(dir);
+  return (await marker(dir)) === FORMAT_VERSION && allExist([...baseFiles(p), ...dualAudioFiles(p)]);
+}
+
+/** A complete directory of the first layout, which only lacks the dual-audio files. */
+async function lacksOnlyDualAudio(dir: string): Promise<boolean> {
+  return (await marker(dir)) === BASE_FORMAT_VERSION && allExist(baseFiles(pathsIn(dir)));
 }
 
 async function ffmpeg(args: string[]): Promise<void> {
@@ -284,8 +332,161 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
     }
   }
   await writeFile(p.hlsMaster, `${out.join('\n')}\n`);
+  await addDualAudio(p, target, step);
   await writeFile(path.join(target, '.complete'), FORMAT_VERSION);
   step('demo media ready');
+}
+
+/** A plain tone as an ffmpeg input, as long as the demo streams. */
+function toneArgs(frequency: number): string[] {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${frequency}:sample_rate=48000:duration=${MEDIA_DURATION_SECONDS}`,
+  ];
+}
+
+/**
+ * Writes the dual-audio files into `out` from the first layout's files in `src` (the two may be the
+ * same directory): the ladder's video remuxed without its sound, the two audio
+ * renditions in 4-second segments and their master playlist; the MP4's video in Matroska with
+ * both audio tracks and both subtitle tracks.
+ */
+async function addDualAudio(src: MediaPaths, out: string, step: (what: string) => void): Promise<void> {
+  step('writing the dual-audio HLS stream (English and Persian renditions)');
+  const dir = path.join(out, DUAL_AUDIO_DIR);
+  const hls = (segments: string, playlist: string) => [
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_filename',
+    path.join(dir, segments),
+    path.join(dir, playlist),
+  ];
+  for (const v of DUAL_AUDIO_VARIANTS) {
+    await mkdir(path.join(dir, `v${v}`), { recursive: true });
+    await ffmpeg([
+      '-i',
+      src.hlsVariants[v],
+      '-map',
+      '0:v',
+      '-c',
+      'copy',
+      ...hls(`v${v}/seg%03d.ts`, `v${v}/index.m3u8`),
+    ]);
+  }
+  for (const track of DUAL_AUDIO_TRACKS) {
+    await ffmpeg([
+      ...toneArgs(track.frequency),
+      '-c:a',
+      'aac',
+      '-b:a',
+      '96k',
+      '-ac',
+      '2',
+      ...hls(`${track.hls}%03d.ts`, `${track.hls}.m3u8`),
+    ]);
+  }
+  // The variants keep the ladder's bandwidth, resolution and codecs (and its subtitle group).
+  const ladder = (await readFile(src.hlsMaster, 'utf8')).split('\n');
+  const variantLines = DUAL_AUDIO_VARIANTS.map((v) => {
+    const at = ladder.indexOf(`v${v}/index.m3u8`);
+    const inf = at > 0 ? ladder[at - 1] : '';
+    if (!inf.startsWith('#EXT-X-STREAM-INF:')) throw new Error(`the HLS master lists no variant v${v}`);
+    return [`${inf},AUDIO="aud"`, `v${v}/index.m3u8`];
+  });
+  const master = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:6',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+    ...DUAL_AUDIO_TRACKS.map(
+      (a, i) =>
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${a.name}",LANGUAGE="${a.hls}",DEFAULT=${i === 0 ? 'YES' : 'NO'},AUTOSELECT=YES,CHANNELS="2",URI="${a.hls}.m3u8"`,
+    ),
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="فارسی",LANGUAGE="fa",DEFAULT=YES,AUTOSELECT=YES,URI="../subs/fa.m3u8"',
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="../subs/en.m3u8"',
+    ...variantLines.flat(),
+  ];
+  await writeFile(path.join(dir, 'master.m3u8'), `${master.join('\n')}\n`);
+
+  step('writing the dual-audio MKV');
+  const tracks = DUAL_AUDIO_TRACKS.flatMap((a, i) => [
+    `-metadata:s:a:${i}`,
+    `language=${a.mkv}`,
+    `-metadata:s:a:${i}`,
+    `title=${a.name}`,
+    `-disposition:a:${i}`,
+    i === 0 ? 'default' : '0',
+  ]);
+  await ffmpeg([
+    '-i',
+    src.mp4,
+    ...DUAL_AUDIO_TRACKS.flatMap((a) => toneArgs(a.frequency)),
+    '-i',
+    src.srt.fa,
+    '-i',
+    src.srt.en,
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-map',
+    '2:a',
+    '-map',
+    '3:0',
+    '-map',
+    '4:0',
+    '-c:v',
+    'copy',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-ac',
+    '2',
+    '-c:s',
+    'srt',
+    ...tracks,
+    '-metadata:s:s:0',
+    'language=per',
+    '-metadata:s:s:0',
+    'title=فارسی',
+    '-metadata:s:s:1',
+    'language=eng',
+    '-metadata:s:s:1',
+    'title=English',
+    '-disposition:s:0',
+    'default',
+    '-disposition:s:1',
+    '0',
+    path.join(out, DUAL_AUDIO_MKV),
+  ]);
+}
+
+/** Adds the dual-audio files to a complete directory of the first layout, in place. */
+async function extend(final: string, log: (line: string) => void): Promise<void> {
+  const started = Date.now();
+  const step = (what: string) => log(`[media] ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  // Made beside the files they come from, then moved in: readers never see a half-written file.
+  const stage = path.join(final, `.dual-audio-${process.pid}-${Date.now()}`);
+  try {
+    await mkdir(stage, { recursive: true });
+    await addDualAudio(pathsIn(final), stage, step);
+    for (const entry of [DUAL_AUDIO_DIR, DUAL_AUDIO_MKV]) {
+      await rm(path.join(final, entry), { recursive: true, force: true });
+      await rename(path.join(stage, entry), path.join(final, entry));
+    }
+    await writeFile(path.join(final, '.complete'), FORMAT_VERSION);
+    step('dual-audio media ready');
+  } finally {
+    await rm(stage, { recursive: true, force: true });
+  }
 }
 
 const inFlight = new Map<string, Promise<MediaPaths>>();
@@ -339,6 +540,11 @@ async function generateOnce(root: string, log: (line: string) => void): Promise<
   const tmp = path.join(root, `.demo-${process.pid}-${Date.now()}`);
   try {
     if (await isComplete(final)) return pathsIn(final);
+    if (await lacksOnlyDualAudio(final)) {
+      log(`[media] adding the dual-audio files to ${final}`);
+      await extend(final, log);
+      return pathsIn(final);
+    }
     log(`[media] generating the demo media in ${final}`);
     await generate(tmp, log);
     await rm(final, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { MEDIA_FILES } from '../media/files';
 import { normalizeSearch, searchTextOf } from '../text/normalizeSearch';
 import { GENRE_ID, GENRES } from './genres';
 import { COUNTRIES, PEOPLE, plotFor } from './prose';
-import { FLAT_SERIES_TITLE, MOVIES, SERIES, type TitleSeed } from './titles';
+import { DUAL_AUDIO_MOVIE_TITLE, FLAT_SERIES_TITLE, MOVIES, SERIES, type TitleSeed } from './titles';
 
 /** Deterministic pseudo-random numbers, so every fresh data directory gets the same catalogue. */
 function prng(seed: number): () => number {
@@ -48,6 +48,24 @@ export function movieDownloads(index: number): VersionSeed[] {
     if (v === 2 && index % 2 === 0) qualities.splice(1, 1);
     return { version, qualities };
   });
+}
+
+/**
+ * A dubbed release that keeps the original sound beside the dub: its files carry both audio tracks
+ * (the HLS stream as two renditions, the MKV as two tracks) and the viewer picks one in the player.
+ */
+function withDualAudioDub(downloads: VersionSeed[]): VersionSeed[] {
+  return downloads.map((d) =>
+    d.version === 'Dubbed'
+      ? {
+          version: d.version,
+          qualities: [
+            { quality: '1080p', file_url: media(MEDIA_FILES.hlsDualAudio), size: '2.1 GB' },
+            { quality: '480p', file_url: media(MEDIA_FILES.mkvDualAudio), size: '520 MB' },
+          ],
+        }
+      : d,
+  );
 }
 
 export function seriesDownloads(index: number, flat: boolean): VersionSeed[] {
@@ -183,7 +201,8 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     const votes = 800 + Math.floor(rand() * 420_000);
     const runtime = type === 'movie' ? 82 + Math.floor(rand() * 70) : 38 + Math.floor(rand() * 22);
     const flat = type === 'series' && t.en === FLAT_SERIES_TITLE;
-    const downloads = type === 'movie' ? movieDownloads(i) : seriesDownloads(i, flat);
+    const plain = type === 'movie' ? movieDownloads(i) : seriesDownloads(i, flat);
+    const downloads = t.en === DUAL_AUDIO_MOVIE_TITLE ? withDualAudioDub(plain) : plain;
     // A handful of titles carry gaps the client must cope with: no plot, no score, no runtime.
     const sparse = i % 23 === 11;
     await db.run(

@@ -109,3 +109,6 @@ export const SERIES: readonly TitleSeed[] = [
 
 /** Title of the series whose qualities carry no episode lists (each quality plays one file, "max_episode_number" gives the count). */
 export const FLAT_SERIES_TITLE = 'The Lighthouse Keepers';
+
+/** Title of the movie whose dubbed release carries both its original English and its Persian audio (HLS renditions and an MKV). */
+export const DUAL_AUDIO_MOVIE_TITLE = 'The Quiet Frequency';
