@@ -16,16 +16,26 @@ import styles from './PlayerExtras.module.css';
 export const NextEpisodeCard = observer(function NextEpisodeCard({
   x,
   onCancelled,
+  onCover,
 }: {
   x: PlayerExtras;
   /** Focus has to go somewhere once the card is gone. */
   onCancelled: () => void;
+  /** How far up from the player's bottom edge the card reaches (0 once it is gone). */
+  onCover?: (px: number) => void;
 }) {
   const next = x.next;
   const seconds = x.countdown;
   if (!next || seconds === undefined) return null;
   return (
-    <Card x={x} season={next.season} episode={next.episode} seconds={seconds} onCancelled={onCancelled} />
+    <Card
+      x={x}
+      season={next.season}
+      episode={next.episode}
+      seconds={seconds}
+      onCancelled={onCancelled}
+      onCover={onCover}
+    />
   );
 });
 
@@ -35,27 +45,46 @@ function Card({
   episode,
   seconds,
   onCancelled,
+  onCover,
 }: {
   x: PlayerExtras;
   season: number;
   episode: number;
   seconds: number;
   onCancelled: () => void;
+  onCover?: (px: number) => void;
 }) {
   const r = useResponsive();
   const playRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     // Taken from the player only: a sheet open over it keeps its focus.
     const active = document.activeElement;
     if (active && active !== document.body && !active.closest('[data-player-surface]')) return;
     playRef.current?.focus({ preventScroll: true });
   }, []);
+  useEffect(() => {
+    const el = rootRef.current;
+    const parent = el?.offsetParent;
+    if (!el || !parent || !onCover) return;
+    const report = () =>
+      onCover(Math.max(0, parent.getBoundingClientRect().bottom - el.getBoundingClientRect().top));
+    report();
+    const observer = new ResizeObserver(report);
+    observer.observe(el);
+    observer.observe(parent);
+    return () => {
+      observer.disconnect();
+      onCover(0);
+    };
+  }, [onCover]);
   const left = Math.max(0, seconds);
   const cls = [styles.card, r.isTv ? styles.tvCard : '', r.screenWidth < 600 ? styles.narrow : '']
     .filter(Boolean)
     .join(' ');
   return (
     <div
+      ref={rootRef}
       className={cls}
       data-testid="next-episode-card"
       data-next-episode=""

@@ -104,6 +104,7 @@ export const PlaybackView = observer(function PlaybackView() {
   const c = useController(() => new PlaybackController(route.args), route.id);
   // Audio, speed, the next episode and the system's media controls, for as long as the screen shows.
   const [extras, setExtras] = useState<PlayerExtras>();
+  const [cardCover, setCardCover] = useState(0);
   useEffect(() => {
     const x = new PlayerExtras(c);
     x.start();
@@ -331,7 +332,7 @@ export const PlaybackView = observer(function PlaybackView() {
         data-fit={c.isFillScreen ? 'cover' : 'contain'}
       />
 
-      <SubtitleLines c={c} m={m} shown={shown} narrow={narrow} />
+      <SubtitleLines c={c} m={m} shown={shown} narrow={narrow} above={cardCover} />
 
       <div
         className={styles.gestures}
@@ -460,7 +461,9 @@ export const PlaybackView = observer(function PlaybackView() {
         </div>
       </div>
 
-      {extras && !c.hasError ? <NextEpisodeCard x={extras} onCancelled={focusSurface} /> : null}
+      {extras && !c.hasError ? (
+        <NextEpisodeCard x={extras} onCancelled={focusSurface} onCover={setCardCover} />
+      ) : null}
 
       {c.hasError ? <ErrorOverlay c={c} retryRef={retryRef} goBack={goBack} tv={r.isTv} /> : null}
     </div>
@@ -486,17 +489,23 @@ const SubtitleLines = observer(function SubtitleLines({
   m,
   shown,
   narrow,
+  above,
 }: {
   c: PlaybackController;
   m: _PlayerMetrics;
   shown: boolean;
   narrow: boolean;
+  /** Lines are lifted above what covers the bottom of the player (the next-episode card). */
+  above: number;
 }) {
   const lines = c.subtitleLines.map((line) => line.trim()).filter((line) => line.length > 0);
   return (
     <div
       className={styles.subtitles}
-      style={{ bottom: subtitleBottom(m, shown, narrow), insetInline: m.spacing * 2 }}
+      style={{
+        bottom: Math.max(subtitleBottom(m, shown, narrow), above > 0 ? above + m.spacing : 0),
+        insetInline: m.spacing * 2,
+      }}
       data-testid="player-subtitles-layer"
     >
       {lines.map((line, i) => (
