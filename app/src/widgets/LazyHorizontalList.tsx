@@ -120,7 +120,9 @@ export function LazyHorizontalList({
   };
 
   const items: ReactNode[] = [];
-  for (let i = range[0]; i <= range[1]; i++) {
+  // The range is from the last layout: a list that just shrank must not draw past its end.
+  const last = Math.min(range[1], count - 1);
+  for (let i = range[0]; i <= last; i++) {
     items.push(
       <div
         key={i}
