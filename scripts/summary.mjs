@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+let flaky = 0;
 const [vitestFile, e2eFile, ...moreVitestFiles] = process.argv.slice(2);
 
 if (vitestFile && existsSync(vitestFile)) {
@@ -17,6 +18,7 @@ if (vitestFile && existsSync(vitestFile)) {
 if (e2eFile && existsSync(e2eFile)) {
   const s = JSON.parse(readFileSync(e2eFile, 'utf8')).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  flaky += s.flaky ?? 0;
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
 } else {
@@ -33,5 +35,6 @@ for (const file of moreVitestFiles) {
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
+if (flaky > 0) console.log(`${flaky} end-to-end journey(s) failed once and passed when run again (flaky)`);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);
