@@ -3,21 +3,24 @@
  * an episode near its end shows the next-episode card with its countdown and focus on Play now,
  * Escape cancels it, Enter plays the next episode at once, and a countdown left alone opens the
  * next episode in the same player (the route's arguments become the next file's, focus stays on
- * the player). The audio and speed sheet switches the audio track of a stream with two audio
- * renditions (the generated test media, served beside the reference server) and the speed.
+ * the player); the last episode of the last season plays to its end with no card. The audio and
+ * speed sheet switches the audio track and the speed of the demo catalogue's dual-audio movie,
+ * opened from its detail page (its dubbed release: English and Persian HLS renditions).
  * Screenshots of the card and of the sheet at the four window classes in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { ensureTestMedia } from '../engine/test/media';
-import { TEST_MEDIA_DIR } from '../engine/test/mediaDir';
-import { type MediaServer, startMediaServer } from '../engine/test/mediaServer';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
 import {
   arrowTo,
   focused,
+  openDetail,
   openPlayerRoute,
   playedPast,
+  playMovieFromDetail,
   press,
+  readFocus,
   type SeededStream,
+  seededDualAudioMovie,
   seededSeries,
 } from './support/player';
 import { shootAll } from './support/screens';
@@ -25,40 +28,43 @@ import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
-let media: MediaServer;
 let first: SeededStream;
 let second: { url: string; mediaKey: string };
-let twoAudio: string;
+let last: Omit<SeededStream, 'quality'>;
+let dualAudio: Awaited<ReturnType<typeof seededDualAudioMovie>>;
+
+type SeasonsJson = {
+  season: number;
+  qualities: { quality: string; episodes?: { episode_number: number; file_url: string }[] }[];
+}[];
 
 test.beforeAll(async () => {
-  const generated = await ensureTestMedia(TEST_MEDIA_DIR);
-  media = await startMediaServer(TEST_MEDIA_DIR);
-  twoAudio = `${media.url}/api/media/test/${generated.hlsAudio}`;
   stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   first = await seededSeries(stack, '1080p');
+  dualAudio = await seededDualAudioMovie(stack);
   const res = await fetch(`${stack.apiURL}/contents/${first.contentId}`, {
     headers: { 'accept-language': 'en' },
   });
-  const { data } = (await res.json()) as {
-    data: {
-      downloads: {
-        seasons?: {
-          season: number;
-          qualities: { quality: string; episodes?: { episode_number: number; file_url: string }[] }[];
-        }[];
-      }[];
-    };
-  };
-  const season = data.downloads[0].seasons?.find((s) => s.season === 1);
-  const url = season?.qualities
-    .find((q) => q.quality === '1080p')
-    ?.episodes?.find((e) => e.episode_number === 2)?.file_url;
+  const { data } = (await res.json()) as { data: { title: string; downloads: { seasons?: SeasonsJson }[] } };
+  const seasons = data.downloads[0].seasons ?? [];
+  const episodesOf = (s: SeasonsJson[number] | undefined) =>
+    s?.qualities.find((q) => q.quality === '1080p')?.episodes ?? [];
+  const url = episodesOf(seasons.find((s) => s.season === 1)).find((e) => e.episode_number === 2)?.file_url;
   if (!url) throw new Error('the seeded series has no second episode in 1080p');
   second = { url, mediaKey: first.mediaKey.replace('_s_1_e_1_', '_s_1_e_2_') };
+  // The last episode of the last season of the same release.
+  const lastSeason = seasons.reduce((a, b) => (b.season > a.season ? b : a));
+  const lastEpisode = episodesOf(lastSeason).reduce((a, b) => (b.episode_number > a.episode_number ? b : a));
+  const [sn, en] = [lastSeason.season, lastEpisode.episode_number];
+  last = {
+    url: lastEpisode.file_url,
+    title: `${data.title} - S${String(sn).padStart(2, '0')}E${String(en).padStart(2, '0')} (1080p)`,
+    mediaKey: first.mediaKey.replace('_s_1_e_1_', `_s_${sn}_e_${en}_`),
+    contentId: first.contentId,
+  };
 });
 test.afterAll(async () => {
   await stack?.stop();
-  await media?.close();
 });
 
 test.use({ viewport: { width: 1920, height: 1080 } });
@@ -73,7 +79,7 @@ async function topRouteArgs(page: Page): Promise<{ url?: string; mediaKey?: stri
   );
 }
 
-/** Opens the two-audio stream under the first episode's key, from its start (no saved position). */
+/** Opens the dual-audio movie's HLS stream (its dubbed release), from its start (no saved position). */
 async function openTwoAudio(page: Page): Promise<void> {
   // Leave any player first: closing it saves its position, which the new one would resume.
   await page.goto(`${stack.baseURL}/home`);
@@ -82,8 +88,13 @@ async function openTwoAudio(page: Page): Promise<void> {
     for (const key of Object.keys(localStorage))
       if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
   });
-  await openPlayerRoute(page, { ...first, url: twoAudio });
+  await openPlayerRoute(page, dualAudio.hls);
   await playedPast(page, 0.5);
+}
+
+/** The route of the top of the stack. */
+async function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (history.state?.stack as { path?: string }[] | undefined)?.at(-1)?.path);
 }
 
 /** Seconds the countdown shows. */
@@ -149,23 +160,82 @@ test('next episode by keyboard: the card takes focus, Escape cancels, Enter play
     first.mediaKey,
   );
   expect(stored === null || JSON.parse(stored).v === 0).toBe(true);
-  // The last of all offers none: episode 2 of the seeded series' last season would be checked
-  // by the unit table; here the next playback's card is for episode 3 or none.
 });
 
-test('audio and speed by keyboard: switch the audio track and the speed in the sheet', async ({ page }) => {
+test('the last episode of the last season plays to its end with no next-episode card', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page, stack);
-  await openTwoAudio(page);
+  await openPlayerRoute(page, last);
+  // Any card that shows at any moment counts, however briefly.
+  await page.evaluate(() => {
+    const w = window as unknown as { cardSeen?: boolean };
+    w.cardSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="next-episode-card"]')) w.cardSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await playedPast(page, 0.5);
+  expect(await focused(page)).toBe('player');
+  // Into the last 20 s, then on to the end.
+  expect(await press(page, 'ArrowRight')).toBe('player');
+  await playedPast(page, 10.5);
+  expect(await press(page, 'ArrowRight')).toBe('player');
+  await page.waitForFunction(
+    () => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.ended,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { cardSeen?: boolean }).cardSeen)).toBe(false);
+  await expect(card(page)).toHaveCount(0);
+  expect(await topRoute(page)).toBe('/player');
+  expect((await topRouteArgs(page))?.mediaKey).toBe(last.mediaKey);
+  expect(await focused(page)).not.toBe('body');
+  // Played to its end: the episode counts as seen.
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(`lumora.vid_progress_${key}`), last.mediaKey))
+    .toMatch(/"v":0\b/);
+});
+
+test('audio and speed by keyboard: the dual-audio movie from its detail page, its audio track and speed in the sheet', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, stack);
+  // The audio segments hls.js loads, by rendition.
+  const audioLoads: string[] = [];
+  page.on('request', (r) => {
+    const m = r.url().match(/\/dual-audio\/(en|fa)\d{3}\.ts/);
+    if (m) audioLoads.push(m[1]);
+  });
+  await openDetail(page, stack, dualAudio.contentId);
+  await playMovieFromDetail(page, fa_IR.version_dubbed, '1080p');
+  expect(await topRouteArgs(page)).toMatchObject({
+    url: dualAudio.hls.url,
+    mediaKey: dualAudio.hls.mediaKey,
+  });
+  await playedPast(page, 0.5);
+  expect(await focused(page)).toBe('player');
+
+  // The original sound plays first; the sheet offers both renditions by their own names.
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
   const sheet = page.getByTestId('audio-speed-sheet');
   await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveText('English · EN');
+  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveText('فارسی · FA');
+  expect(new Set(audioLoads)).toEqual(new Set(['en']));
   await arrowTo(page, sheet.getByTestId('audio-track-hls:1'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:1');
   await expect(sheet.getByTestId('audio-track-hls:1')).toHaveAttribute('aria-pressed', 'true');
-  expect(await page.evaluate(() => localStorage.getItem('lumora.player_audio_lang'))).toContain('en');
+  // hls.js now loads the Persian rendition's segments; the language is remembered.
+  await expect.poll(() => audioLoads.includes('fa'), { timeout: 20_000 }).toBe(true);
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.player_audio_lang') ?? '{}').v),
+  ).toBe('fa');
 
   await arrowTo(page, sheet.getByTestId('speed-1.5'));
   expect(await press(page, 'Enter')).toBe('speed-1.5');
@@ -178,14 +248,22 @@ test('audio and speed by keyboard: switch the audio track and the speed in the s
   expect(await press(page, 'Escape')).toBe('player-audio-speed');
   await expect(sheet).toHaveCount(0);
 
-  // The remembered language is chosen again in the next playback; the speed is not kept.
-  await openTwoAudio(page);
+  // Back on the detail page and into the same release again: the remembered language is chosen
+  // again, the speed is not kept.
+  for (let i = 0; i < 4 && (await topRoute(page)) === '/player'; i++) await press(page, 'Escape');
+  await expect.poll(() => topRoute(page)).toBe(`/contents/${dualAudio.contentId}`);
+  await expect(page.locator('[data-route="/contents/:id"]').last()).toBeVisible();
+  // Focus comes back to the Play button the sheet opened from.
+  await expect.poll(async () => (await readFocus(page)).inDownloads).toBe(true);
+  await playMovieFromDetail(page, fa_IR.version_dubbed, '1080p');
+  await playedPast(page, 0.5);
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.playbackRate))
     .toBe(1);
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:1');
+  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveAttribute('aria-pressed', 'true');
 });
 
 for (const locale of ['fa_IR', 'en_US'] as const) {

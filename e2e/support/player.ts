@@ -4,6 +4,7 @@
  * describing where focus is.
  */
 import { expect, type Page } from '@playwright/test';
+import { keyWalker } from './keys';
 import type { Stack } from './stack';
 
 export interface SeededStream {
@@ -218,4 +219,90 @@ export async function arrowTo(
     trail.push(`${step} → ${await press(page, step)}`);
   }
   throw new Error(`could not reach ${target} with the arrows: ${trail.join(', ')}`);
+}
+
+/** The demo movie whose dubbed release carries two audio tracks: its HLS stream and its MKV, as the detail page passes them. */
+export async function seededDualAudioMovie(
+  stack: Stack,
+): Promise<{ contentId: number; hls: SeededStream; mkv: SeededStream }> {
+  const found = (await (
+    await fetch(`${stack.apiURL}/contents?type=movie&search=${encodeURIComponent('The Quiet Frequency')}`, {
+      headers: { 'accept-language': 'en' },
+    })
+  ).json()) as { data: { id: number }[] };
+  const id = found.data[0]?.id;
+  if (id === undefined) throw new Error('the demo catalogue has no dual-audio movie');
+  const detail = (await (
+    await fetch(`${stack.apiURL}/contents/${id}`, { headers: { 'accept-language': 'en' } })
+  ).json()) as { data: { title: string; downloads?: DownloadJson[] } };
+  const dubbed = detail.data.downloads?.find((d) => d.version === 'Dubbed');
+  const stream = (quality: string): SeededStream => {
+    const url = dubbed?.qualities?.find((q) => q.quality === quality)?.file_url;
+    if (!url) throw new Error(`the dual-audio movie's dubbed release has no ${quality}`);
+    return {
+      url,
+      title: `${detail.data.title} (${quality})`,
+      mediaKey: `media_${id}_v_dubbed_q_${quality}`,
+      contentId: id,
+      quality,
+    };
+  };
+  return { contentId: id, hls: stream('1080p'), mkv: stream('480p') };
+}
+
+/** Where focus is, for `keyWalker`: the element's test id, label, text, role and state, and the box it sits in. */
+export interface FocusInfo {
+  body: boolean;
+  testid: string;
+  label: string;
+  text: string;
+  role: string;
+  selected: string;
+  pressed: string;
+  inSheet: boolean;
+  inDownloads: boolean;
+  route: string;
+}
+
+export async function readFocus(page: Page): Promise<FocusInfo> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const body = !el || el === document.body;
+    return {
+      body,
+      testid: el?.dataset.testid ?? '',
+      label: el?.getAttribute('aria-label') ?? '',
+      text: (el?.textContent ?? '').trim(),
+      role: el?.getAttribute('role') ?? '',
+      selected: el?.getAttribute('aria-selected') ?? '',
+      pressed: el?.getAttribute('aria-pressed') ?? '',
+      inSheet: !!el?.closest('[data-play-sheet]'),
+      inDownloads: !!el?.closest('[data-downloads]'),
+      route: el?.closest('[data-route]')?.getAttribute('data-route') ?? '',
+    };
+  });
+}
+
+/**
+ * On a movie's detail page (focus on its first tab), plays `version` (its label as shown) in
+ * `quality` by keyboard: down to Play, Enter, down to the version tabs, along them to the
+ * version, Enter, down to the quality row, Enter; focus is checked after every key.
+ */
+export async function playMovieFromDetail(page: Page, version: string, quality: string): Promise<void> {
+  const { press, pressUntil } = keyWalker(readFocus);
+  await pressUntil(page, 'ArrowDown', (f) => f.inDownloads, 12);
+  let f = await press(page, 'Enter');
+  expect(f.inSheet).toBe(true);
+  f = await pressUntil(page, 'ArrowDown', (x) => x.role === 'tab', 3);
+  // The versions run along the reading direction; try one way, then the other.
+  const onVersion = (x: FocusInfo) => x.role === 'tab' && x.text === version;
+  f = await pressUntil(page, 'ArrowLeft', (x) => onVersion(x) || x.role !== 'tab', 4).catch(() => f);
+  if (!onVersion(f)) f = await pressUntil(page, 'ArrowRight', onVersion, 6);
+  f = await press(page, 'Enter');
+  expect([f.text, f.selected]).toEqual([version, 'true']);
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes(quality), 4);
+  await press(page, 'Enter');
+  await page.waitForURL(/\/player$/);
+  await expect(page.getByTestId('player')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await readFocus(page)).route).toBe('/player');
 }
