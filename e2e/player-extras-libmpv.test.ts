@@ -1,0 +1,184 @@
+/**
+ * The player's extras on libmpv, through the launcher, by keyboard alone (Persian): the demo
+ * catalogue's dual-audio movie opened from its detail page in its MKV (dubbed release, 480p),
+ * the audio track switched in the sheet (mpv's `aid`: the host reports the Persian track as the
+ * one playing) and the speed set to 2× (the position runs twice as fast); an episode near its end
+ * shows the next-episode card, and Enter opens the next episode in the same player.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
+import {
+  arrowTo,
+  focused,
+  openDetail,
+  openPlayerRoute,
+  playMovieFromDetail,
+  press,
+  readPlayer,
+  type SeededStream,
+  secondsOf,
+  seededDualAudioMovie,
+  seededSeries,
+} from './support/player';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
+
+let stack: Stack;
+let launcher: Launcher | undefined;
+let dualAudio: Awaited<ReturnType<typeof seededDualAudioMovie>>;
+let episode: SeededStream;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
+  dualAudio = await seededDualAudioMovie(stack);
+  episode = await seededSeries(stack, '1080p');
+  // Xvfb has no sound device: without one mpv leaves its audio track unselected (the host reports
+  // none playing), so the journey plays into mpv's null audio output, which takes a track as a
+  // sound card does.
+  launcher = await startLauncher(stack, { mpv: { ao: 'null' } });
+});
+
+test.afterAll(async () => {
+  await launcher?.stop();
+  await stack?.stop();
+});
+
+/** The stack as the launcher's page sees it: the client comes from the engine host. */
+const hostStack = () => ({ ...stack, baseURL: launcher?.hostOrigin ?? '' });
+
+async function position(page: Page): Promise<number> {
+  return secondsOf((await readPlayer(page)).position);
+}
+
+async function topRouteArgs(page: Page): Promise<{ mediaKey?: string; url?: string } | undefined> {
+  return page.evaluate(
+    () =>
+      (history.state?.stack as { args?: { url?: string; mediaKey?: string } }[] | undefined)?.at(-1)?.args,
+  );
+}
+
+const stackDepth = (page: Page) =>
+  page.evaluate(() => (history.state?.stack as unknown[] | undefined)?.length ?? 0);
+
+let signedIn: Page | undefined;
+
+/** The launcher's page, signed in (once), in Persian, at the window's 1920×1080. */
+async function signedInPage(): Promise<Page> {
+  if (signedIn) return signedIn;
+  const page = (await launcher?.appPage()) as Page;
+  await page.setViewportSize({ width: 1920, height: 1080 }).catch(() => undefined);
+  await useLocale(page, 'fa_IR');
+  await signIn(page, hostStack());
+  expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
+  signedIn = page;
+  return page;
+}
+
+test('on libmpv: the dual-audio MKV from its detail page, its audio track and the speed by keyboard', async () => {
+  test.setTimeout(180_000);
+  const page = await signedInPage();
+  // What the host reports as the audio track playing (mpv's selected `aid`), in order.
+  const reported: { id: string; language?: string; title?: string }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      try {
+        const m = JSON.parse(payload) as { type?: string; name?: string; value?: unknown };
+        if (m.type === 'event' && m.name === 'audioTrack' && m.value)
+          reported.push(m.value as (typeof reported)[number]);
+      } catch {
+        // not a protocol message
+      }
+    }),
+  );
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('lumora.vid_') || key === 'lumora.player_audio_lang') localStorage.removeItem(key);
+  });
+  await openDetail(page, hostStack(), dualAudio.contentId);
+  await playMovieFromDetail(page, fa_IR.version_dubbed, '480p');
+  expect(await topRouteArgs(page)).toMatchObject({
+    // The server builds addresses on the host a request came to, which differs behind the engine host.
+    url: expect.stringMatching(/\/api\/media\/demo\/movie-dual-audio\.mkv$/),
+    mediaKey: dualAudio.mkv.mediaKey,
+  });
+  await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+  expect(await focused(page)).toBe('player');
+  await expect.poll(() => reported.at(-1)?.language).toBe('eng');
+
+  // The sheet lists the file's two tracks by their titles and languages, the playing one chosen.
+  expect(await press(page, 'ArrowUp')).toBe('player-play');
+  await arrowTo(page, page.getByTestId('player-audio-speed'));
+  const sheet = page.getByTestId('audio-speed-sheet');
+  const english = sheet.getByTestId(`audio-track-${reported.at(-1)?.id}`);
+  expect(await press(page, 'Enter')).toBe(`audio-track-${reported.at(-1)?.id}`);
+  await expect(english).toHaveText('English · ENG');
+  await expect(english).toHaveAttribute('aria-pressed', 'true');
+  const persian = sheet.getByTestId('audio-tracks').getByRole('button').filter({ hasText: 'فارسی · PER' });
+  await expect(sheet.getByTestId('audio-tracks').getByRole('button')).toHaveCount(2);
+  const persianId = (await persian.getAttribute('data-testid')) ?? '';
+  await arrowTo(page, persian);
+  expect(await press(page, 'Enter')).toBe(persianId);
+  await expect(persian).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() => reported.at(-1), { timeout: 10_000 })
+    .toMatchObject({
+      id: persianId.replace('audio-track-', ''),
+      language: 'per',
+    });
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.player_audio_lang') ?? '{}').v),
+  ).toBe('per');
+
+  // Twice the speed: the position mpv reports runs about two seconds a second.
+  await arrowTo(page, sheet.getByTestId('speed-2'));
+  expect(await press(page, 'Enter')).toBe('speed-2');
+  await expect(sheet.getByTestId('speed-2')).toHaveAttribute('aria-pressed', 'true');
+  expect(await press(page, 'Escape')).toBe('player-audio-speed');
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  const [p0, t0] = [await position(page), Date.now()];
+  await page.waitForTimeout(4000);
+  const [p1, t1] = [await position(page), Date.now()];
+  // Whole seconds on the readout: at 1× this is about 4 s over the 4 s waited, at 2× about 8.
+  expect(p1 - p0, `${p1 - p0} s of the movie in ${(t1 - t0) / 1000} s`).toBeGreaterThanOrEqual(
+    (1.5 * (t1 - t0)) / 1000,
+  );
+  // The track stayed the Persian one.
+  expect(reported.at(-1)?.language).toBe('per');
+});
+
+test('on libmpv: an episode near its end shows the next-episode card; Enter opens the next episode in the same player', async () => {
+  test.setTimeout(150_000);
+  const page = await signedInPage();
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
+  });
+  await openPlayerRoute(page, episode);
+  await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+  expect(await focused(page)).toBe('player');
+  const depth = await stackDepth(page);
+
+  // Ten seconds on: into the last 20 s of the 30 s episode, where the card shows and takes focus.
+  await press(page, 'ArrowRight');
+  await expect(page.getByTestId('next-episode-card')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => focused(page)).toBe('next-episode-play');
+  await expect(page.getByTestId('next-episode-title')).toHaveText('بعدی: فصل ۱ قسمت ۲');
+
+  expect(await press(page, 'Enter')).not.toBe('body');
+  const next = episode.mediaKey.replace('_s_1_e_1_', '_s_1_e_2_');
+  await expect.poll(async () => (await topRouteArgs(page))?.mediaKey).toBe(next);
+  // The same player: the route was replaced, not pushed, and the new file plays from its start.
+  expect(await stackDepth(page)).toBe(depth);
+  await expect(page.getByTestId('next-episode-card')).toHaveCount(0);
+  await expect.poll(() => position(page), { timeout: 30_000 }).toBeLessThan(5);
+  const started = await position(page);
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(started);
+  await expect.poll(() => focused(page)).toBe('player');
+  expect((await readPlayer(page)).error).toBe(false);
+});
