@@ -5,6 +5,7 @@
  * one playing) and the speed set to 2× (the position runs twice as fast); an episode near its end
  * shows the next-episode card, and Enter opens the next episode in the same player.
  */
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
 import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
@@ -22,7 +23,7 @@ import {
   seededSeries,
 } from './support/player';
 import { signIn, useLocale } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
+import { ROOT, type Stack, startStack } from './support/stack';
 
 test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
 
@@ -133,6 +134,7 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   expect(
     await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.player_audio_lang') ?? '{}').v),
   ).toBe('per');
+  await page.screenshot({ path: path.join(ROOT, 'screenshots', 'player-libmpv-audio-speed-fa_IR-tv.png') });
 
   // Twice the speed: the position mpv reports runs about two seconds a second.
   await arrowTo(page, sheet.getByTestId('speed-2'));

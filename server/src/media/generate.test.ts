@@ -139,10 +139,12 @@ describe('demo media', () => {
       },
     ],
   ])('dual audio: %s', async (_, rel, check) => {
+    await generateIn(dir); // at once when the media are there already
     await check(path.join(dir, 'demo', rel));
   });
 
   it('a directory of the first layout gets the dual-audio files added in place, not regenerated', async () => {
+    await generateIn(dir);
     const demo = path.join(dir, 'demo');
     rmSync(path.join(demo, 'dual-audio'), { recursive: true, force: true });
     rmSync(path.join(demo, 'movie-dual-audio.mkv'));
