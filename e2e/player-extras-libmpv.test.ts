@@ -37,10 +37,8 @@ test.beforeAll(async () => {
   stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   dualAudio = await seededDualAudioMovie(stack);
   episode = await seededSeries(stack, '1080p');
-  // Xvfb has no sound device: without one mpv leaves its audio track unselected (the host reports
-  // none playing), so the journey plays into mpv's null audio output, which takes a track as a
-  // sound card does.
-  launcher = await startLauncher(stack, { mpv: { ao: 'null' } });
+  // No sound device under Xvfb: mpv plays on silently with its audio tracks still chosen.
+  launcher = await startLauncher(stack);
 });
 
 test.afterAll(async () => {

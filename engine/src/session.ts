@@ -74,6 +74,9 @@ const CORE_OPTIONS: Record<string, string> = {
   'load-scripts': 'no',
   'keep-open': 'yes',
   idle: 'yes',
+  // Without a sound device mpv would deselect every audio track (no choice could take effect);
+  // it plays on silently instead, with its tracks still chosen.
+  'audio-fallback-to-null': 'yes',
   // The page draws the subtitle lines; sub-text keeps flowing while mpv's own drawing is off.
   'sub-visibility': 'no',
   'osd-level': '0',
