@@ -7,6 +7,7 @@ import { useResponsive } from '../../app/utils/responsive';
 import type { GenreModel } from '../../models/GenreModel';
 import { mediaMatches } from '../../platform/MediaQuery';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { GenreSelectionController, GenreTexts } from './GenreSelectionController';
 import styles from './GenreSelectionView.module.css';
 
@@ -47,9 +48,9 @@ const GenreSelectionView = observer(function GenreSelectionView() {
   }, [loading, failed]);
   const genres = controller.filteredGenres;
   return (
-    <div className={styles.page} dir="rtl" lang="fa">
-      <header className={styles.appBar}>
-        <h1 className={styles.appBarTitle}>{GenreTexts.appBarTitle}</h1>
+    <div className={`${scaffold.column} ${styles.page}`} dir="rtl" lang="fa">
+      <header className={scaffold.floatingBar}>
+        <h1 className={`${scaffold.barTitle} ${styles.appBarTitle}`}>{GenreTexts.appBarTitle}</h1>
       </header>
       <div className={styles.body}>
         <MaxWidthBox maxWidth={isTv ? 1120 : 760} alignment="top-center">

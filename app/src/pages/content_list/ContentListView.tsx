@@ -17,6 +17,7 @@ import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { useTabVisible } from '../main_navigation/TabVisibility';
 import { ContentListController, type ContentTypeFilter } from './ContentListController';
 import styles from './ContentListView.module.css';
@@ -111,7 +112,7 @@ const Body = observer(function Body({
   }
   if (errorMessage && contents.length === 0) {
     return (
-      <div className={styles.center} style={{ paddingBottom: navBarInset }}>
+      <div className={scaffold.center} style={{ paddingBottom: navBarInset }}>
         <CustomErrorWidget
           message={errorMessage}
           onRetry={() => void controller.fetchContents({ refresh: true })}
@@ -133,7 +134,7 @@ const Body = observer(function Body({
     );
   }
   return (
-    <div className={styles.center} style={{ paddingBottom: navBarInset, paddingInline: pagePadding }}>
+    <div className={scaffold.center} style={{ paddingBottom: navBarInset, paddingInline: pagePadding }}>
       <div className={styles.empty} data-empty-state="">
         <SearchX size={72} strokeWidth={1.5} aria-hidden />
         <p>{t('no_data')}</p>
@@ -182,7 +183,7 @@ export const ContentListView = observer(function ContentListView() {
   );
 
   return (
-    <div ref={rootRef} className={styles.root} data-content-list="" data-tv={isTv}>
+    <div ref={rootRef} className={`${scaffold.column} ${styles.root}`} data-content-list="" data-tv={isTv}>
       <header className={styles.appBar}>
         <div className={styles.leading}>
           {canGoBack ? (
@@ -213,7 +214,7 @@ export const ContentListView = observer(function ContentListView() {
         </MaxWidthBox>
       </header>
       <FilterBar controller={controller} />
-      <div className={styles.body}>
+      <div className={scaffold.body}>
         <Body controller={controller} scrollerRef={scrollerRef} onScrollOffset={onScrollOffset} />
       </div>
     </div>

@@ -15,6 +15,7 @@ import { BentoGridShimmer } from '../../widgets/bento/BentoGridShimmer';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { GradientButton } from '../../widgets/GradientButton';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { useTabVisible } from '../main_navigation/TabVisibility';
 import { FavoritesController } from './FavoritesController';
 import styles from './FavoritesView.module.css';
@@ -31,7 +32,7 @@ const Body = observer(function Body({
   const { navBarInset, pagePadding } = useResponsive();
   if (controller.requiresLogin) {
     return (
-      <div className={styles.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
+      <div className={scaffold.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
         <MaxWidthBox maxWidth={480}>
           <div className={styles.invite} data-favorites-login="">
             <div className={styles.lock} aria-hidden="true">
@@ -47,7 +48,7 @@ const Body = observer(function Body({
   if (controller.isLoading) return <BentoGridShimmer padding={{ top: 2, bottom: 16 }} />;
   if (controller.errorMessage) {
     return (
-      <div className={styles.center} style={{ paddingBottom: navBarInset }}>
+      <div className={scaffold.center} style={{ paddingBottom: navBarInset }}>
         <CustomErrorWidget
           message={controller.errorMessage}
           onRetry={() => void controller.loadFavorites()}
@@ -68,7 +69,7 @@ const Body = observer(function Body({
     );
   }
   return (
-    <div className={styles.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
+    <div className={scaffold.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
       <p className={styles.emptyText} data-empty-state="">
         {t('favorites_empty')}
       </p>
@@ -108,7 +109,7 @@ export const FavoritesView = observer(function FavoritesView() {
   return (
     <div
       ref={rootRef}
-      className={styles.root}
+      className={`${scaffold.column} ${styles.root}`}
       data-favorites=""
       data-tv={isTv}
       data-favorites-state={
@@ -130,7 +131,7 @@ export const FavoritesView = observer(function FavoritesView() {
           <AnimatedBrandLogo height={30} interval={5000} alignment="start" />
         )}
       </header>
-      <div className={styles.body}>
+      <div className={scaffold.body}>
         <Body controller={controller} scrollerRef={scrollerRef} onScrollOffset={onScrollOffset} />
       </div>
     </div>

@@ -13,6 +13,7 @@ import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { ContentCard, scoreText } from '../../widgets/ContentCard';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import styles from './HomeView.module.css';
 import { useHomeController } from './homeContext';
 import {
@@ -30,8 +31,8 @@ import { ScoreBadge } from './ScoreBadge';
 
 const EndArrow = () => (
   <span className={styles.endArrow} aria-hidden>
-    <ArrowRight className={styles.ltrOnly} size={16} />
-    <ArrowLeft className={styles.rtlOnly} size={16} />
+    <ArrowRight className={scaffold.ltrOnly} size={16} />
+    <ArrowLeft className={scaffold.rtlOnly} size={16} />
   </span>
 );
 

@@ -13,6 +13,7 @@ import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import { usePullToRefresh } from '../../app/utils/usePullToRefresh';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { useTabVisible } from '../main_navigation/TabVisibility';
 import { BannerCarousel } from './BannerCarousel';
 import { ContinueWatchingRow } from './ContinueWatchingRow';
@@ -164,7 +165,10 @@ export const HomeView = observer(function HomeView() {
       });
     });
     body = (
-      <div className={styles.page} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
+      <div
+        className={`${scaffold.page} ${styles.page}`}
+        style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}
+      >
         {(belowFold ? sections : sections.slice(0, 1)).map((s) => (
           <Fragment key={s.key}>{s.node}</Fragment>
         ))}
@@ -174,11 +178,11 @@ export const HomeView = observer(function HomeView() {
 
   return (
     <HomeControllerContext.Provider value={controller}>
-      <div className={styles.root} data-home-state={showPage ? 'page' : isLoading ? 'loading' : 'error'}>
+      <div className={scaffold.screen} data-home-state={showPage ? 'page' : isLoading ? 'loading' : 'error'}>
         <ScrollRootContext.Provider value={scrollRef}>
           <div
             ref={scrollRef}
-            className={styles.scroller}
+            className={scaffold.scroller}
             onScroll={onScroll}
             data-home-scroll
             style={isLoading ? { overflow: 'hidden' } : undefined}
@@ -188,7 +192,7 @@ export const HomeView = observer(function HomeView() {
         </ScrollRootContext.Provider>
         {pull.pull > 0 || pull.refreshing ? (
           <div
-            className={styles.pullIndicator}
+            className={`${scaffold.pullIndicator} ${styles.pullIndicator}`}
             style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 24}px)` }}
             role="progressbar"
             aria-label={t('loading')}

@@ -13,6 +13,7 @@ import { type LazyScreen, lazyScreen } from '../../app/utils/lazyScreen';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import HomeView from '../home/HomeView';
 import { MainNavigationController } from './MainNavigationController';
 import styles from './MainNavigationView.module.css';
@@ -161,7 +162,7 @@ export const MainNavigationView = observer(function MainNavigationView() {
   }, []);
 
   return (
-    <div className={styles.shell} data-wide={isWide} data-covered={!route.isTop}>
+    <div className={`${scaffold.row} ${styles.shell}`} data-wide={isWide} data-covered={!route.isTop}>
       {isWide ? <SideRail current={current} onSelect={select} tv={isTv} /> : null}
       <main className={styles.body}>
         {NAV_ITEMS.map((item, i) => {

@@ -12,6 +12,7 @@ import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { NotificationList } from './NotificationList';
 import { NotificationsController, timeAgo } from './NotificationsController';
 import styles from './NotificationsView.module.css';
@@ -133,7 +134,7 @@ export const NotificationsView = observer(function NotificationsView() {
 
   const unread = controller.unreadCount;
   return (
-    <div className={styles.root}>
+    <div className={scaffold.column}>
       <header className={styles.appBar}>
         <FocusableTap
           className={styles.barButton}
@@ -141,8 +142,8 @@ export const NotificationsView = observer(function NotificationsView() {
           label={t('back')}
           onTap={() => navigator.back()}
         >
-          <ArrowLeft className={styles.ltrOnly} size={22} aria-hidden />
-          <ArrowRight className={styles.rtlOnly} size={22} aria-hidden />
+          <ArrowLeft className={scaffold.ltrOnly} size={22} aria-hidden />
+          <ArrowRight className={scaffold.rtlOnly} size={22} aria-hidden />
         </FocusableTap>
         <h1 className={styles.heading}>{t('notifications_title')}</h1>
         {unread >= 1 ? (
@@ -165,7 +166,7 @@ export const NotificationsView = observer(function NotificationsView() {
       </div>
       {pull.pull > 0 || pull.refreshing ? (
         <div
-          className={styles.pullIndicator}
+          className={`${scaffold.pullIndicator} ${styles.pullIndicator}`}
           style={{ transform: `translateY(${pull.refreshing ? 40 : pull.pull - 24}px)` }}
         >
           <Loader2 size={22} className={pull.refreshing ? styles.spin : undefined} aria-hidden />

@@ -17,6 +17,7 @@ import { SliverBentoContentGrid } from '../../widgets/bento/SliverBentoContentGr
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { ShimmerWidget } from '../../widgets/ShimmerWidget';
 import { PlaylistDetailController } from './PlaylistDetailController';
 import styles from './PlaylistDetailView.module.css';
@@ -122,8 +123,8 @@ export const PlaylistDetailView = observer(function PlaylistDetailView() {
   } else {
     const headerHeight = Math.round(screenHeight * 0.45);
     body = (
-      <div ref={scrollRef} className={styles.scroller} onScroll={onScroll} data-playlist-scroll="">
-        <div className={styles.page}>
+      <div ref={scrollRef} className={scaffold.scroller} onScroll={onScroll} data-playlist-scroll="">
+        <div className={scaffold.page}>
           <Header playlist={playlist} height={headerHeight} />
           {contents.length > 0 ? (
             <div className={styles.grid}>
@@ -158,7 +159,7 @@ export const PlaylistDetailView = observer(function PlaylistDetailView() {
   return (
     <div
       ref={rootRef}
-      className={styles.root}
+      className={scaffold.screen}
       data-playlist-state={showPage ? 'page' : isLoading ? 'loading' : errorMessage ? 'error' : 'not-found'}
     >
       {body}

@@ -12,6 +12,7 @@ import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import { ModernTextField } from '../../widgets/ModernTextField';
+import scaffold from '../../widgets/PageScaffold.module.css';
 import { avatarInitial, type InterfaceLocale, ProfileController } from './ProfileController';
 import styles from './ProfileView.module.css';
 
@@ -147,10 +148,10 @@ const ProfileView = observer(function ProfileView() {
   const controller = useController(() => new ProfileController());
   const { isWide, isTv, navBarInset } = useResponsive();
   return (
-    <div className={styles.page} data-testid="profile">
-      <header className={styles.appBar}>
+    <div className={`${scaffold.column} ${styles.page}`} data-testid="profile">
+      <header className={`${scaffold.floatingBar} ${styles.appBar}`}>
         {isWide ? (
-          <h1 className={styles.appBarTitle}>{t('profile_title')}</h1>
+          <h1 className={`${scaffold.barTitle} ${styles.appBarTitle}`}>{t('profile_title')}</h1>
         ) : (
           <div className={styles.appBarLogo}>
             <AnimatedBrandLogo height={30} interval={5000} alignment="start" />
