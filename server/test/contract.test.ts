@@ -413,6 +413,31 @@ describe('catalogue', () => {
     expect(bad.body.data.poster).toBe(`${server.api}/images/poster/1.jpg`);
   });
 
+  it('gives every file of every title an address of its own, which plays', async () => {
+    const ids: number[] = [];
+    for (let page = 1; ; page++) {
+      const list = await api.get<List>(`/contents?per_page=50&page=${page}`);
+      ids.push(...list.body.data.map((c) => c.id as number));
+      if (list.body.data.length < 50) break;
+    }
+    const addresses: string[] = [];
+    const collect = (node: unknown): void => {
+      if (Array.isArray(node)) node.forEach(collect);
+      else if (node && typeof node === 'object')
+        for (const [key, value] of Object.entries(node)) {
+          if (key === 'file_url' && typeof value === 'string') addresses.push(value);
+          else collect(value);
+        }
+    };
+    for (const id of ids) collect((await api.get<{ data: Json }>(`/contents/${id}`)).body.data.downloads);
+    expect(addresses.length).toBeGreaterThan(ids.length);
+    expect(new Set(addresses).size).toBe(addresses.length);
+    for (const address of [addresses[0], addresses.find((a) => a.includes('.m3u8'))]) {
+      const res = await fetch(address ?? '', { headers: { range: 'bytes=0-15' } });
+      expect([200, 206]).toContain(res.status);
+    }
+  });
+
   it('gives series seasons with episodes, and one series qualities without episode lists', async () => {
     const series = await api.get<List>('/contents?type=series&per_page=50', {
       headers: { 'accept-language': 'en' },

@@ -27,8 +27,16 @@ describe('dual-audio release', () => {
     const versions = detail.body.data.downloads;
     const dubbed = versions.find((v) => v.version === 'Dubbed');
     expect(dubbed?.qualities).toEqual([
-      { quality: '1080p', file_url: `${server.api}/media/demo/dual-audio/master.m3u8`, size: '2.1 GB' },
-      { quality: '480p', file_url: `${server.api}/media/demo/movie-dual-audio.mkv`, size: '520 MB' },
+      {
+        quality: '1080p',
+        file_url: `${server.api}/media/demo/dual-audio/master.m3u8?of=${movie?.id}-dubbed-1080p`,
+        size: '2.1 GB',
+      },
+      {
+        quality: '480p',
+        file_url: `${server.api}/media/demo/movie-dual-audio.mkv?of=${movie?.id}-dubbed-480p`,
+        size: '520 MB',
+      },
     ]);
     // The other releases keep the single-audio files.
     for (const q of versions.filter((v) => v !== dubbed).flatMap((v) => v.qualities))

@@ -40,7 +40,7 @@ export async function seedGeneratedTitles(db: Db, count: number, now = new Date(
         const id = GENERATED_ID_BASE + n + 1;
         const en = `${t.en} ${number}`;
         const fa = `${t.fa} ${toPersianDigits(number)}`;
-        const downloads = type === 'movie' ? movieDownloads(n) : seriesDownloads(n, false);
+        const downloads = type === 'movie' ? movieDownloads(n, id) : seriesDownloads(n, id, false);
         rows.push([
           id,
           type,

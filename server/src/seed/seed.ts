@@ -18,7 +18,12 @@ function prng(seed: number): () => number {
 }
 
 /** Stored file addresses are "media:<path under /api/media/>"; the server turns them into full addresses per request. */
-const media = (file: string) => `media:${file}`;
+/**
+ * A demo file's stored address. Every title, release, quality and episode plays the same few
+ * files; the query names which one this is, so each has an address of its own (the client keys
+ * watch progress by address too, so a shared one would carry one title's position to another).
+ */
+const media = (file: string, of: string) => `media:${file}?of=${encodeURIComponent(of.toLowerCase())}`;
 
 interface QualitySeed {
   quality: string;
@@ -34,17 +39,18 @@ interface VersionSeed {
 
 const MOVIE_VERSIONS = ['Original', 'Dubbed', 'Subtitled'];
 
-export function movieDownloads(index: number): VersionSeed[] {
+export function movieDownloads(index: number, id: number): VersionSeed[] {
   // Every title has the original; most add a dubbed and/or subtitled release.
   const count = index % 5 === 0 ? 1 : index % 3 === 0 ? 2 : 3;
   return MOVIE_VERSIONS.slice(0, count).map((version, v) => {
+    const of = (quality: string) => `${id}-${version}-${quality}`;
     const qualities: QualitySeed[] = [
-      { quality: '1080p', file_url: media(MEDIA_FILES.hlsMaster), size: '1.9 GB' },
-      { quality: '720p', file_url: media(MEDIA_FILES.mp4), size: '980 MB' },
+      { quality: '1080p', file_url: media(MEDIA_FILES.hlsMaster, of('1080p')), size: '1.9 GB' },
+      { quality: '720p', file_url: media(MEDIA_FILES.mp4, of('720p')), size: '980 MB' },
     ];
     // The original release of some titles also offers the Matroska file with embedded subtitles.
     if (v === 0 && index % 4 === 1)
-      qualities.push({ quality: '480p', file_url: media(MEDIA_FILES.mkv), size: '450 MB' });
+      qualities.push({ quality: '480p', file_url: media(MEDIA_FILES.mkv, of('480p')), size: '450 MB' });
     if (v === 2 && index % 2 === 0) qualities.splice(1, 1);
     return { version, qualities };
   });
@@ -54,21 +60,29 @@ export function movieDownloads(index: number): VersionSeed[] {
  * A dubbed release that keeps the original sound beside the dub: its files carry both audio tracks
  * (the HLS stream as two renditions, the MKV as two tracks) and the viewer picks one in the player.
  */
-function withDualAudioDub(downloads: VersionSeed[]): VersionSeed[] {
+function withDualAudioDub(downloads: VersionSeed[], id: number): VersionSeed[] {
   return downloads.map((d) =>
     d.version === 'Dubbed'
       ? {
           version: d.version,
           qualities: [
-            { quality: '1080p', file_url: media(MEDIA_FILES.hlsDualAudio), size: '2.1 GB' },
-            { quality: '480p', file_url: media(MEDIA_FILES.mkvDualAudio), size: '520 MB' },
+            {
+              quality: '1080p',
+              file_url: media(MEDIA_FILES.hlsDualAudio, `${id}-${d.version}-1080p`),
+              size: '2.1 GB',
+            },
+            {
+              quality: '480p',
+              file_url: media(MEDIA_FILES.mkvDualAudio, `${id}-${d.version}-480p`),
+              size: '520 MB',
+            },
           ],
         }
       : d,
   );
 }
 
-export function seriesDownloads(index: number, flat: boolean): VersionSeed[] {
+export function seriesDownloads(index: number, id: number, flat: boolean): VersionSeed[] {
   const seasonCount = 1 + (index % 3);
   const versions = index % 2 === 0 ? ['Original', 'Dubbed'] : ['Original'];
   return versions.map((version, v) => {
@@ -83,23 +97,26 @@ export function seriesDownloads(index: number, flat: boolean): VersionSeed[] {
             season: s + 1,
             max_episode_number: 8,
             qualities: [
-              { quality: '1080p', file_url: media(MEDIA_FILES.hlsMaster) },
-              { quality: '720p', file_url: media(MEDIA_FILES.mp4) },
+              {
+                quality: '1080p',
+                file_url: media(MEDIA_FILES.hlsMaster, `${id}-${version}-s${s + 1}-1080p`),
+              },
+              { quality: '720p', file_url: media(MEDIA_FILES.mp4, `${id}-${version}-s${s + 1}-720p`) },
             ],
           };
         }
-        const episodes = (file: string) =>
+        const episodes = (file: string, quality: string) =>
           Array.from({ length: episodeCount }, (_, e) => ({
             episode_number: e + 1,
-            file_url: media(file),
+            file_url: media(file, `${id}-${version}-s${s + 1}e${e + 1}-${quality}`),
             file_size: 350_000_000 + ((index * 31 + e * 7) % 90) * 1_000_000,
           }));
         return {
           season: s + 1,
           max_episode_number: episodeCount,
           qualities: [
-            { quality: '1080p', episodes: episodes(MEDIA_FILES.hlsMaster) },
-            { quality: '720p', episodes: episodes(MEDIA_FILES.mp4) },
+            { quality: '1080p', episodes: episodes(MEDIA_FILES.hlsMaster, '1080p') },
+            { quality: '720p', episodes: episodes(MEDIA_FILES.mp4, '720p') },
           ],
         };
       }),
@@ -201,8 +218,8 @@ async function seed(db: Db, options: SeedOptions): Promise<void> {
     const votes = 800 + Math.floor(rand() * 420_000);
     const runtime = type === 'movie' ? 82 + Math.floor(rand() * 70) : 38 + Math.floor(rand() * 22);
     const flat = type === 'series' && t.en === FLAT_SERIES_TITLE;
-    const plain = type === 'movie' ? movieDownloads(i) : seriesDownloads(i, flat);
-    const downloads = t.en === DUAL_AUDIO_MOVIE_TITLE ? withDualAudioDub(plain) : plain;
+    const plain = type === 'movie' ? movieDownloads(i, id) : seriesDownloads(i, id, flat);
+    const downloads = t.en === DUAL_AUDIO_MOVIE_TITLE ? withDualAudioDub(plain, id) : plain;
     // A handful of titles carry gaps the client must cope with: no plot, no score, no runtime.
     const sparse = i % 23 === 11;
     await db.run(
