@@ -4,17 +4,15 @@
  */
 import { ArrowLeft, Search, SearchX, SlidersHorizontal, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
-import { BentoContentGrid } from '../../widgets/bento/BentoContentGrid';
-import { BentoGridShimmer } from '../../widgets/bento/BentoGridShimmer';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
-import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import { ContentWall, useWallScroll, type WallScroll } from '../../widgets/ContentWall';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import scaffold from '../../widgets/PageScaffold.module.css';
@@ -96,50 +94,32 @@ const FilterBar = observer(function FilterBar({ controller }: { controller: Cont
   );
 });
 
+/** Titles already on the wall stay while the next request loads or fails. */
 const Body = observer(function Body({
   controller,
-  scrollerRef,
-  onScrollOffset,
+  scroll,
 }: {
   controller: ContentListController;
-  scrollerRef: { current: HTMLDivElement | null };
-  onScrollOffset: (offset: number) => void;
+  scroll: WallScroll;
 }) {
-  const { navBarInset, pagePadding } = useResponsive();
   const { isLoading, errorMessage, contents } = controller;
-  if (isLoading && contents.length === 0) {
-    return <BentoGridShimmer padding={{ top: 2 }} />;
-  }
-  if (errorMessage && contents.length === 0) {
-    return (
-      <div className={scaffold.center} style={{ paddingBottom: navBarInset }}>
-        <CustomErrorWidget
-          message={errorMessage}
-          onRetry={() => void controller.fetchContents({ refresh: true })}
-        />
-      </div>
-    );
-  }
-  if (contents.length > 0) {
-    return (
-      <BentoContentGrid
-        contents={contents}
-        isLoadingMore={controller.isLoadingMore}
-        onLoadMore={controller.loadMore}
-        padding={{ top: 2, bottom: navBarInset }}
-        onOpen={controller.openContent}
-        scrollerRef={scrollerRef}
-        onScrollOffset={onScrollOffset}
-      />
-    );
-  }
   return (
-    <div className={scaffold.center} style={{ paddingBottom: navBarInset, paddingInline: pagePadding }}>
-      <div className={styles.empty} data-empty-state="">
-        <SearchX size={72} strokeWidth={1.5} aria-hidden />
-        <p>{t('no_data')}</p>
-      </div>
-    </div>
+    <ContentWall
+      contents={contents}
+      loading={isLoading && contents.length === 0}
+      errorMessage={contents.length === 0 ? errorMessage : null}
+      onRetry={() => void controller.fetchContents({ refresh: true })}
+      isLoadingMore={controller.isLoadingMore}
+      onLoadMore={controller.loadMore}
+      onOpen={controller.openContent}
+      scroll={scroll}
+      empty={
+        <div className={styles.empty} data-empty-state="">
+          <SearchX size={72} strokeWidth={1.5} aria-hidden />
+          <p>{t('no_data')}</p>
+        </div>
+      }
+    />
   );
 });
 
@@ -149,32 +129,17 @@ export const ContentListView = observer(function ContentListView() {
   const tabVisible = useTabVisible();
   const { isWide, isTv } = useResponsive();
   const rootRef = useRef<HTMLDivElement>(null);
-  const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const savedScroll = useRef(0);
   // The route "/contents" opened above another screen has a way back; the tab does not.
   const canGoBack = route.pattern === '/contents' && navigator.stack.length > 1;
 
-  const onScrollOffset = useCallback((offset: number) => {
-    savedScroll.current = offset;
-  }, []);
-
   // Back on screen (tab chosen again, a detail page closed): the wall where it was left.
-  const shown = tabVisible && route.isTop;
-  useLayoutEffect(() => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    if (!shown) {
-      if (el.scrollTop > 0) savedScroll.current = el.scrollTop;
-      return;
-    }
-    if (Math.abs(el.scrollTop - savedScroll.current) > 1) el.scrollTop = savedScroll.current;
-  }, [shown]);
+  const scroll = useWallScroll(tabVisible && route.isTop);
 
   // A fresh query starts at the top.
   const first = controller.contents[0];
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new first title means a new list
   useLayoutEffect(() => {
-    if (controller.page <= 2) savedScroll.current = 0;
+    if (controller.page <= 2) scroll.forget();
   }, [first]);
 
   useFocusRescue(
@@ -215,7 +180,7 @@ export const ContentListView = observer(function ContentListView() {
       </header>
       <FilterBar controller={controller} />
       <div className={scaffold.body}>
-        <Body controller={controller} scrollerRef={scrollerRef} onScrollOffset={onScrollOffset} />
+        <Body controller={controller} scroll={scroll} />
       </div>
     </div>
   );

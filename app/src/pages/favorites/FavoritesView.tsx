@@ -4,16 +4,14 @@
  */
 import { Lock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
-import { BentoContentGrid } from '../../widgets/bento/BentoContentGrid';
-import { BentoGridShimmer } from '../../widgets/bento/BentoGridShimmer';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
-import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
+import { ContentWall, contentWallState, useWallScroll, type WallScroll } from '../../widgets/ContentWall';
 import { GradientButton } from '../../widgets/GradientButton';
 import scaffold from '../../widgets/PageScaffold.module.css';
 import { useTabVisible } from '../main_navigation/TabVisibility';
@@ -22,12 +20,10 @@ import styles from './FavoritesView.module.css';
 
 const Body = observer(function Body({
   controller,
-  scrollerRef,
-  onScrollOffset,
+  scroll,
 }: {
   controller: FavoritesController;
-  scrollerRef: { current: HTMLDivElement | null };
-  onScrollOffset: (offset: number) => void;
+  scroll: WallScroll;
 }) {
   const { navBarInset, pagePadding } = useResponsive();
   if (controller.requiresLogin) {
@@ -45,35 +41,21 @@ const Body = observer(function Body({
       </div>
     );
   }
-  if (controller.isLoading) return <BentoGridShimmer padding={{ top: 2, bottom: 16 }} />;
-  if (controller.errorMessage) {
-    return (
-      <div className={scaffold.center} style={{ paddingBottom: navBarInset }}>
-        <CustomErrorWidget
-          message={controller.errorMessage}
-          onRetry={() => void controller.loadFavorites()}
-        />
-      </div>
-    );
-  }
-  if (controller.favorites.length > 0) {
-    return (
-      <BentoContentGrid
-        contents={controller.favorites}
-        isLoadingMore={false}
-        padding={{ top: 2, bottom: navBarInset }}
-        onOpen={controller.openContent}
-        scrollerRef={scrollerRef}
-        onScrollOffset={onScrollOffset}
-      />
-    );
-  }
   return (
-    <div className={scaffold.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
-      <p className={styles.emptyText} data-empty-state="">
-        {t('favorites_empty')}
-      </p>
-    </div>
+    <ContentWall
+      contents={controller.favorites}
+      loading={controller.isLoading}
+      errorMessage={controller.errorMessage}
+      onRetry={() => void controller.loadFavorites()}
+      onOpen={controller.openContent}
+      scroll={scroll}
+      skeletonBottom={16}
+      empty={
+        <p className={styles.emptyText} data-empty-state="">
+          {t('favorites_empty')}
+        </p>
+      }
+    />
   );
 });
 
@@ -83,23 +65,8 @@ export const FavoritesView = observer(function FavoritesView() {
   const tabVisible = useTabVisible();
   const { isWide, isTv, pagePadding } = useResponsive();
   const rootRef = useRef<HTMLDivElement>(null);
-  const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const savedScroll = useRef(0);
-  const onScrollOffset = useCallback((offset: number) => {
-    savedScroll.current = offset;
-  }, []);
-
   // Back on screen: the wall where it was left.
-  const shown = tabVisible && route.isTop;
-  useLayoutEffect(() => {
-    const el = scrollerRef.current;
-    if (!el) return;
-    if (!shown) {
-      if (el.scrollTop > 0) savedScroll.current = el.scrollTop;
-      return;
-    }
-    if (Math.abs(el.scrollTop - savedScroll.current) > 1) el.scrollTop = savedScroll.current;
-  }, [shown]);
+  const scroll = useWallScroll(tabVisible && route.isTop);
 
   useFocusRescue(
     rootRef,
@@ -115,13 +82,7 @@ export const FavoritesView = observer(function FavoritesView() {
       data-favorites-state={
         controller.requiresLogin
           ? 'login'
-          : controller.isLoading
-            ? 'loading'
-            : controller.errorMessage
-              ? 'error'
-              : controller.favorites.length > 0
-                ? 'grid'
-                : 'empty'
+          : contentWallState(controller.isLoading, controller.errorMessage, controller.favorites.length)
       }
     >
       <header className={styles.appBar} style={{ paddingInline: pagePadding }} data-wide={isWide}>
@@ -132,7 +93,7 @@ export const FavoritesView = observer(function FavoritesView() {
         )}
       </header>
       <div className={scaffold.body}>
-        <Body controller={controller} scrollerRef={scrollerRef} onScrollOffset={onScrollOffset} />
+        <Body controller={controller} scroll={scroll} />
       </div>
     </div>
   );
