@@ -102,7 +102,7 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   await playMovieFromDetail(page, fa_IR.version_dubbed, '480p');
   expect(await topRouteArgs(page)).toMatchObject({
     // The server builds addresses on the host a request came to, which differs behind the engine host.
-    url: expect.stringMatching(/\/api\/media\/demo\/movie-dual-audio\.mkv$/),
+    url: expect.stringMatching(/\/api\/media\/demo\/movie-dual-audio\.mkv(\?|$)/),
     mediaKey: dualAudio.mkv.mediaKey,
   });
   await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
