@@ -13,6 +13,7 @@ import { canPictureInPicture, togglePictureInPicture } from '../../platform/Medi
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { audioTrackLabel, PLAYBACK_RATES, type PlayerExtras } from './PlayerExtras';
 import styles from './PlayerExtras.module.css';
+import sheet from './PlayerSheet.module.css';
 
 /** "1.25×" in the interface's digits; 1 is "Normal". */
 export function rateLabel(rate: number): string {
@@ -34,21 +35,21 @@ export const AudioSpeedSheet = observer(function AudioSpeedSheet({
   const current = x.currentAudioTrack?.id;
   const pip = canPictureInPicture(video);
   return (
-    <div className={`${styles.sheet} ${isTv ? styles.tv : ''}`} data-testid="audio-speed-sheet">
-      <div className={styles.header}>
+    <div className={`${sheet.sheet} ${isTv ? sheet.tv : ''}`} data-testid="audio-speed-sheet">
+      <div className={`${sheet.header} ${styles.header}`}>
         <AudioLines size={isTv ? 30 : 22} aria-hidden="true" />
         <span>{t('player_audio_speed')}</span>
       </div>
 
-      <div className={styles.section}>{t('player_audio')}</div>
-      <FocusGroup className={styles.chips} data-testid="audio-tracks">
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_audio')}</div>
+      <FocusGroup className={sheet.chips} data-testid="audio-tracks">
         {tracks.length < 2 ? (
-          <span className={styles.dim}>{t('player_audio_single')}</span>
+          <span className={sheet.dim}>{t('player_audio_single')}</span>
         ) : (
           tracks.map((track, i) => (
             <FocusableTap
               key={track.id}
-              className={`${styles.chip} ${track.id === current ? styles.chipOn : ''}`}
+              className={`${sheet.chip} ${styles.chip} ${track.id === current ? sheet.chipOn : ''}`}
               selected={track.id === current}
               borderRadius={999}
               autofocus={track.id === current || (i === 0 && !tracks.some((y) => y.id === current))}
@@ -61,12 +62,12 @@ export const AudioSpeedSheet = observer(function AudioSpeedSheet({
         )}
       </FocusGroup>
 
-      <div className={styles.section}>{t('player_speed')}</div>
-      <FocusGroup className={styles.chips} data-testid="speed-choices">
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_speed')}</div>
+      <FocusGroup className={sheet.chips} data-testid="speed-choices">
         {PLAYBACK_RATES.map((rate) => (
           <FocusableTap
             key={rate}
-            className={`${styles.chip} ${rate === x.rate ? styles.chipOn : ''}`}
+            className={`${sheet.chip} ${styles.chip} ${rate === x.rate ? sheet.chipOn : ''}`}
             selected={rate === x.rate}
             borderRadius={999}
             autofocus={tracks.length < 2 && rate === x.rate}
@@ -80,10 +81,10 @@ export const AudioSpeedSheet = observer(function AudioSpeedSheet({
 
       {pip && video ? (
         <>
-          <div className={styles.section} />
-          <FocusGroup className={styles.chips}>
+          <div className={`${sheet.section} ${styles.section}`} />
+          <FocusGroup className={sheet.chips}>
             <FocusableTap
-              className={`${styles.chip} ${styles.withIcon}`}
+              className={`${sheet.chip} ${styles.chip} ${styles.withIcon}`}
               borderRadius={999}
               onTap={() => void togglePictureInPicture(video)}
               data-testid="player-pip"

@@ -11,6 +11,7 @@ import { FocusGroup } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { type PlaybackController, SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './PlaybackController';
+import sheet from './PlayerSheet.module.css';
 import styles from './SubtitleSheet.module.css';
 
 const COLOR_NAMES = ['yellow', 'white', 'cyan', 'green'] as const;
@@ -20,20 +21,20 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
   const choices = c.subtitleChoices;
   const selected = c.selectedSubtitleId;
   return (
-    <div className={`${styles.sheet} ${isTv ? styles.tv : ''}`} data-testid="subtitle-sheet">
-      <div className={styles.header}>
+    <div className={`${sheet.sheet} ${isTv ? `${sheet.tv} ${styles.tv}` : ''}`} data-testid="subtitle-sheet">
+      <div className={`${sheet.header} ${styles.header}`}>
         <Subtitles size={isTv ? 30 : 22} aria-hidden="true" />
         <span>{t('player_subtitles_title')}</span>
       </div>
 
-      <FocusGroup className={styles.chips} data-testid="subtitle-tracks">
+      <FocusGroup className={sheet.chips} data-testid="subtitle-tracks">
         {choices.length === 0 ? (
-          <span className={styles.dim}>{t('player_no_subtitles')}</span>
+          <span className={sheet.dim}>{t('player_no_subtitles')}</span>
         ) : (
           [{ id: 'no', label: t('player_subtitle_off') }, ...choices].map((choice, i) => (
             <FocusableTap
               key={choice.id}
-              className={`${styles.chip} ${choice.id === selected ? styles.chipOn : ''}`}
+              className={`${sheet.chip} ${choice.id === selected ? sheet.chipOn : ''}`}
               selected={choice.id === selected}
               borderRadius={999}
               autofocus={choice.id === selected || (i === 0 && !choices.some((x) => x.id === selected))}
@@ -45,7 +46,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
         )}
       </FocusGroup>
 
-      <div className={styles.section}>{t('player_subtitle_size')}</div>
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_subtitle_size')}</div>
       <FocusGroup className={styles.row}>
         <FocusableTap
           className={styles.step}
@@ -68,7 +69,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
         </FocusableTap>
       </FocusGroup>
 
-      <div className={styles.section}>{t('player_subtitle_color')}</div>
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_subtitle_color')}</div>
       <FocusGroup className={styles.colors}>
         {SUBTITLE_COLORS.map((colour, index) => (
           <FocusableTap
@@ -86,12 +87,12 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
         ))}
       </FocusGroup>
 
-      <div className={styles.section}>{t('player_subtitle_background')}</div>
-      <FocusGroup className={styles.chips}>
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_subtitle_background')}</div>
+      <FocusGroup className={sheet.chips}>
         {SUBTITLE_BACKGROUND_KEYS.map((key, index) => (
           <FocusableTap
             key={key}
-            className={`${styles.chip} ${index === c.subtitleBackgroundIndex ? styles.chipOn : ''}`}
+            className={`${sheet.chip} ${index === c.subtitleBackgroundIndex ? sheet.chipOn : ''}`}
             selected={index === c.subtitleBackgroundIndex}
             borderRadius={999}
             onTap={() => c.setSubtitleBackground(index)}
