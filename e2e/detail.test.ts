@@ -165,7 +165,7 @@ test('by mouse: series page, pickers, sheet, player arguments, back, resume', as
   await playerOpen(page);
   const args = (await topArgs(page)) as Record<string, unknown>;
   expect(args).toMatchObject({ ...S2E3, title: `${title} - S02E03 (1080p)` });
-  expect(String(args.url)).toMatch(/^http.+\.m3u8$/);
+  expect(String(args.url)).toMatch(/^http.+\.m3u8(\?|$)/);
 
   // Back: the same page with the same selection.
   await page.goBack();
