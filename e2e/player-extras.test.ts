@@ -272,7 +272,8 @@ for (const locale of ['fa_IR', 'en_US'] as const) {
     await useLocale(page, locale);
     await signIn(page, stack);
     await nearTheEnd(page);
-    // A paused episode holds the countdown while the shots are taken.
+    // A paused episode holds the countdown (and a subtitle line) while the shots are taken.
+    await expect(page.getByTestId('player-subtitle-line').first()).toBeVisible({ timeout: 10_000 });
     await page.evaluate(() => document.querySelector('video')?.pause());
     // At every window class the card's texts and buttons stay inside it, on the screen, and apart.
     const layoutFaults: string[] = [];
@@ -290,6 +291,12 @@ for (const locale of ['fa_IR', 'en_US'] as const) {
             if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
               return `parts ${i} and ${j} overlap`;
           }
+        // Subtitle lines rise above the card instead of passing under it.
+        for (const line of document.querySelectorAll('[data-testid="player-subtitle-line"]')) {
+          const q = line.getBoundingClientRect();
+          if (q.left < r.right && r.left < q.right && q.top < r.bottom && r.top < q.bottom)
+            return 'a subtitle line under the card';
+        }
         return '';
       });
       if (fault) layoutFaults.push(`${innerWidthOf(p)}: ${fault}`);
