@@ -6,6 +6,7 @@ import { t } from '../app/translations';
 import { formatNumber } from '../app/utils/digits';
 import type { ContentModel } from '../models/ContentModel';
 import { AppNetworkImage } from './AppNetworkImage';
+import frame from './CardFrame.module.css';
 import styles from './ContentCard.module.css';
 import { FocusableTap } from './FocusableTap';
 
@@ -30,7 +31,7 @@ export function ContentCard({ content }: ContentCardProps) {
   const rating = content.contentRating;
   return (
     <FocusableTap
-      className={styles.tap}
+      className={frame.tap}
       borderRadius={16}
       focusScale={1.05}
       label={content.title}
@@ -38,10 +39,10 @@ export function ContentCard({ content }: ContentCardProps) {
         void navigator.push(Routes.contentDetail(content.id));
       }}
     >
-      <div className={styles.card} data-content-card={content.id}>
+      <div className={frame.card} data-content-card={content.id}>
         <div className={styles.poster}>
           <AppNetworkImage
-            className={styles.image}
+            className={frame.image}
             imageUrl={content.poster}
             fit="cover"
             alignment="center"

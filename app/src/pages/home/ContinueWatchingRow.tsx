@@ -14,6 +14,7 @@ import { toLocaleDigits } from '../../app/utils/digits';
 import { focusElement } from '../../app/utils/focus';
 import { DeviceType, useResponsive } from '../../app/utils/responsive';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
+import frame from '../../widgets/CardFrame.module.css';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
 import { formatTime } from '../content_detail/playOptions';
@@ -219,16 +220,16 @@ function ContinueCardView({
       }}
       onKeyDown={onKeyDown}
     >
-      <FocusableTap className={styles.tap} borderRadius={16} focusScale={1.04} label={label} onTap={onPlay}>
+      <FocusableTap className={frame.tap} borderRadius={16} focusScale={1.04} label={label} onTap={onPlay}>
         <div
-          className={`${styles.card} ${tv ? styles.tv : ''}`}
+          className={`${frame.card} ${tv ? styles.tv : ''}`}
           data-continue-tap=""
           data-continue-card={content.id}
           data-media-key={entry.mediaKey}
         >
           <div className={styles.picture}>
             <AppNetworkImage
-              className={styles.image}
+              className={frame.image}
               imageUrl={content.backdropUrl || content.poster}
               fit="cover"
               alignment="center"
