@@ -33,7 +33,9 @@ import { runsUnderEngineHost } from '../player/engine/engineKind';
 import { DropdownPicker } from './DropdownPicker';
 import { FocusableTap } from './FocusableTap';
 import { GradientButton } from './GradientButton';
+import multiline from './MultilineField.module.css';
 import styles from './ReportContentSheet.module.css';
+import sheetParts from './SheetParts.module.css';
 import { leaveOnEdgeArrows } from './textAreaFocus';
 
 export interface ReportType {
@@ -329,7 +331,7 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
       data-report-sheet={wide ? 'dialog' : 'sheet'}
       data-submitting={busy || undefined}
     >
-      {!wide ? <div className={styles.handle} aria-hidden="true" /> : null}
+      {!wide ? <div className={`${sheetParts.handle} ${styles.handle}`} aria-hidden="true" /> : null}
       <div className={styles.header}>
         <span className={styles.flag} aria-hidden="true">
           <Flag size={20} />
@@ -339,7 +341,7 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
           <p className={styles.subtitle}>{t('report_subtitle', { title: form.content.title })}</p>
         </div>
         <FocusableTap
-          className={styles.close}
+          className={`${sheetParts.close} ${styles.close}`}
           borderRadius={20}
           label={t('close')}
           onTap={close}
@@ -439,10 +441,10 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
       <label className={styles.label} htmlFor={descriptionId}>
         {form.selectedType?.requiresDescription ? t('report_description') : t('report_description_optional')}
       </label>
-      <div className={styles.fieldBox} data-invalid={form.errorText ? '' : undefined}>
+      <div className={`${multiline.box} ${styles.fieldBox}`} data-invalid={form.errorText ? '' : undefined}>
         <textarea
           id={descriptionId}
-          className={styles.description}
+          className={`${multiline.field} ${styles.description}`}
           rows={Math.min(6, Math.max(3, form.description.split('\n').length))}
           value={form.description}
           maxLength={DESCRIPTION_MAX}

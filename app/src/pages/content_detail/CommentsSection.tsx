@@ -14,6 +14,7 @@ import type { ContentModel } from '../../models/ContentModel';
 import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
+import multiline from '../../widgets/MultilineField.module.css';
 import { leaveOnEdgeArrows } from '../../widgets/textAreaFocus';
 import styles from './CommentsSection.module.css';
 import type { ContentDetailController } from './ContentDetailController';
@@ -131,10 +132,10 @@ const CommentInput = observer(function CommentInput({
 
   const lines = Math.min(3, Math.max(1, text.split('\n').length));
   return (
-    <div className={styles.inputBox}>
+    <div className={`${multiline.box} ${styles.inputBox}`}>
       <textarea
         ref={fieldRef}
-        className={styles.field}
+        className={`${multiline.field} ${styles.field}`}
         rows={lines}
         value={text}
         maxLength={COMMENT_MAX_LENGTH}

@@ -17,6 +17,7 @@ import type { ContentModel } from '../../models/ContentModel';
 import { DropdownPicker } from '../../widgets/DropdownPicker';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
+import sheetParts from '../../widgets/SheetParts.module.css';
 import type { ContentDetailController } from './ContentDetailController';
 import styles from './DownloadsSection.module.css';
 import {
@@ -72,13 +73,18 @@ const PlaySheet = observer(function PlaySheet({
   const Icon = headingIcon === 'movie' ? Film : PlayCircle;
   return (
     <div className={styles.sheet} data-play-sheet="">
-      <div className={styles.handle} aria-hidden="true" />
+      <div className={`${sheetParts.handle} ${styles.handle}`} aria-hidden="true" />
       <div className={styles.sheetHeader}>
         <Icon className={styles.sheetIcon} size={22} aria-hidden="true" />
         <h2 className={styles.sheetTitle} dir="auto">
           {heading}
         </h2>
-        <FocusableTap className={styles.closeButton} borderRadius={20} label={t('close')} onTap={close}>
+        <FocusableTap
+          className={`${sheetParts.close} ${styles.closeButton}`}
+          borderRadius={20}
+          label={t('close')}
+          onTap={close}
+        >
           <X size={20} aria-hidden="true" />
         </FocusableTap>
       </div>
