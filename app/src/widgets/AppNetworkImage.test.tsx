@@ -1,12 +1,13 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { Film } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNetworkImage, clearImageCache, decodeWidth, sizedUrl } from './AppNetworkImage';
+import { AppNetworkImage, clearImageCache, decodeWidth, SCROLL_QUIET_MS, sizedUrl } from './AppNetworkImage';
 
 afterEach(() => {
   clearImageCache();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('decodeWidth', () => {
@@ -124,5 +125,48 @@ describe('AppNetworkImage', () => {
     expect(created).toHaveLength(2);
     await show('/one.jpg');
     expect(created).toHaveLength(3);
+  });
+
+  it('fades a picture in at rest, and shows one that arrives while the page scrolls at once', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const created: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          created.push(this);
+        }
+      },
+    );
+    const scroller = document.createElement('div');
+    document.body.append(scroller);
+    const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
+    const { container, rerender } = render(<AppNetworkImage imageUrl="/rest.jpg" {...props} />);
+    // Loaded and rendered without moving the clock (a waitFor would advance the fake one).
+    const shown = async () => {
+      await act(async () => {
+        created.at(-1)?.onload?.(new Event('load'));
+      });
+      const img = container.querySelector('img');
+      expect(img?.getAttribute('src')).toBe(created.at(-1)?.src.replace(/^https?:\/\/[^/]+/, ''));
+      return img as HTMLImageElement;
+    };
+    vi.advanceTimersByTime(1000);
+    expect((await shown()).className).toMatch(/fade/);
+
+    // A scroll of any element, heard as it passes the document.
+    rerender(<AppNetworkImage imageUrl="/moving.jpg" {...props} />);
+    scroller.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(SCROLL_QUIET_MS - 1);
+    expect((await shown()).className).not.toMatch(/fade/);
+
+    rerender(<AppNetworkImage imageUrl="/after.jpg" {...props} />);
+    scroller.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(SCROLL_QUIET_MS);
+    expect((await shown()).className).toMatch(/fade/);
+    expect(created).toHaveLength(3);
+    scroller.remove();
   });
 });

@@ -3,6 +3,10 @@
  * shown (in steps of 100 physical pixels), a plain box while loading, an icon box when there is
  * no address or loading fails, and a short fade-in. Decoded pictures are kept in a bounded
  * memory cache keyed by address and width; the browser's HTTP cache is the disk cache.
+ *
+ * A picture that arrives while something on the page scrolls appears at once instead of fading:
+ * a fading picture is a layer of its own for the length of the fade, and a wall of them coming in
+ * row after row during a fling costs the compositor far more than the fade is worth there.
  */
 import type { LucideIcon } from 'lucide-react';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -39,6 +43,25 @@ export function sizedUrl(url: string, width: number): string {
   const params = new URLSearchParams(queryAt >= 0 ? base.slice(queryAt + 1) : '');
   params.set('w', String(width));
   return `${path}?${params.toString()}${hash}`;
+}
+
+/** How long after the last scroll event a page still counts as scrolling, ms. */
+export const SCROLL_QUIET_MS = 150;
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+if (typeof document !== 'undefined') {
+  // Scroll events do not bubble: one capturing listener hears every scroller of the page.
+  document.addEventListener(
+    'scroll',
+    () => {
+      lastScrollAt = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** Whether anything on the page scrolled within the last `SCROLL_QUIET_MS`. */
+export function pageIsScrolling(now = performance.now()): boolean {
+  return now - lastScrollAt < SCROLL_QUIET_MS;
 }
 
 type Status = 'loading' | 'loaded' | 'error';
@@ -184,7 +207,7 @@ export function AppNetworkImage({
     setResult(undefined);
     let live = true;
     entry.done.then((status) => {
-      if (live) setResult({ src, status, fade: true });
+      if (live) setResult({ src, status, fade: !pageIsScrolling() });
     });
     return () => {
       live = false;
