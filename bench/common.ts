@@ -1,9 +1,90 @@
 /** Helpers shared by the benchmarks. */
 // The reference server itself starts through server/test-support/startServer.ts.
+import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { Stack } from '../e2e/support/stack';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The built client a bench serves: the one LUMORA_DIST names, else a build of the app into `out`
+ * (the build's errors on stderr, its progress not shown).
+ */
+export function clientDir(out: string): string {
+  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
+  const built = spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, LUMORA_DIST: out },
+  });
+  if (built.status !== 0) throw new Error('client build failed');
+  return out;
+}
+
+/** "load average <when>: 1.00 2.00 3.00", the three figures of the machine's load. */
+export function loadLine(when: string): string {
+  return `load average ${when}: ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+}
+
+/**
+ * Signs `phone` in through the sign-in screen of the client at `base` (the static server's
+ * address, or an engine host's), with the code the reference server prints; ends on "/home".
+ */
+export async function signInAt(page: Page, base: string, stack: Stack, phone: string): Promise<void> {
+  await page.goto(base);
+  const field = page.locator('input[inputmode="tel"]');
+  await field.waitFor({ timeout: 30_000 });
+  const from = stack.serverLog.length;
+  await field.fill(phone);
+  await field.press('Enter');
+  const re = new RegExp(`\\[OTP\\] phone=${phone} code=(\\d{6})`);
+  let code: string | undefined;
+  for (let i = 0; i < 150 && !code; i++) {
+    code = stack.serverLog
+      .slice(from)
+      .map((l) => l.match(re)?.[1])
+      .find(Boolean);
+    if (!code) await page.waitForTimeout(100);
+  }
+  if (!code) throw new Error('no sign-in code');
+  const codeField = page.locator('input[inputmode="numeric"]');
+  await codeField.fill(code);
+  await codeField.press('Enter');
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+}
+
+/** The four arguments the detail page pushes the player route with. */
+export interface PlayerArgs {
+  url: string;
+  title: string;
+  mediaKey: string;
+  contentId: number;
+}
+
+/**
+ * Opens the player route over "/home" with `args`, as a push from the detail page leaves the
+ * history, from the start of the file: every saved position is dropped first (the player left
+ * before saves its position, which the next open would resume). Waits for the player screen.
+ */
+export async function openPlayerRoute(page: Page, args: PlayerArgs): Promise<void> {
+  await page.goto(`${new URL(page.url()).origin}/home`);
+  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
+  await page.evaluate((a) => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
+    const home = { id: `b-home-${Date.now()}`, path: '/home' };
+    const player = { id: `b-player-${Date.now()}`, path: '/player', args: a };
+    history.replaceState({ lumoraNav: 1, stack: [home] }, '', '/home');
+    history.pushState({ lumoraNav: 1, stack: [home, player] }, '', '/player');
+  }, args);
+  await page.reload();
+  await page.waitForSelector('[data-testid="player"]', { timeout: 30_000 });
+}
 
 /** Prints rows as an aligned text table. */
 export function printTable(rows: Record<string, string | number>[]): void {

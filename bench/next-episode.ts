@@ -12,13 +12,12 @@
  *
  * The client is built into /tmp/lumora-bench-next unless LUMORA_DIST names a build.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { type Stack, startStack } from '../e2e/support/stack';
-import { ROOT } from './common';
+import { startStack } from '../e2e/support/stack';
+import { clientDir, openPlayerRoute, type PlayerArgs, signInAt } from './common';
 import { median } from './engine-support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -54,48 +53,8 @@ const PAGE_SCRIPT = `
     }, true);
   })();`;
 
-function dist(): string {
-  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
-  const out = '/tmp/lumora-bench-next';
-  execFileSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  return out;
-}
-
-async function signIn(page: Page, stack: Stack): Promise<void> {
-  await page.goto(stack.baseURL);
-  const phone = page.locator('input[inputmode="tel"]');
-  await phone.waitFor({ timeout: 30_000 });
-  const from = stack.serverLog.length;
-  await phone.fill(PHONE);
-  await phone.press('Enter');
-  const re = new RegExp(`\\[OTP\\] phone=${PHONE} code=(\\d{6})`);
-  let code: string | undefined;
-  for (let i = 0; i < 150 && !code; i++) {
-    code = stack.serverLog
-      .slice(from)
-      .map((l) => l.match(re)?.[1])
-      .find(Boolean);
-    if (!code) await page.waitForTimeout(100);
-  }
-  if (!code) throw new Error('no sign-in code');
-  const field = page.locator('input[inputmode="numeric"]');
-  await field.fill(code);
-  await field.press('Enter');
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
-}
-
-interface EpisodeArgs {
-  url: string;
-  title: string;
-  mediaKey: string;
-  contentId: number;
-}
-
 /** Episode 1 of season 1 of the first seeded series that has an episode 2 in the same quality. */
-async function firstEpisode(apiURL: string): Promise<EpisodeArgs> {
+async function firstEpisode(apiURL: string): Promise<PlayerArgs> {
   type Q = { quality: string; episodes?: { episode_number: number; file_url: string }[] };
   type Detail = {
     data: {
@@ -126,18 +85,9 @@ async function firstEpisode(apiURL: string): Promise<EpisodeArgs> {
   throw new Error('no seeded series with two episodes');
 }
 
-async function openEpisode(page: Page, args: EpisodeArgs): Promise<void> {
-  await page.goto(`${new URL(page.url()).origin}/home`);
-  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
-  await page.evaluate((a) => {
-    for (const key of Object.keys(localStorage))
-      if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
-    const home = { id: `b-home-${Date.now()}`, path: '/home' };
-    const player = { id: `b-player-${Date.now()}`, path: '/player', args: a };
-    history.replaceState({ lumoraNav: 1, stack: [home] }, '', '/home');
-    history.pushState({ lumoraNav: 1, stack: [home, player] }, '', '/player');
-  }, args);
-  await page.reload();
+/** Opens the episode on the player and waits until it plays. */
+async function openEpisode(page: Page, args: PlayerArgs): Promise<void> {
+  await openPlayerRoute(page, args);
   await page.waitForFunction(
     () => {
       const v = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
@@ -148,7 +98,7 @@ async function openEpisode(page: Page, args: EpisodeArgs): Promise<void> {
   );
 }
 
-const distDir = dist();
+const distDir = clientDir('/tmp/lumora-bench-next');
 if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
 const stack = await startStack({
   server: true,
@@ -162,7 +112,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await page.addInitScript(PAGE_SCRIPT);
-  await signIn(page, stack);
+  await signInAt(page, stack.baseURL, stack, PHONE);
   const episode = await firstEpisode(stack.apiURL);
   const times: number[] = [];
   const loads: number[] = [];

@@ -21,18 +21,17 @@
  * The clips come from engine/test/barcodeClips.ts (generated once into the test-media folder);
  * the client is built into /tmp/lumora-bench-player unless LUMORA_DIST names a build.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { type Stack, startStack } from '../e2e/support/stack';
+import { startStack } from '../e2e/support/stack';
 import { type EngineHost, startEngineHost } from '../engine/src/host';
 import { BARCODE_BITS, BARCODE_CELLS, BARCODE_HEIGHT, readBarcode } from '../engine/test/barcode';
 import { ensureBarcodeClips } from '../engine/test/barcodeClips';
 import { TEST_MEDIA_DIR } from '../engine/test/mediaDir';
 import { startMediaServer } from '../engine/test/mediaServer';
-import { ROOT } from './common';
+import { clientDir, openPlayerRoute, signInAt } from './common';
 import { median, treeCpuMs } from './engine-support';
 
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -115,52 +114,9 @@ function pageScript(cells: number, bits: number, height: number, read: string): 
 const fmt = (v: number | undefined, d = 0) => (v === undefined || !Number.isFinite(v) ? '–' : v.toFixed(d));
 const load = () => loadavg()[0].toFixed(2);
 
-async function signIn(page: Page, base: string, stack: Stack): Promise<void> {
-  await page.goto(base);
-  const phone = page.locator('input[inputmode="tel"]');
-  await phone.waitFor({ timeout: 30_000 });
-  const from = stack.serverLog.length;
-  await phone.fill(PHONE);
-  await phone.press('Enter');
-  const re = new RegExp(`\\[OTP\\] phone=${PHONE} code=(\\d{6})`);
-  let code: string | undefined;
-  for (let i = 0; i < 150 && !code; i++) {
-    code = stack.serverLog
-      .slice(from)
-      .map((l) => l.match(re)?.[1])
-      .find(Boolean);
-    if (!code) await page.waitForTimeout(100);
-  }
-  if (!code) throw new Error('no sign-in code');
-  const field = page.locator('input[inputmode="numeric"]');
-  await field.fill(code);
-  await field.press('Enter');
-  await page.waitForURL(/\/home$/, { timeout: 30_000 });
-}
-
-/** Opens the player route over "/home" with the four arguments the detail page passes. */
+/** Opens the player route over "/home" on a clip, as the detail page would. */
 async function openPlayer(page: Page, url: string, title: string): Promise<void> {
-  // Leave any player first: closing it saves its position, which the next open would resume.
-  await page.goto(`${new URL(page.url()).origin}/home`);
-  await page.waitForSelector('[data-route="/home"]', { timeout: 30_000 });
-  await page.evaluate(
-    ([u, t]) => {
-      const home = { id: `b-home-${Date.now()}`, path: '/home' };
-      const player = {
-        id: `b-player-${Date.now()}`,
-        path: '/player',
-        args: { url: u, title: t, mediaKey: '', contentId: 0 },
-      };
-      // Each open starts at the beginning: no saved position of an earlier open is resumed.
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
-      history.replaceState({ lumoraNav: 1, stack: [home] }, '', '/home');
-      history.pushState({ lumoraNav: 1, stack: [home, player] }, '', '/player');
-    },
-    [url, title] as const,
-  );
-  await page.reload();
-  await page.waitForSelector('[data-testid="player"]', { timeout: 30_000 });
+  await openPlayerRoute(page, { url, title, mediaKey: '', contentId: 0 });
 }
 
 async function seededMovie(apiURL: string): Promise<number> {
@@ -177,17 +133,7 @@ async function seededMovie(apiURL: string): Promise<number> {
   throw new Error('no seeded movie with 1080p and 720p');
 }
 
-function dist(): string {
-  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
-  const out = '/tmp/lumora-bench-player';
-  execFileSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  return out;
-}
-
-const distDir = dist();
+const distDir = clientDir('/tmp/lumora-bench-player');
 if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
 const stack = await startStack({
   server: true,
@@ -223,7 +169,7 @@ try {
     await page.addInitScript(() =>
       localStorage.setItem('lumora.app_locale', JSON.stringify({ t: 'text', v: 'en_US' })),
     );
-    await signIn(page, base, stack);
+    await signInAt(page, base, stack, PHONE);
     const origin = new URL(page.url()).origin;
     const kind = await page.evaluate(() =>
       document.querySelector('meta[name="lumora-engine-host"]') ? 'libmpv' : 'html5',

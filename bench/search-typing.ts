@@ -8,28 +8,14 @@
  *   node --import tsx bench/search-typing.ts
  *   SEED_TITLES=50000 node --import tsx bench/search-typing.ts
  */
-import { spawnSync } from 'node:child_process';
-import { loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { signIn } from '../e2e/support/signIn';
 import { startStack } from '../e2e/support/stack';
-import { printTable, ROOT } from './common';
+import { clientDir, loadLine, printTable } from './common';
 
 const DEBOUNCE_MS = 500;
 const QUERIES = ['night', 'قطار', 'salt and', 'نمک', 'the', 'شب', 'mirror', 'آینه'];
 const ROUNDS = Number(process.env.TYPING_ROUNDS ?? 2);
-
-function clientDir(): string {
-  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
-  const out = '/tmp/lumora-bench-typing';
-  const built = spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, LUMORA_DIST: out },
-  });
-  if (built.status !== 0) throw new Error('client build failed');
-  return out;
-}
 
 /** Types `text` into the focused field and answers ms from the last keydown to the new rows' paint. */
 async function typeAndTime(page: Page, text: string): Promise<number> {
@@ -66,13 +52,9 @@ async function typeAndTime(page: Page, text: string): Promise<number> {
 }
 
 async function main() {
-  const dist = clientDir();
+  const dist = clientDir('/tmp/lumora-bench-typing');
   const seed = process.env.SEED_TITLES ?? '5000';
-  console.log(
-    `load average before: ${loadavg()
-      .map((l) => l.toFixed(2))
-      .join(' ')}`,
-  );
+  console.log(loadLine('before'));
   const stack = await startStack({
     server: true,
     distDir: dist,
@@ -110,11 +92,7 @@ async function main() {
       `excess over the debounce: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, ` +
         `max ${sorted[sorted.length - 1].toFixed(0)} ms (aim ≤ 150 ms)`,
     );
-    console.log(
-      `load average after: ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(' ')}`,
-    );
+    console.log(loadLine('after'));
   } finally {
     await browser.close();
     await stack.stop();
