@@ -10,6 +10,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { keyWalker, readFocus } from './support/keys';
 import { SCREENSHOT_DIR, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -36,48 +37,8 @@ async function openDetail(page: Page, id: number): Promise<void> {
   });
 }
 
-interface Focus {
-  testid: string | null;
-  label: string | null;
-  text: string;
-  role: string | null;
-  value: string | null;
-  tag: string;
-  inReport: boolean;
-}
-
-async function focusInfo(page: Page): Promise<Focus> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) throw new Error('focus fell to the page body');
-    return {
-      testid:
-        el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-      label: el.getAttribute('aria-label'),
-      text: (el.textContent ?? '').trim(),
-      role: el.getAttribute('role'),
-      value: el.getAttribute('data-value'),
-      tag: el.tagName.toLowerCase(),
-      inReport: !!el.closest('[data-report-sheet]'),
-    };
-  });
-}
-
-async function press(page: Page, key: string): Promise<Focus> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(130);
-  return focusInfo(page);
-}
-
-async function pressUntil(page: Page, key: string, done: (f: Focus) => boolean, limit = 30): Promise<Focus> {
-  let info = await focusInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) {
-    info = await press(page, key);
-    if (process.env.FOCUS_TRACE) console.log(key, JSON.stringify(info));
-  }
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+/** Presses `key` and checks focus is on a control (never the body) afterwards. */
+const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30, 130);
 
 const PERSIAN = 'فیلم فوق‌العاده‌ای بود، مخصوصاً موسیقی‌اش';
 const ENGLISH = 'Loved the final scene <b>really</b>';

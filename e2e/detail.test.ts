@@ -8,6 +8,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { keyWalker, readFocus } from './support/keys';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -64,52 +65,8 @@ async function storeProgress(page: Page, entries: Record<string, number>): Promi
   await page.reload();
 }
 
-interface Focus {
-  testid: string | null;
-  label: string | null;
-  text: string;
-  role: string | null;
-  value: string | null;
-  card: string | null;
-  section: string | null;
-  selected: string | null;
-  inSheet: boolean;
-  route: string | null;
-}
-
-async function focusInfo(page: Page): Promise<Focus> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) throw new Error('focus fell to the page body');
-    return {
-      testid:
-        el.getAttribute('data-testid') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-      label: el.getAttribute('aria-label'),
-      text: (el.textContent ?? '').trim(),
-      role: el.getAttribute('role'),
-      value: el.getAttribute('data-value'),
-      card: el.querySelector('[data-content-card]')?.getAttribute('data-content-card') ?? null,
-      section: el.closest('[data-section]')?.getAttribute('data-section') ?? null,
-      selected: el.getAttribute('aria-selected'),
-      inSheet: !!el.closest('[data-play-sheet]'),
-      route: el.closest('[data-route]')?.getAttribute('data-route') ?? null,
-    };
-  });
-}
-
 /** Presses `key` and checks focus is on a control (never the body) afterwards. */
-async function press(page: Page, key: string): Promise<Focus> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(140);
-  return focusInfo(page);
-}
-
-async function pressUntil(page: Page, key: string, done: (f: Focus) => boolean, limit = 30): Promise<Focus> {
-  let info = await focusInfo(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30, 140);
 
 const S2E3 = {
   mediaKey: `media_${SERIES}_v_original_s_2_e_3_q_1080p`,
@@ -261,12 +218,12 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   );
   const opener = f.label;
   f = await press(page, 'Enter');
-  expect(f.inSheet).toBe(true);
+  expect(f.inPlaySheet).toBe(true);
   f = await press(page, 'Escape');
   await expect(page.locator('[data-play-sheet]')).toHaveCount(0);
-  expect([f.inSheet, f.label]).toEqual([false, opener]);
+  expect([f.inPlaySheet, f.label]).toEqual([false, opener]);
   f = await press(page, 'Enter');
-  expect(f.inSheet).toBe(true);
+  expect(f.inPlaySheet).toBe(true);
   // Version segments, then the quality rows, in order.
   f = await pressUntil(page, 'ArrowDown', (x) => x.role === 'tab', 3);
   f = await pressUntil(page, 'ArrowLeft', (x) => x.role === 'tab' && x.selected === 'false', 2);

@@ -5,6 +5,7 @@
  * TV-sized side rail; screenshots at the four window classes in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { keyWalker, readFocus } from './support/keys';
 import { shootAll } from './support/screens';
 import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
@@ -44,47 +45,8 @@ async function picturesSettled(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
-async function activeInfo(page: Page) {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    const el = active === document.body ? null : active;
-    return {
-      card: el?.querySelector('[data-content-card]')?.getAttribute('data-content-card') ?? null,
-      banner: el?.querySelector('[data-banner]')?.getAttribute('data-banner') ?? null,
-      label: el?.getAttribute('aria-label') ?? null,
-      selected: el?.getAttribute('aria-selected') ?? null,
-      inRail: !!el?.closest('nav'),
-      unread: el?.querySelector('[data-notification]')?.getAttribute('data-unread') ?? null,
-    };
-  });
-}
-
 /** Presses `key` and checks that focus rests on an element of the screen, never on the page. */
-async function pressKey(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(120);
-  const onPage = await page.evaluate(
-    () => !document.activeElement || document.activeElement === document.body,
-  );
-  expect(onPage, `focus fell to the page after ${key}`).toBe(false);
-}
-
-/** Presses `key` until `done` holds for the focused element (at most `limit` times). */
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof activeInfo>>) => boolean,
-  limit = 25,
-): Promise<Awaited<ReturnType<typeof activeInfo>>> {
-  for (let i = 0; i < limit; i++) {
-    const info = await activeInfo(page);
-    if (done(info)) return info;
-    await pressKey(page, key);
-  }
-  const info = await activeInfo(page);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press: pressKey, pressUntil } = keyWalker(readFocus, 25, 120);
 
 test('home with the mouse: sections, banner timing, a card and back, the bell', async ({ page }) => {
   await useLocale(page, 'en_US');
@@ -182,8 +144,8 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   // Persian, right to left: the rail is on the right and its selected item has focus.
   const rail = shell(page).locator('nav');
   await expect(rail).toHaveCSS('width', '300px');
-  await expect.poll(async () => (await activeInfo(page)).selected).toBe('true');
-  expect((await activeInfo(page)).inRail).toBe(true);
+  await expect.poll(async () => (await readFocus(page)).selected).toBe('true');
+  expect((await readFocus(page)).inRail).toBe(true);
 
   // Down and Enter choose the search tab; up and Enter come back.
   await pressKey(page, 'ArrowDown');
@@ -196,12 +158,12 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   // Into the page: a banner, the next banner, then down to a title card.
   const onBanner = await pressUntil(page, 'ArrowLeft', (i) => i.banner !== null, 4);
   await pressKey(page, 'ArrowLeft');
-  await expect.poll(async () => (await activeInfo(page)).banner).toBe(String(Number(onBanner.banner) + 1));
+  await expect.poll(async () => (await readFocus(page)).banner).toBe(String(Number(onBanner.banner) + 1));
   // Left there, focus follows the banner when the pager moves on by itself.
   const shownBefore = await bannerIndex(page);
   await expect.poll(() => bannerIndex(page), { timeout: 7_500, intervals: [250] }).not.toBe(shownBefore);
   const shown = String(await bannerIndex(page));
-  await expect.poll(async () => (await activeInfo(page)).banner).toBe(shown);
+  await expect.poll(async () => (await readFocus(page)).banner).toBe(shown);
   // A row is entered on its first card (none of it focused yet), not the nearest one.
   const onCard = await pressUntil(page, 'ArrowDown', (i) => i.card !== null);
   const firstCard = await page.evaluate(
@@ -214,13 +176,13 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   expect(onCard.card).toBe(firstCard);
   for (let i = 0; i < 4; i++) await pressKey(page, 'ArrowLeft');
   await page.waitForTimeout(300);
-  const next = await activeInfo(page);
+  const next = await readFocus(page);
   expect(next.card).not.toBeNull();
   expect(next.card).not.toBe(onCard.card);
   // Up to the row above and back: the row is entered where it was left.
   await pressKey(page, 'ArrowUp');
   await pressKey(page, 'ArrowDown');
-  expect((await activeInfo(page)).card).toBe(next.card);
+  expect((await readFocus(page)).card).toBe(next.card);
   // The focused card sits in the middle of its row.
   const centred = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
@@ -235,7 +197,7 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   await page.waitForURL(new RegExp(`/contents/${next.card}$`));
   await pressKey(page, 'Escape');
   await page.waitForURL(/\/home$/);
-  await expect.poll(async () => (await activeInfo(page)).card).toBe(next.card);
+  await expect.poll(async () => (await readFocus(page)).card).toBe(next.card);
 
   // Up to the app bar (the control above depends on where the row stands), then along it to
   // the bell, which lies to the right of the search button and the avatar in Persian.
@@ -252,7 +214,7 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   await expect(dialog).toBeVisible();
   await pressKey(page, 'Escape');
   await expect(dialog).toBeHidden();
-  await expect.poll(async () => (await activeInfo(page)).unread).toBe('false');
+  await expect.poll(async () => (await readFocus(page)).unread).toBe('false');
 });
 
 test('screenshots of home in both languages', async ({ page }) => {

@@ -9,6 +9,7 @@
  */
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { codeFor, dismissAlerts, text } from './support/authFlow';
+import { keyWalker, readFocus } from './support/keys';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -20,41 +21,8 @@ test.afterAll(async () => stack?.stop());
 
 const homeRoute = (page: Page) => page.locator('[data-route="/home"]');
 
-/** What has focus: never the page itself. */
-async function focused(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      body: !el || el === document.body || el === document.documentElement,
-      label: el?.getAttribute('aria-label') ?? null,
-      selected: el?.getAttribute('aria-selected') ?? null,
-      inRail: !!el?.closest('nav'),
-      route: el?.closest('[data-route]')?.getAttribute('data-route') ?? null,
-      text: (el?.textContent ?? '').trim().slice(0, 40),
-    };
-  });
-}
-
 /** Presses `key` and checks, once the screen has settled, that focus is on an element of it. */
-async function press(page: Page, key: string): Promise<Awaited<ReturnType<typeof focused>>> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(150);
-  const info = await focused(page);
-  expect(info.body, `focus fell to the page after ${key}`).toBe(false);
-  return info;
-}
-
-async function pressUntil(
-  page: Page,
-  key: string,
-  done: (info: Awaited<ReturnType<typeof focused>>) => boolean,
-  limit = 25,
-): Promise<Awaited<ReturnType<typeof focused>>> {
-  let info = await focused(page);
-  for (let i = 0; i < limit && !done(info); i++) info = await press(page, key);
-  expect(done(info), `focus after pressing ${key}: ${JSON.stringify(info)}`).toBe(true);
-  return info;
-}
+const { press, pressUntil } = keyWalker(readFocus, 25, 150);
 
 /** Whether the canvas changes within `ms` (sampled every 250 ms). */
 async function changesWithin(logo: Locator, ms: number): Promise<boolean> {
@@ -117,16 +85,16 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   const appBar = [bell, text('en', 'content_search_hint'), text('en', 'profile_title')];
 
   // The rail: its selected tab has focus; down from its last item stays in it.
-  await expect.poll(async () => (await focused(page)).selected).toBe('true');
+  await expect.poll(async () => (await readFocus(page)).selected).toBe('true');
   for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
-  expect(await focused(page)).toMatchObject({ inRail: true, label: text('en', 'profile_title') });
+  expect(await readFocus(page)).toMatchObject({ inRail: true, label: text('en', 'profile_title') });
   for (let i = 0; i < 3; i++) await press(page, 'ArrowUp');
   // Out to the page and back: the rail is entered on its selected tab, not the nearest item.
   const onPage = await pressUntil(page, 'ArrowRight', (i) => !i.inRail, 3);
   expect(onPage.inRail).toBe(false);
   await pressUntil(page, 'ArrowUp', (i) => appBar.includes(i.label ?? ''), 30);
   await pressUntil(page, 'ArrowLeft', (i) => i.inRail, 6);
-  expect(await focused(page)).toMatchObject({
+  expect(await readFocus(page)).toMatchObject({
     inRail: true,
     selected: 'true',
     label: text('en', 'home_title'),
@@ -158,15 +126,15 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await page.waitForURL(/\/notifications$/);
   const retry = page.getByRole('button', { name: text('en', 'retry') });
   await expect(retry).toBeVisible();
-  await expect.poll(async () => (await focused(page)).label).toBe(text('en', 'retry'));
+  await expect.poll(async () => (await readFocus(page)).label).toBe(text('en', 'retry'));
   await press(page, 'Enter');
   await expect(retry).toBeVisible();
-  await expect.poll(async () => (await focused(page)).label).toBe(text('en', 'retry'));
+  await expect.poll(async () => (await readFocus(page)).label).toBe(text('en', 'retry'));
   await page.unroute('**/api/notifications?**');
   await press(page, 'Enter');
   const rows = page.locator('[data-route="/notifications"] [data-notification]');
   await expect(rows.first()).toBeVisible();
-  await expect.poll(async () => (await focused(page)).route).toBe('/notifications');
+  await expect.poll(async () => (await readFocus(page)).route).toBe('/notifications');
   await press(page, 'ArrowDown');
   // Back and mark-all-read sit together above the list at TV size, not at the far edges.
   const back = await page.getByRole('button', { name: text('en', 'back') }).boundingBox();
@@ -188,7 +156,7 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await page.waitForURL(/\/profile$/);
   const profile = page.locator('[data-route="/profile"]');
   await expect(profile.getByTestId('profile-username')).toHaveText('@ali_navabi');
-  await expect.poll(async () => (await focused(page)).route).toBe('/profile');
+  await expect.poll(async () => (await readFocus(page)).route).toBe('/profile');
   await press(page, 'ArrowDown');
   await press(page, 'Escape');
   await page.waitForURL(/\/home$/);
@@ -197,7 +165,7 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await pressUntil(page, 'ArrowLeft', (i) => i.label === text('en', 'content_search_hint'), 3);
   await press(page, 'Enter');
   await expect(homeRoute(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
-  const after = await focused(page);
+  const after = await readFocus(page);
   expect(after.route).toBe('/home');
   await press(page, 'ArrowDown');
 });
