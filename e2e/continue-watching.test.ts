@@ -10,30 +10,12 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import {
-  focused,
-  openPlayerRoute,
-  playedPast,
-  press,
-  type SeededStream,
-  seededMovie,
-  seededSeries,
-} from './support/player';
+import { focused, openPlayerRoute, playedPast, press, type SeededStream } from './support/player';
+import { usePlayerStack } from './support/playerStack';
 import { SCREENSHOT_DIR, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
 
-let stack: Stack;
-let movie: SeededStream;
-let episode: SeededStream;
-test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
-  movie = await seededMovie(stack, '1080p');
-  episode = await seededSeries(stack, '1080p');
-});
-test.afterAll(async () => stack?.stop());
-
-test.use({ viewport: { width: 1920, height: 1080 } });
+const seeded = usePlayerStack();
 
 const homeTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
 const row = (page: Page) => homeTab(page).locator('[data-section="continue_watching"]');
@@ -73,7 +55,7 @@ async function topRouteArgs(page: Page): Promise<unknown> {
 
 /** The title the client shows in `lang` for a seeded stream (the detail page's display title). */
 async function titleIn(s: SeededStream, lang: 'fa' | 'en'): Promise<string> {
-  const res = await fetch(`${stack.apiURL}/contents/${s.contentId}`, {
+  const res = await fetch(`${seeded.stack.apiURL}/contents/${s.contentId}`, {
     headers: { 'accept-language': lang },
   });
   const { data } = (await res.json()) as { data: { title: string } };
@@ -143,26 +125,26 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   page,
 }) => {
   await useLocale(page, 'fa_IR');
-  await signIn(page, stack, '09350000001');
+  await signIn(page, seeded.stack, '09350000001');
   await homeLoaded(page);
   await expect(row(page)).toHaveCount(0);
   // A film watched a minute ago, then a few seconds of an episode in the player.
-  await seedProgress(page, [{ s: movie, seconds: 12, at: Date.now() - 60_000 }]);
-  await openPlayerRoute(page, { ...episode, title: await titleIn(episode, 'fa') });
+  await seedProgress(page, [{ s: seeded.movie, seconds: 12, at: Date.now() - 60_000 }]);
+  await openPlayerRoute(page, { ...seeded.episode, title: await titleIn(seeded.episode, 'fa') });
   await playedPast(page, 8);
   await leavePlayer(page);
-  const saved = (await storedProgress(page, episode)) ?? 0;
+  const saved = (await storedProgress(page, seeded.episode)) ?? 0;
   expect(saved).toBeGreaterThanOrEqual(8);
 
   // The row shows both, the episode (newest) first, each with a filled bar.
-  await expect(card(page, episode)).toBeVisible();
-  expect(await cardOrder(page)).toEqual([episode.contentId, movie.contentId]);
-  await expect(card(page, episode).locator('[data-episode-label]')).toHaveText(
+  await expect(card(page, seeded.episode)).toBeVisible();
+  expect(await cardOrder(page)).toEqual([seeded.episode.contentId, seeded.movie.contentId]);
+  await expect(card(page, seeded.episode).locator('[data-episode-label]')).toHaveText(
     fa_IR.continue_watching_episode.replace('@season', '۱').replace('@episode', '۱'),
   );
-  await expect(card(page, movie).locator('[data-episode-label]')).toHaveCount(0);
-  expect(await barShare(card(page, episode))).toBeGreaterThan(0.02);
-  expect(await barShare(card(page, movie))).toBeGreaterThan(0.02);
+  await expect(card(page, seeded.movie).locator('[data-episode-label]')).toHaveCount(0);
+  expect(await barShare(card(page, seeded.episode))).toBeGreaterThan(0.02);
+  expect(await barShare(card(page, seeded.movie))).toBeGreaterThan(0.02);
   // The row is the first section, right under the banners.
   const sections = await homeTab(page)
     .locator('[data-section]')
@@ -180,20 +162,20 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   // is entered on its first card.
   for (let i = 0; i < 4 && (await inRail(page)); i++) await press(page, 'ArrowLeft');
   expect(await inRail(page)).toBe(false);
-  for (let i = 0; i < 6 && !(await focusOn(page, episode)); i++) await press(page, 'ArrowDown');
-  expect(await focusOn(page, episode)).toBe(true);
+  for (let i = 0; i < 6 && !(await focusOn(page, seeded.episode)); i++) await press(page, 'ArrowDown');
+  expect(await focusOn(page, seeded.episode)).toBe(true);
   await press(page, 'Enter');
   await playerUp(page);
   expect(await topRouteArgs(page)).toEqual({
-    url: episode.url,
-    title: await titleIn(episode, 'fa'),
-    mediaKey: episode.mediaKey,
-    contentId: episode.contentId,
+    url: seeded.episode.url,
+    title: await titleIn(seeded.episode, 'fa'),
+    mediaKey: seeded.episode.mediaKey,
+    contentId: seeded.episode.contentId,
   });
   await resumedAt(page, saved - 1);
   expect(await focused(page)).not.toBe('body');
   await leavePlayer(page);
-  await expect.poll(() => focusOn(page, episode)).toBe(true);
+  await expect.poll(() => focusOn(page, seeded.episode)).toBe(true);
 
   // "m" offers the menu; Escape closes it and leaves the card.
   await press(page, 'm');
@@ -202,22 +184,22 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   await expect(menu(page)).toContainText(fa_IR.continue_watching_remove);
   await press(page, 'Escape');
   await expect(menu(page)).toHaveCount(0);
-  await expect.poll(() => focusOn(page, episode)).toBe(true);
+  await expect.poll(() => focusOn(page, seeded.episode)).toBe(true);
 
   // "m" then Enter removes the episode: its progress is 0, focus moves to the film's card.
   await press(page, 'm');
   await expect(menu(page)).toBeVisible();
   await press(page, 'Enter');
-  await expect(card(page, episode)).toHaveCount(0);
-  expect(await storedProgress(page, episode)).toBe(0);
-  await expect.poll(() => focusOn(page, movie)).toBe(true);
+  await expect(card(page, seeded.episode)).toHaveCount(0);
+  expect(await storedProgress(page, seeded.episode)).toBe(0);
+  await expect.poll(() => focusOn(page, seeded.movie)).toBe(true);
 
   // The menu key removes the film: the row is gone and focus stays on the screen.
   await press(page, 'ContextMenu');
   await expect(menu(page)).toBeVisible();
   await press(page, 'Enter');
   await expect(row(page)).toHaveCount(0);
-  expect(await storedProgress(page, movie)).toBe(0);
+  expect(await storedProgress(page, seeded.movie)).toBe(0);
   expect(await focused(page)).not.toBe('body');
 
   // Still gone after a reload.
@@ -231,40 +213,40 @@ test('mouse (English): a click resumes, a right click and a long press offer "Re
   page,
 }) => {
   await useLocale(page, 'en_US');
-  await signIn(page, stack, '09350000002');
+  await signIn(page, seeded.stack, '09350000002');
   await homeLoaded(page);
   const now = Date.now();
   await seedProgress(page, [
-    { s: movie, seconds: 12, at: now - 120_000 },
-    { s: episode, seconds: 9, at: now - 60_000 },
+    { s: seeded.movie, seconds: 12, at: now - 120_000 },
+    { s: seeded.episode, seconds: 9, at: now - 60_000 },
   ]);
-  await expect(card(page, movie)).toBeVisible();
-  expect(await cardOrder(page)).toEqual([episode.contentId, movie.contentId]);
-  await expect(card(page, episode).locator('[data-episode-label]')).toHaveText('S1 E1');
+  await expect(card(page, seeded.movie)).toBeVisible();
+  expect(await cardOrder(page)).toEqual([seeded.episode.contentId, seeded.movie.contentId]);
+  await expect(card(page, seeded.episode).locator('[data-episode-label]')).toHaveText('S1 E1');
 
   // A click plays the film from where it was left.
-  await card(page, movie).click();
+  await card(page, seeded.movie).click();
   await playerUp(page);
   expect(await topRouteArgs(page)).toEqual({
-    url: movie.url,
-    title: await titleIn(movie, 'en'),
-    mediaKey: movie.mediaKey,
-    contentId: movie.contentId,
+    url: seeded.movie.url,
+    title: await titleIn(seeded.movie, 'en'),
+    mediaKey: seeded.movie.mediaKey,
+    contentId: seeded.movie.contentId,
   });
   await resumedAt(page, 11);
   await page.goBack();
   await page.waitForURL(/\/home$/);
-  await expect(card(page, movie)).toBeVisible();
+  await expect(card(page, seeded.movie)).toBeVisible();
 
   // A right click offers the menu; Cancel keeps the card.
-  await card(page, movie).click({ button: 'right' });
+  await card(page, seeded.movie).click({ button: 'right' });
   await expect(menu(page)).toBeVisible();
   await menu(page).getByRole('button', { name: en_US.cancel }).click();
   await expect(menu(page)).toHaveCount(0);
-  await expect(card(page, movie)).toBeVisible();
+  await expect(card(page, seeded.movie)).toBeVisible();
 
   // A long press offers it without opening the player; Remove takes the episode off the row.
-  const box = await card(page, episode).boundingBox();
+  const box = await card(page, seeded.episode).boundingBox();
   if (!box) throw new Error('no episode card');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -273,10 +255,10 @@ test('mouse (English): a click resumes, a right click and a long press offer "Re
   await expect(menu(page)).toBeVisible();
   expect(page.url()).toMatch(/\/home$/);
   await menu(page).getByRole('button', { name: en_US.continue_watching_remove }).click();
-  await expect(card(page, episode)).toHaveCount(0);
-  expect(await storedProgress(page, episode)).toBe(0);
+  await expect(card(page, seeded.episode)).toHaveCount(0);
+  expect(await storedProgress(page, seeded.episode)).toBe(0);
 
-  await card(page, movie).click({ button: 'right' });
+  await card(page, seeded.movie).click({ button: 'right' });
   await menu(page).getByRole('button', { name: en_US.continue_watching_remove }).click();
   await expect(row(page)).toHaveCount(0);
   expect(page.url()).toMatch(/\/home$/);
@@ -287,19 +269,19 @@ test.describe('touch', () => {
 
   test('touch (Persian, phone): a long press offers "Remove from row", a tap resumes', async ({ page }) => {
     await useLocale(page, 'fa_IR');
-    await signIn(page, stack, '09350000005');
+    await signIn(page, seeded.stack, '09350000005');
     await homeLoaded(page);
     const now = Date.now();
     await seedProgress(page, [
-      { s: movie, seconds: 12, at: now - 120_000 },
-      { s: episode, seconds: 9, at: now - 60_000 },
+      { s: seeded.movie, seconds: 12, at: now - 120_000 },
+      { s: seeded.episode, seconds: 9, at: now - 60_000 },
     ]);
-    await expect(card(page, episode)).toBeVisible();
+    await expect(card(page, seeded.episode)).toBeVisible();
     await row(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300);
 
     // A held finger: touch start, a pause, touch end, as the browser delivers them.
-    const box = await card(page, episode).boundingBox();
+    const box = await card(page, seeded.episode).boundingBox();
     if (!box) throw new Error('no episode card');
     const cdp = await page.context().newCDPSession(page);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
@@ -312,12 +294,15 @@ test.describe('touch', () => {
     await page.waitForTimeout(500);
     await expect(menu(page)).toBeVisible();
     await menu(page).getByRole('button', { name: fa_IR.continue_watching_remove }).tap();
-    await expect(card(page, episode)).toHaveCount(0);
+    await expect(card(page, seeded.episode)).toHaveCount(0);
 
     // A tap plays the film from where it was left.
-    await card(page, movie).tap();
+    await card(page, seeded.movie).tap();
     await playerUp(page);
-    expect(await topRouteArgs(page)).toMatchObject({ mediaKey: movie.mediaKey, contentId: movie.contentId });
+    expect(await topRouteArgs(page)).toMatchObject({
+      mediaKey: seeded.movie.mediaKey,
+      contentId: seeded.movie.contentId,
+    });
     await resumedAt(page, 11);
   });
 });
@@ -325,14 +310,14 @@ test.describe('touch', () => {
 for (const lang of ['fa', 'en'] as const) {
   test(`screenshots of the row (${lang})`, async ({ page }) => {
     await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
-    await signIn(page, stack, lang === 'fa' ? '09350000003' : '09350000004');
+    await signIn(page, seeded.stack, lang === 'fa' ? '09350000003' : '09350000004');
     await homeLoaded(page);
     const now = Date.now();
     await seedProgress(page, [
-      { s: movie, seconds: 1500, at: now - 120_000 },
-      { s: episode, seconds: 900, at: now - 60_000 },
+      { s: seeded.movie, seconds: 1500, at: now - 120_000 },
+      { s: seeded.episode, seconds: 900, at: now - 60_000 },
     ]);
-    await expect(card(page, movie)).toBeVisible();
+    await expect(card(page, seeded.movie)).toBeVisible();
     await shootAll(page, `continue-watching-${lang}`, undefined, async (p) => {
       await p.waitForTimeout(300);
       await row(p).evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -353,7 +338,7 @@ for (const lang of ['fa', 'en'] as const) {
       expect(clash).toBe(false);
     });
     // The menu, on the TV.
-    await card(page, episode).click({ button: 'right' });
+    await card(page, seeded.episode).click({ button: 'right' });
     await expect(menu(page)).toBeVisible();
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `continue-watching-menu-${lang}-tv.png`) });

@@ -20,25 +20,13 @@ import {
   readPlayer,
   type SeededStream,
   secondsOf,
-  seededMovie,
-  seededSeries,
 } from './support/player';
+import { usePlayerStack } from './support/playerStack';
 import { signIn, useLocale } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
 
-let stack: Stack;
-let movie: SeededStream;
-let episode: SeededStream;
-test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
-  movie = await seededMovie(stack, '1080p');
-  episode = await seededSeries(stack, '1080p');
-});
-test.afterAll(async () => stack?.stop());
+const seeded = usePlayerStack();
 
-test.use({ viewport: { width: 1920, height: 1080 } });
-
-async function storedProgress(page: Page, of: SeededStream = episode): Promise<number | undefined> {
+async function storedProgress(page: Page, of: SeededStream = seeded.episode): Promise<number | undefined> {
   return page.evaluate((key) => {
     const raw = localStorage.getItem(key);
     return raw ? (JSON.parse(raw) as { v: number }).v : undefined;
@@ -60,7 +48,7 @@ async function playerUp(page: Page): Promise<void> {
 
 /** Leaves the player with its back arrow (mouse) and waits for the detail page. */
 async function detailAgain(page: Page): Promise<void> {
-  await page.waitForURL(new RegExp(`/contents/${episode.contentId}$`));
+  await page.waitForURL(new RegExp(`/contents/${seeded.episode.contentId}$`));
   await expect(detailPage(page).locator('[data-detail-state="page"]')).toBeVisible();
 }
 
@@ -140,8 +128,8 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   page,
 }) => {
   test.setTimeout(150_000);
-  await signIn(page, stack);
-  await openDetail(page, stack, episode.contentId);
+  await signIn(page, seeded.stack);
+  await openDetail(page, seeded.stack, seeded.episode.contentId);
   await playButton(page, 'fa').click();
   await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
   await playerUp(page);
@@ -227,7 +215,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   expect((await request.response())?.status()).toBe(200);
   const body = JSON.parse(request.postData() ?? '{}') as { activities: Record<string, unknown>[] };
   expect(body.activities.find((a) => a.activity_type === 'play_complete')).toMatchObject({
-    content_id: episode.contentId,
+    content_id: seeded.episode.contentId,
     is_completed: true,
     duration_seconds: 30,
   });
@@ -240,8 +228,8 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
 }) => {
   test.setTimeout(150_000);
   await useLocale(page, 'en_US');
-  await signIn(page, stack);
-  await openDetail(page, stack, episode.contentId);
+  await signIn(page, seeded.stack);
+  await openDetail(page, seeded.stack, seeded.episode.contentId);
   expect(await focused(page)).not.toBe('body');
   await arrowTo(page, playButton(page, 'en'), 30);
   await press(page, 'Enter');
@@ -371,8 +359,8 @@ test.describe('touch', () => {
   test('a double tap seeks back on the left half and forward on the right, with the pill', async ({
     page,
   }) => {
-    await signIn(page, stack);
-    await openPlayerRoute(page, movie);
+    await signIn(page, seeded.stack);
+    await openPlayerRoute(page, seeded.movie);
     await playedPast(page, 2);
     // The controls shown while the stream started hide 3 s after it plays; taps then reach the video.
     await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
@@ -411,14 +399,14 @@ test('closing the page keeps the position; a reload into the player resumes ther
   page,
   context,
 }) => {
-  await signIn(page, stack);
-  await openPlayerRoute(page, movie);
+  await signIn(page, seeded.stack);
+  await openPlayerRoute(page, seeded.movie);
   await playedPast(page, 7);
   await page.close();
   const again = await context.newPage();
-  await again.goto(`${stack.baseURL}/home`);
-  const saved = (await storedProgress(again, movie)) ?? 0;
+  await again.goto(`${seeded.stack.baseURL}/home`);
+  const saved = (await storedProgress(again, seeded.movie)) ?? 0;
   expect(saved).toBeGreaterThanOrEqual(6);
-  await openPlayerRoute(again, movie);
+  await openPlayerRoute(again, seeded.movie);
   await expect.poll(() => videoTime(again), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
 });
