@@ -4,14 +4,10 @@
  * number's 16 bits from the lowest (white = 1), a black end cell — over ffmpeg's test pattern,
  * with a tone. Each clip exists as MP4 and as HLS (4-second segments, a keyframe every 2 s).
  */
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
-
 import { BARCODE_BITS, BARCODE_CELLS, BARCODE_HEIGHT } from './barcode';
+import { ffmpeg, h264, hlsOutput, testSource } from './ffmpeg';
 
 export interface ClipSpec {
   name: string;
@@ -55,10 +51,6 @@ export function barcodeFilter(): string {
   return parts.join(',');
 }
 
-async function ffmpeg(args: string[]): Promise<void> {
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 1 << 24 });
-}
-
 async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
   const clip: BarcodeClip = {
     ...spec,
@@ -71,26 +63,10 @@ async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
     mkdirSync(path.dirname(mp4), { recursive: true });
     const size = `${spec.width}x${spec.height}`;
     await ffmpeg([
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${size}:rate=${spec.fps}:duration=${BARCODE_SECONDS}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:sample_rate=48000:duration=${BARCODE_SECONDS}`,
+      ...testSource(size, BARCODE_SECONDS, spec.fps),
       '-vf',
       barcodeFilter(),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-pix_fmt',
-      'yuv420p',
-      '-g',
-      String(spec.fps * 2),
-      '-c:a',
-      'aac',
+      ...h264(spec.fps * 2),
       '-movflags',
       '+faststart',
       `${mp4}.tmp.mp4`,
@@ -107,15 +83,7 @@ async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
       mp4,
       '-c',
       'copy',
-      '-f',
-      'hls',
-      '-hls_time',
-      '4',
-      '-hls_playlist_type',
-      'vod',
-      '-hls_segment_filename',
-      path.join(folder, 'seg%03d.ts'),
-      `${playlist}.tmp.m3u8`,
+      ...hlsOutput(path.join(folder, 'seg%03d.ts'), `${playlist}.tmp.m3u8`),
     ]);
     renameSync(`${playlist}.tmp.m3u8`, playlist);
   }

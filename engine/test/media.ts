@@ -4,12 +4,9 @@
  * renditions, an HLS stream with two audio renditions (Persian, English), an MKV with two audio
  * and two embedded subtitle tracks, and a 1080p clip.
  */
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { ffmpeg, h264, hlsOutput, testSource } from './ffmpeg';
 
 export interface TestMedia {
   dir: string;
@@ -56,24 +53,8 @@ function srt(lang: 'fa' | 'en'): string {
   return out;
 }
 
-async function ffmpeg(args: string[]): Promise<void> {
-  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 1 << 24 });
-}
-
-function source(size: string, seconds: number): string[] {
-  return [
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${size}:rate=24:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-  ];
-}
-
-const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac'];
+/** 24 fps, a keyframe every 2 s. */
+const H264 = h264(48);
 
 /**
  * Runs `work` while holding a lock folder, so that test workers starting together generate the
@@ -120,7 +101,7 @@ async function generate(dir: string): Promise<TestMedia> {
   mkdirSync(dir, { recursive: true });
   const mp4 = path.join(dir, media.mp4);
   if (!existsSync(mp4)) {
-    await ffmpeg([...source('1280x720', DURATION), ...H264, '-movflags', '+faststart', `${mp4}.tmp.mp4`]);
+    await ffmpeg([...testSource('1280x720', DURATION), ...H264, '-movflags', '+faststart', `${mp4}.tmp.mp4`]);
     renameSync(`${mp4}.tmp.mp4`, mp4);
   }
   const master = path.join(dir, media.hlsMaster);
@@ -133,15 +114,7 @@ async function generate(dir: string): Promise<TestMedia> {
       mp4,
       '-c',
       'copy',
-      '-f',
-      'hls',
-      '-hls_time',
-      '4',
-      '-hls_playlist_type',
-      'vod',
-      '-hls_segment_filename',
-      path.join(hls, 'seg%03d.ts'),
-      path.join(hls, 'video.m3u8'),
+      ...hlsOutput(path.join(hls, 'seg%03d.ts'), path.join(hls, 'video.m3u8')),
     ]);
     for (const lang of ['fa', 'en'] as const) {
       writeFileSync(path.join(hls, `subs_${lang}.vtt`), vtt(lang));
@@ -214,17 +187,8 @@ async function generate(dir: string): Promise<TestMedia> {
   const hlsAudio = path.join(dir, media.hlsAudio);
   if (!existsSync(hlsAudio)) {
     const hls = path.join(dir, 'hls');
-    const segments = (name: string) => [
-      '-f',
-      'hls',
-      '-hls_time',
-      '4',
-      '-hls_playlist_type',
-      'vod',
-      '-hls_segment_filename',
-      path.join(hls, `${name}%03d.ts`),
-      path.join(hls, `${name}.m3u8`),
-    ];
+    const segments = (name: string) =>
+      hlsOutput(path.join(hls, `${name}%03d.ts`), path.join(hls, `${name}.m3u8`));
     await ffmpeg(['-i', mp4, '-map', '0:v', '-c', 'copy', ...segments('video_only')]);
     for (const [lang, hz] of [
       ['fa', 330],
@@ -252,7 +216,7 @@ async function generate(dir: string): Promise<TestMedia> {
   }
   const hd = path.join(dir, media.hd1080);
   if (!existsSync(hd)) {
-    await ffmpeg([...source('1920x1080', 30), ...H264, '-movflags', '+faststart', `${hd}.tmp.mp4`]);
+    await ffmpeg([...testSource('1920x1080', 30), ...H264, '-movflags', '+faststart', `${hd}.tmp.mp4`]);
     renameSync(`${hd}.tmp.mp4`, hd);
   }
   return media;
