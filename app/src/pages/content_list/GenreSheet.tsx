@@ -9,6 +9,7 @@ import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
+import sheetParts from '../../widgets/SheetParts.module.css';
 import { filterGenres } from '../auth/GenreSelectionController';
 import type { ContentListController } from './ContentListController';
 import styles from './ContentListView.module.css';
@@ -46,7 +47,7 @@ export const GenreSheet = observer(function GenreSheet({
 
   return (
     <div
-      className={styles.sheet}
+      className={`${sheetParts.panel} ${styles.sheet}`}
       style={drag ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined}
       data-genre-sheet=""
     >

@@ -17,6 +17,7 @@ import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import frame from '../../widgets/CardFrame.module.css';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
+import sheetParts from '../../widgets/SheetParts.module.css';
 import { formatTime } from '../content_detail/playOptions';
 import { ContinueWatchingController } from './ContinueWatchingController';
 import styles from './ContinueWatchingRow.module.css';
@@ -283,7 +284,7 @@ function ContinueCardView({
 function CardMenu({ card, close }: { card: ContinueCard; close: (choice?: 'remove') => void }) {
   const episode = episodeLabel(card);
   return (
-    <div className={styles.menu} data-testid="continue-watching-menu">
+    <div className={`${sheetParts.panel} ${styles.menu}`} data-testid="continue-watching-menu">
       <div className={styles.menuHeading}>
         <span className={styles.menuTitle} dir="auto">
           {card.content.title}
