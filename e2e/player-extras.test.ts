@@ -292,7 +292,7 @@ for (const locale of ['fa_IR', 'en_US'] as const) {
               return `parts ${i} and ${j} overlap`;
           }
         // Subtitle lines rise above the card instead of passing under it.
-        for (const line of document.querySelectorAll('[data-testid="player-subtitle-line"]')) {
+        for (const line of Array.from(document.querySelectorAll('[data-testid="player-subtitle-line"]'))) {
           const q = line.getBoundingClientRect();
           if (q.left < r.right && r.left < q.right && q.top < r.bottom && r.top < q.bottom)
             return 'a subtitle line under the card';
