@@ -7,20 +7,12 @@
  * for that playback is gone) and resume from the detail page; play to the end: "play_complete"
  * reaches the server and the progress reads 0.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type FaultProxy, startFaultProxy } from './support/faultProxy';
+import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
 import {
   detailPage,
   openDetail,
@@ -34,41 +26,15 @@ import {
 import { signIn, useLocale } from './support/signIn';
 import { ROOT, type Stack, startStack } from './support/stack';
 
-const HAS_XVFB = (() => {
-  try {
-    execFileSync('which', ['xvfb-run'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
 
 let stack: Stack;
-let launcher: ChildProcess | undefined;
-let browser: Browser | undefined;
+let launcher: Launcher | undefined;
 let hostOrigin = '';
 let hostPid = 0;
 let episode: SeededStream;
 let movie: SeededStream;
-const launcherLog: string[] = [];
-let scratch = '';
 let proxy: FaultProxy | undefined;
-
-async function waitFor<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  ms = 60_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${launcherLog.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 /** Pid of the process listening on the engine host's port. */
 function listenerPid(port: string): number | undefined {
@@ -96,74 +62,22 @@ test.beforeAll(async () => {
   stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   episode = await seededSeries(stack, '1080p');
   movie = await seededMovie(stack, '1080p');
-  const dist = process.env.LUMORA_DIST ?? path.join(ROOT, 'app/dist');
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no built client in ${dist}`);
-  scratch = mkdtempSync(path.join(tmpdir(), 'player-libmpv-'));
-  const wrapper = path.join(scratch, 'chromium-cdp.sh');
-  const cdpPort = 20_000 + Math.floor(Math.random() * 20_000);
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec "\${CHROMIUM_PATH:-/usr/bin/chromium}" --remote-debugging-port=${cdpPort} "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  launcher = spawn(
-    'xvfb-run',
-    [
-      '-a',
-      '-s',
-      '-screen 0 1920x1080x24',
-      'npm',
-      'start',
-      '-s',
-      '-w',
-      'engine',
-      '--',
-      '--api',
-      stack.serverURL as string,
-      '--dist',
-      dist,
-      '--browser',
-      wrapper,
-    ],
-    { cwd: ROOT, env: { ...process.env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const onData = (chunk: Buffer) => launcherLog.push(...chunk.toString().split('\n').filter(Boolean));
-  launcher.stdout?.on('data', onData);
-  launcher.stderr?.on('data', onData);
-  hostOrigin = await waitFor('the engine host', () =>
-    launcherLog.map((l) => l.match(/engine host on (http:\/\/127\.0\.0\.1:\d+)/)?.[1]).find(Boolean),
-  );
-  hostPid = await waitFor('the host process', () => listenerPid(new URL(hostOrigin).port));
-  browser = await waitFor('the app window', async () => {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    } catch {
-      return undefined;
-    }
-  });
+  launcher = await startLauncher(stack);
+  hostOrigin = launcher.hostOrigin;
+  const port = new URL(hostOrigin).port;
+  await expect.poll(() => listenerPid(port) ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+  hostPid = listenerPid(port) ?? 0;
 });
 
 test.afterAll(async () => {
   await proxy?.close();
-  await browser?.close().catch(() => undefined);
-  if (launcher?.pid) {
-    try {
-      process.kill(-launcher.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  await launcher?.stop();
   await stack?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-async function appPage(): Promise<Page> {
-  return waitFor('the application page', () =>
-    browser
-      ?.contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith(hostOrigin)),
-  );
+function appPage(): Promise<Page> {
+  if (!launcher) throw new Error('the launcher did not start');
+  return launcher.appPage();
 }
 
 async function position(page: Page): Promise<number> {
