@@ -179,6 +179,20 @@ const X264 = [
   '0',
 ];
 
+/** The Matroska files' two subtitle tracks: Persian (the default) and English. */
+const MKV_SUBTITLE_TRACKS = [
+  '-metadata:s:s:0',
+  'language=per',
+  '-metadata:s:s:0',
+  'title=فارسی',
+  '-metadata:s:s:1',
+  'language=eng',
+  '-metadata:s:s:1',
+  'title=English',
+  '-disposition:s:0',
+  'default',
+];
+
 async function generate(target: string, log: (line: string) => void): Promise<void> {
   const started = Date.now();
   const step = (what: string) => log(`[media] ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
@@ -228,16 +242,7 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
     'copy',
     '-c:s',
     'srt',
-    '-metadata:s:s:0',
-    'language=per',
-    '-metadata:s:s:0',
-    'title=فارسی',
-    '-metadata:s:s:1',
-    'language=eng',
-    '-metadata:s:s:1',
-    'title=English',
-    '-disposition:s:0',
-    'default',
+    ...MKV_SUBTITLE_TRACKS,
     p.mkv,
   ]);
 
@@ -453,16 +458,7 @@ async function addDualAudio(src: MediaPaths, out: string, step: (what: string) =
     '-c:s',
     'srt',
     ...tracks,
-    '-metadata:s:s:0',
-    'language=per',
-    '-metadata:s:s:0',
-    'title=فارسی',
-    '-metadata:s:s:1',
-    'language=eng',
-    '-metadata:s:s:1',
-    'title=English',
-    '-disposition:s:0',
-    'default',
+    ...MKV_SUBTITLE_TRACKS,
     '-disposition:s:1',
     '0',
     path.join(out, DUAL_AUDIO_MKV),
