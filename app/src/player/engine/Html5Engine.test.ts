@@ -48,6 +48,30 @@ describe('Html5Engine failure texts', () => {
     await engine.dispose();
   });
 
+  it.each([
+    [
+      3,
+      'a decode error, which hls.js does not report, is passed on',
+      ['MEDIA_ERR_DECODE: PIPELINE_ERROR_DECODE'],
+    ],
+    [2, 'a network error is left to hls.js', []],
+  ])('while hls.js plays, element error %i: %s', async (code, _, expected) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const engine = new Html5Engine();
+    const errors = recordErrors(engine);
+    await engine.open('/media/movie.mp4');
+    // As if hls.js were attached (jsdom has no Media Source Extensions).
+    Object.assign(engine, { hls: { destroy: vi.fn(), detachMedia: vi.fn() } });
+    Object.defineProperty(engine.video, 'error', {
+      configurable: true,
+      value: { code, message: code === 3 ? 'PIPELINE_ERROR_DECODE' : 'network' },
+    });
+    engine.video.dispatchEvent(new Event('error'));
+    expect(errors).toEqual(expected);
+    await engine.dispose();
+  });
+
   it('refuses mpv properties and starts with only the pseudo-tracks', async () => {
     const engine = new Html5Engine();
     expect(engine.kind).toBe('html5');

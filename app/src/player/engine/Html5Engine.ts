@@ -17,6 +17,7 @@ import {
 } from './MediaEngine';
 import { checkRate, engineStreams, stateOf } from './streams';
 
+const DECODE_ERROR = 3;
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
   2: 'MEDIA_ERR_NETWORK',
@@ -133,7 +134,9 @@ export class Html5Engine implements MediaEngine {
     });
     this.on('error', () => {
       const error = v.error;
-      if (!error || this.hls) return;
+      // hls.js reports its own loading and buffering failures, but not the element's: a segment
+      // that cannot be decoded stops the element with no word from hls.js.
+      if (!error || (this.hls && error.code !== DECODE_ERROR)) return;
       const code = MEDIA_ERRORS[error.code] ?? `MEDIA_ERR_${error.code}`;
       this.s.playing.add(false);
       this.s.buffering.add(false);
