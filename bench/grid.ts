@@ -163,6 +163,27 @@ async function mainThread<T>(page: Page, run: () => Promise<T>): Promise<{ value
   };
 }
 
+/** CPU seconds so far of each of the browser's processes, summed by kind (browser, renderer, GPU…). */
+async function processCpu(browser: Browser): Promise<Record<string, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
+  await cdp.detach();
+  const byKind: Record<string, number> = {};
+  for (const p of processInfo) byKind[p.type] = (byKind[p.type] ?? 0) + p.cpuTime;
+  return byKind;
+}
+
+/** CPU ms a frame of each kind of process between two readings (kinds under 0.05 ms left out). */
+function cpuPerFrame(before: Record<string, number>, after: Record<string, number>, frames: number): string {
+  return Object.keys(after)
+    .map((k) => [k, ((after[k] - (before[k] ?? 0)) * 1000) / frames] as const)
+    .filter(([, ms]) => ms >= 0.05)
+    .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
+    .join(', ');
+}
+
 function stats(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -211,13 +232,20 @@ async function main() {
         [gridRows, gridScroller],
       );
       const frames = FIXED_FRAMES ?? Math.ceil(geometry.height / PX_PER_FRAME);
+      const cpu0 = await processCpu(browser);
       const gridRun = await mainThread(page, () => scrollFrames(page, gridScroller, frames));
+      const cpu1 = await processCpu(browser);
       const grid = stats(gridRun.value);
       const plain = await plainPage(browser, viewport, geometry.height, geometry.columns);
+      const cpu2 = await processCpu(browser);
       const plainRun = await mainThread(plain, () => scrollFrames(plain, '#s', frames));
+      const cpu3 = await processCpu(browser);
       const base = stats(plainRun.value);
       console.log(`main thread during the grid's scroll: ${gridRun.split}`);
       console.log(`main thread during the plain page's scroll: ${plainRun.split}`);
+      // Whole-process CPU holds up on a busy machine better than frame times do.
+      console.log(`CPU ms a frame, grid: ${cpuPerFrame(cpu0, cpu1, frames)}`);
+      console.log(`CPU ms a frame, plain page: ${cpuPerFrame(cpu2, cpu3, frames)}`);
       await plain.close();
       results.push(
         {
