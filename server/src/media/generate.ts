@@ -179,6 +179,24 @@ const X264 = [
   '0',
 ];
 
+/** A VOD HLS output of 4-second independent segments; `extra` options go before the playlist. */
+function hlsOutput(segments: string, playlist: string, extra: string[] = []): string[] {
+  return [
+    '-f',
+    'hls',
+    '-hls_time',
+    '4',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_filename',
+    segments,
+    ...extra,
+    playlist,
+  ];
+}
+
 /** The Matroska files' two subtitle tracks: Persian (the default) and English. */
 const MKV_SUBTITLE_TRACKS = [
   '-metadata:s:s:0',
@@ -282,21 +300,12 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
     '96k',
     '-ac',
     '2',
-    '-f',
-    'hls',
-    '-hls_time',
-    '4',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_flags',
-    'independent_segments',
-    '-hls_segment_filename',
-    path.join(target, 'v%v', 'seg%03d.ts'),
-    '-master_pl_name',
-    'master.m3u8',
-    '-var_stream_map',
-    ladder.map((_, i) => `v:${i},a:${i}`).join(' '),
-    path.join(target, 'v%v', 'index.m3u8'),
+    ...hlsOutput(path.join(target, 'v%v', 'seg%03d.ts'), path.join(target, 'v%v', 'index.m3u8'), [
+      '-master_pl_name',
+      'master.m3u8',
+      '-var_stream_map',
+      ladder.map((_, i) => `v:${i},a:${i}`).join(' '),
+    ]),
   ]);
 
   step('adding the Persian and English WebVTT renditions');
@@ -361,19 +370,8 @@ function toneArgs(frequency: number): string[] {
 async function addDualAudio(src: MediaPaths, out: string, step: (what: string) => void): Promise<void> {
   step('writing the dual-audio HLS stream (English and Persian renditions)');
   const dir = path.join(out, DUAL_AUDIO_DIR);
-  const hls = (segments: string, playlist: string) => [
-    '-f',
-    'hls',
-    '-hls_time',
-    '4',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_flags',
-    'independent_segments',
-    '-hls_segment_filename',
-    path.join(dir, segments),
-    path.join(dir, playlist),
-  ];
+  const hls = (segments: string, playlist: string) =>
+    hlsOutput(path.join(dir, segments), path.join(dir, playlist));
   for (const v of DUAL_AUDIO_VARIANTS) {
     await mkdir(path.join(dir, `v${v}`), { recursive: true });
     await ffmpeg([
