@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { matchRoute, Navigator, navigator } from './navigation';
 import { closeAllOverlays, overlays, showDialog } from './overlay';
 import { registry } from './Registry';
@@ -10,8 +10,17 @@ const paths = () => navigator.stack.map((e) => e.path);
 /** Resolves on the next popstate of the jsdom window (history traversal is asynchronous). */
 const nextPop = () =>
   new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
-/** Lets the navigator's own popstate handler (registered first) and any follow-up run. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Lets the navigator's own popstate handler (registered first) and any follow-up run: waits until
+ * a history traversal it started has arrived (the browser's traversal is a queued task, later on a
+ * busy machine), then a little more.
+ */
+const settle = async () => {
+  await vi.waitFor(() => {
+    if ((navigator as unknown as { _traversing: boolean })._traversing) throw new Error('still traversing');
+  });
+  await new Promise((r) => setTimeout(r, 20));
+};
 
 beforeEach(() => {
   navigator.reset(patterns);
