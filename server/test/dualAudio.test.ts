@@ -30,11 +30,13 @@ describe('dual-audio release', () => {
       {
         quality: '1080p',
         file_url: `${server.api}/media/demo/dual-audio/master.m3u8?of=${movie?.id}-dubbed-1080p`,
+        thumbnails_url: `${server.api}/media/demo/thumbs/dual-audio-hls/thumbnails.vtt`,
         size: '2.1 GB',
       },
       {
         quality: '480p',
         file_url: `${server.api}/media/demo/movie-dual-audio.mkv?of=${movie?.id}-dubbed-480p`,
+        thumbnails_url: `${server.api}/media/demo/thumbs/dual-audio-mkv/thumbnails.vtt`,
         size: '520 MB',
       },
     ]);

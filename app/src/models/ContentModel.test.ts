@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import movie from '../../test/fixtures/movie.json';
 import series from '../../test/fixtures/series.json';
-import { ContentModel, DownloadVersion, Episode, Genre, Person, Quality, Season } from './ContentModel';
+import {
+  ContentModel,
+  DownloadVersion,
+  Episode,
+  FileResources,
+  Genre,
+  Person,
+  Quality,
+  resourcesOfFile,
+  Season,
+} from './ContentModel';
 
 describe('ContentModel.fromJson', () => {
   it('parses a full movie', () => {
@@ -174,6 +184,50 @@ describe('ContentModel.fromJson', () => {
     expect(Quality.fromJson({ episodes: {} })).toMatchObject({ quality: 'Unknown', episodes: undefined });
     expect(Episode.fromJson({})).toMatchObject({ episodeNumber: 1, fileUrl: undefined });
     expect(DownloadVersion.fromJson({ version: 'Original' }, 'movie').version).toBe('Original');
+  });
+
+  it('reads a file’s optional thumbnails track and markers; a file without them has none', () => {
+    const episode = Episode.fromJson({
+      episode_number: 2,
+      file_url: 'https://x/e2.m3u8',
+      thumbnails_url: 'https://x/thumbs/e2.vtt',
+      intro_start: 1,
+      intro_end: 9.5,
+      credits_start: 24,
+      unknown_field: { anything: true },
+    });
+    expect(episode.resources).toMatchObject({
+      thumbnailsUrl: 'https://x/thumbs/e2.vtt',
+      introStart: 1,
+      introEnd: 9.5,
+      creditsStart: 24,
+    });
+    expect(episode.resources.intro).toEqual({ start: 1, end: 9.5 });
+    expect(Quality.fromJson({ file_url: 'a', thumbnails_url: 'b' }).resources.thumbnailsUrl).toBe('b');
+    for (const file of [Episode.fromJson({}), Quality.fromJson({ file_url: 'a', thumbnails_url: null })]) {
+      expect(file.resources).toBe(FileResources.none);
+    }
+    // An intro whose end is not after its start is no intro.
+    expect(Episode.fromJson({ intro_start: 9, intro_end: 1 }).resources.intro).toBeUndefined();
+    expect(Episode.fromJson({ intro_start: 1 }).resources.intro).toBeUndefined();
+    const series = ContentModel.fromJson({
+      id: 3,
+      type: 'series',
+      downloads: [
+        { seasons: [{ qualities: [{ file_url: 'q', episodes: [{ file_url: 'e1', credits_start: 20 }] }] }] },
+      ],
+    });
+    expect(resourcesOfFile(series, 'e1').creditsStart).toBe(20);
+    expect(resourcesOfFile(series, 'elsewhere')).toBe(FileResources.none);
+  });
+
+  it.each([
+    { name: 'thumbnails_url a number', file: { thumbnails_url: 5 } },
+    { name: 'intro_start a string', file: { intro_start: '1' } },
+    { name: 'credits_start a boolean', file: { credits_start: true } },
+  ])('a file’s resource of the wrong type fails with a TypeError: $name', ({ file }) => {
+    expect(() => Episode.fromJson(file)).toThrow(TypeError);
+    expect(() => Quality.fromJson(file)).toThrow(TypeError);
   });
 
   it.each([

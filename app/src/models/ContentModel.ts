@@ -50,16 +50,53 @@ export class Person {
   }
 }
 
+/**
+ * What a file may carry beside its address: its stream's thumbnails track (WebVTT cues naming
+ * regions of picture sheets) and, for an episode, where its opening titles start and end and
+ * where its closing credits start (seconds). Each is optional; a file without them has none.
+ */
+export class FileResources {
+  static readonly none = new FileResources(undefined, undefined, undefined, undefined);
+
+  private constructor(
+    readonly thumbnailsUrl: string | undefined,
+    readonly introStart: number | undefined,
+    readonly introEnd: number | undefined,
+    readonly creditsStart: number | undefined,
+  ) {}
+
+  static fromJson(map: JsonObject): FileResources {
+    const thumbnailsUrl = optionalString(map, 'thumbnails_url');
+    const introStart = optionalDouble(map, 'intro_start');
+    const introEnd = optionalDouble(map, 'intro_end');
+    const creditsStart = optionalDouble(map, 'credits_start');
+    if ([thumbnailsUrl, introStart, introEnd, creditsStart].every((v) => v === undefined))
+      return FileResources.none;
+    return new FileResources(thumbnailsUrl || undefined, introStart, introEnd, creditsStart);
+  }
+
+  /** The opening titles, when the file names both ends in order. */
+  get intro(): { start: number; end: number } | undefined {
+    const { introStart: start, introEnd: end } = this;
+    return start !== undefined && end !== undefined && start >= 0 && end > start ? { start, end } : undefined;
+  }
+}
+
 /** One episode file of a season's quality. */
 export class Episode {
   constructor(
     readonly episodeNumber: number,
     readonly fileUrl: string | undefined,
+    readonly resources: FileResources = FileResources.none,
   ) {}
 
   static fromJson(json: unknown): Episode {
     const map = asObject(json, 'Episode');
-    return new Episode(optionalInt(map, 'episode_number') ?? 1, optionalString(map, 'file_url'));
+    return new Episode(
+      optionalInt(map, 'episode_number') ?? 1,
+      optionalString(map, 'file_url'),
+      FileResources.fromJson(map),
+    );
   }
 }
 
@@ -69,6 +106,7 @@ export class Quality {
     readonly quality: string,
     readonly fileUrl: string | undefined,
     readonly episodes: readonly Episode[] | undefined,
+    readonly resources: FileResources,
   ) {}
 
   static fromJson(json: unknown): Quality {
@@ -77,8 +115,25 @@ export class Quality {
       optionalString(map, 'quality') ?? 'Unknown',
       optionalString(map, 'file_url'),
       lenientObjectList(map, 'episodes', Episode.fromJson),
+      FileResources.fromJson(map),
     );
   }
+}
+
+/**
+ * The resources of the file at `url` in a title: the episode or quality whose address it is
+ * (none when no file of the title has that address).
+ */
+export function resourcesOfFile(content: ContentModel, url: string): FileResources {
+  for (const version of content.downloads ?? []) {
+    const qualities = [...(version.qualities ?? []), ...(version.seasons ?? []).flatMap((s) => s.qualities)];
+    for (const quality of qualities) {
+      if (quality.fileUrl === url) return quality.resources;
+      const episode = quality.episodes?.find((e) => e.fileUrl === url);
+      if (episode) return episode.resources;
+    }
+  }
+  return FileResources.none;
 }
 
 /** A season of a series version. Its quality list is never absent. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { srt, webVtt } from './generate';
+import { srt, thumbnailsVtt, webVtt } from './generate';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -156,11 +156,58 @@ describe('demo media', () => {
     expect(readFileSync(path.join(demo, 'movie.mp4')).equals(mp4Before)).toBe(true);
     expect(readFileSync(path.join(demo, 'dual-audio', 'master.m3u8'), 'utf8')).toContain('TYPE=AUDIO');
     expect(existsSync(path.join(demo, 'movie-dual-audio.mkv'))).toBe(true);
-    expect(readFileSync(path.join(demo, '.complete'), 'utf8')).toBe('2');
+    expect(readFileSync(path.join(demo, '.complete'), 'utf8')).toBe('3');
     // A file missing from a complete directory is made again.
     rmSync(path.join(demo, 'dual-audio', 'fa.m3u8'));
     expect(await generateIn(dir)).toContain('[media] generating');
     expect(existsSync(path.join(demo, 'dual-audio', 'fa.m3u8'))).toBe(true);
+  }, 120_000);
+});
+
+describe('thumbnails', () => {
+  it('a track names one region of a sheet per 5 s, the last cue ending with the stream, 25 pictures to a sheet', () => {
+    const vtt = thumbnailsVtt(127.5, { width: 240, height: 134 });
+    const cues = [...vtt.matchAll(/(\S+) --> (\S+)\n(\S+)/g)].map((m) => [m[1], m[2], m[3]]);
+    expect(vtt.startsWith('WEBVTT\n\n')).toBe(true);
+    expect(cues).toHaveLength(26);
+    expect(cues[0]).toEqual(['00:00:00.000', '00:00:05.000', 'sheet-1.jpg#xywh=0,0,240,134']);
+    expect(cues[6]).toEqual(['00:00:30.000', '00:00:35.000', 'sheet-1.jpg#xywh=240,134,240,134']);
+    expect(cues[24][2]).toBe('sheet-1.jpg#xywh=960,536,240,134');
+    expect(cues[25]).toEqual(['00:02:05.000', '00:02:07.500', 'sheet-2.jpg#xywh=0,0,240,134']);
+  });
+
+  it('every stream gets its sheets and track; a cache without them gets only those added, in place', async () => {
+    await generateIn(dir);
+    const demo = path.join(dir, 'demo');
+    const track = readFileSync(path.join(demo, 'thumbs', 'hls', 'thumbnails.vtt'), 'utf8');
+    expect(track.match(/-->/g)).toHaveLength(6);
+    expect(track).toContain('00:00:25.000 --> 00:00:30.');
+    const sheet = JSON.parse(await probe(path.join(demo, 'thumbs', 'hls', 'sheet-1.jpg'))) as {
+      streams: { height?: number }[];
+    };
+    expect(sheet.streams[0].height).toBe(134 * 5);
+    expect(
+      readFileSync(path.join(demo, 'thumbs', 'long', 'thumbnails.vtt'), 'utf8').match(/-->/g),
+    ).toHaveLength(24);
+    // An earlier cache: the dual-audio layout without the long MP4 and the thumbnails.
+    rmSync(path.join(demo, 'thumbs'), { recursive: true, force: true });
+    rmSync(path.join(demo, 'movie-long.mp4'));
+    writeFileSync(path.join(demo, '.complete'), '2');
+    const mp4Before = readFileSync(path.join(demo, 'movie.mp4'));
+    const out = await generateIn(dir);
+    expect(out).toContain('[media] adding the missing files');
+    expect(out).not.toContain('[media] generating');
+    expect(readFileSync(path.join(demo, 'movie.mp4')).equals(mp4Before)).toBe(true);
+    for (const name of ['hls', 'mp4', 'mkv', 'dual-audio-hls', 'dual-audio-mkv', 'long']) {
+      expect(existsSync(path.join(demo, 'thumbs', name, 'sheet-1.jpg'))).toBe(true);
+    }
+    expect(readFileSync(path.join(demo, '.complete'), 'utf8')).toBe('3');
+    // One track missing from a complete cache is drawn again, alone.
+    rmSync(path.join(demo, 'thumbs', 'mkv'), { recursive: true });
+    const again = await generateIn(dir);
+    expect(again).toContain('drawing the thumbnails of movie.mkv');
+    expect(again).not.toContain('drawing the thumbnails of movie.mp4');
+    expect(existsSync(path.join(demo, 'thumbs', 'mkv', 'thumbnails.vtt'))).toBe(true);
   }, 120_000);
 });
 

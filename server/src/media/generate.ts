@@ -3,7 +3,15 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { MEDIA_DURATION_SECONDS } from './files';
+import {
+  LONG_MEDIA_DURATION_SECONDS,
+  MEDIA_DURATION_SECONDS,
+  MEDIA_FILES,
+  THUMBNAIL_GRID,
+  THUMBNAIL_INTERVAL_SECONDS,
+  THUMBNAIL_TRACKS,
+  THUMBNAIL_WIDTH,
+} from './files';
 
 const run = promisify(execFile);
 
@@ -26,11 +34,17 @@ export interface MediaPaths {
   hlsDualAudio: string;
   /** The MP4's video in Matroska with the same two audio tracks ("eng" default, "per") and two subtitle tracks. */
   mkvDualAudio: string;
+  /** A two-minute 360p H.264/AAC MP4 with the index at the front. */
+  mp4Long: string;
+  /** Each stream's thumbnails track (WebVTT naming regions of picture sheets beside it), by the stream's path. */
+  thumbnails: Record<string, string>;
   durationSeconds: number;
 }
 
 /** Written to ".complete" once every file of this layout is there. */
-const FORMAT_VERSION = '2';
+const FORMAT_VERSION = '3';
+/** The layout with the dual-audio files but without the long MP4 and the thumbnails: those are added in place. */
+const DUAL_AUDIO_FORMAT_VERSION = '2';
 /** The first layout, without the dual-audio files: such a directory is extended, not regenerated. */
 const BASE_FORMAT_VERSION = '1';
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -92,6 +106,13 @@ function pathsIn(dir: string): MediaPaths {
     srt: { fa: path.join(dir, 'subs', 'fa.srt'), en: path.join(dir, 'subs', 'en.srt') },
     hlsDualAudio: path.join(dir, DUAL_AUDIO_DIR, 'master.m3u8'),
     mkvDualAudio: path.join(dir, DUAL_AUDIO_MKV),
+    mp4Long: path.join(dir, path.basename(MEDIA_FILES.mp4Long)),
+    thumbnails: Object.fromEntries(
+      Object.entries(THUMBNAIL_TRACKS).map(([stream, track]) => [
+        path.join(dir, path.relative('demo', stream)),
+        path.join(dir, path.relative('demo', track)),
+      ]),
+    ),
     durationSeconds: MEDIA_DURATION_SECONDS,
   };
 }
@@ -129,10 +150,28 @@ async function marker(dir: string): Promise<string | undefined> {
 
 const allExist = (files: string[]) => files.every((f) => existsSync(f));
 
+/** The files added after the dual-audio ones: the long MP4 and every stream's thumbnails track. */
+function extraFiles(p: MediaPaths): string[] {
+  return [p.mp4Long, ...Object.values(p.thumbnails)];
+}
+
 /** Every file of the current layout is there. */
 async function isComplete(dir: string): Promise<boolean> {
   const p = pathsIn(dir);
-  return (await marker(dir)) === FORMAT_VERSION && allExist([...baseFiles(p), ...dualAudioFiles(p)]);
+  return (
+    (await marker(dir)) === FORMAT_VERSION &&
+    allExist([...baseFiles(p), ...dualAudioFiles(p), ...extraFiles(p)])
+  );
+}
+
+/** A directory with every file of the dual-audio layout, which may lack only the later additions. */
+async function lacksOnlyExtras(dir: string): Promise<boolean> {
+  const p = pathsIn(dir);
+  const m = await marker(dir);
+  return (
+    (m === DUAL_AUDIO_FORMAT_VERSION || m === FORMAT_VERSION) &&
+    allExist([...baseFiles(p), ...dualAudioFiles(p)])
+  );
 }
 
 /** A complete directory of the first layout, which only lacks the dual-audio files. */
@@ -145,8 +184,7 @@ async function ffmpeg(args: string[]): Promise<void> {
 }
 
 /** A moving test picture with a running clock and a tone, `size` pixels. */
-function sourceArgs(size: string): string[] {
-  const d = MEDIA_DURATION_SECONDS;
+function sourceArgs(size: string, d: number = MEDIA_DURATION_SECONDS): string[] {
   return [
     '-f',
     'lavfi',
@@ -347,6 +385,7 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
   }
   await writeFile(p.hlsMaster, `${out.join('\n')}\n`);
   await addDualAudio(p, target, step);
+  await addMissingExtras(p, step);
   await writeFile(path.join(target, '.complete'), FORMAT_VERSION);
   step('demo media ready');
 }
@@ -463,6 +502,126 @@ async function addDualAudio(src: MediaPaths, out: string, step: (what: string) =
   ]);
 }
 
+/** The stream a thumbnails track is drawn from: an HLS master's 480p variant, else the file itself. */
+function pictureSource(stream: string): string {
+  return stream.endsWith('.m3u8') ? path.join(path.dirname(stream), 'v1', 'index.m3u8') : stream;
+}
+
+async function durationOf(file: string): Promise<number> {
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const seconds = Number.parseFloat(stdout.trim());
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`no duration for ${file}`);
+  return seconds;
+}
+
+async function pictureSize(file: string): Promise<{ width: number; height: number }> {
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  const [width, height] = stdout.trim().split(',').map(Number);
+  return { width, height };
+}
+
+/**
+ * The WebVTT thumbnails track of a stream of `seconds`: one cue per interval, naming the region
+ * of its picture on a sheet (`sheet-1.jpg#xywh=x,y,w,h`, relative to the track's own address).
+ */
+export function thumbnailsVtt(seconds: number, tile: { width: number; height: number }): string {
+  const count = Math.ceil(seconds / THUMBNAIL_INTERVAL_SECONDS);
+  const perSheet = THUMBNAIL_GRID * THUMBNAIL_GRID;
+  const cues: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = i * THUMBNAIL_INTERVAL_SECONDS;
+    const end = Math.min(seconds, start + THUMBNAIL_INTERVAL_SECONDS);
+    const sheet = Math.floor(i / perSheet) + 1;
+    const cell = i % perSheet;
+    const x = (cell % THUMBNAIL_GRID) * tile.width;
+    const y = Math.floor(cell / THUMBNAIL_GRID) * tile.height;
+    cues.push(
+      `${stamp(start, '.')} --> ${stamp(end, '.')}\nsheet-${sheet}.jpg#xywh=${x},${y},${tile.width},${tile.height}`,
+    );
+  }
+  return `WEBVTT\n\n${cues.join('\n\n')}\n`;
+}
+
+/**
+ * A stream's picture sheets and thumbnails track: one picture from the middle of every interval,
+ * THUMBNAIL_WIDTH wide, THUMBNAIL_GRID × THUMBNAIL_GRID to a sheet. Written into a folder beside
+ * the track's and moved into place whole, so a reader never sees a half-written track.
+ */
+async function writeThumbnails(stream: string, track: string): Promise<void> {
+  const folder = path.dirname(track);
+  const stage = `${folder}.${process.pid}-${Date.now()}`;
+  await rm(stage, { recursive: true, force: true });
+  await mkdir(stage, { recursive: true });
+  try {
+    const source = pictureSource(stream);
+    const seconds = await durationOf(source);
+    await ffmpeg([
+      '-i',
+      source,
+      '-an',
+      '-sn',
+      '-vf',
+      `setpts=PTS-STARTPTS,fps=1/${THUMBNAIL_INTERVAL_SECONDS},scale=${THUMBNAIL_WIDTH}:-2,tile=${THUMBNAIL_GRID}x${THUMBNAIL_GRID}`,
+      '-q:v',
+      '5',
+      path.join(stage, 'sheet-%d.jpg'),
+    ]);
+    const sheet = await pictureSize(path.join(stage, 'sheet-1.jpg'));
+    const tile = { width: sheet.width / THUMBNAIL_GRID, height: sheet.height / THUMBNAIL_GRID };
+    await writeFile(path.join(stage, path.basename(track)), thumbnailsVtt(seconds, tile));
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(path.dirname(folder), { recursive: true });
+    await rename(stage, folder);
+  } finally {
+    await rm(stage, { recursive: true, force: true });
+  }
+}
+
+/** Writes the long MP4 and each stream's thumbnails track where they are missing, leaving the rest alone. */
+async function addMissingExtras(p: MediaPaths, step: (what: string) => void): Promise<void> {
+  if (!existsSync(p.mp4Long)) {
+    step('encoding the long MP4 (360p, two minutes)');
+    const partial = `${p.mp4Long}.partial.mp4`;
+    await ffmpeg([
+      ...sourceArgs('640x360', LONG_MEDIA_DURATION_SECONDS),
+      '-vf',
+      overlay('MP4'),
+      ...X264,
+      '-b:v',
+      '500k',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-movflags',
+      '+faststart',
+      partial,
+    ]);
+    await rename(partial, p.mp4Long);
+  }
+  for (const [stream, track] of Object.entries(p.thumbnails)) {
+    if (existsSync(track)) continue;
+    step(`drawing the thumbnails of ${path.relative(p.dir, stream)}`);
+    await writeThumbnails(stream, track);
+  }
+}
+
 /** Adds the dual-audio files to a complete directory of the first layout, in place. */
 async function extend(final: string, log: (line: string) => void): Promise<void> {
   const started = Date.now();
@@ -476,7 +635,7 @@ async function extend(final: string, log: (line: string) => void): Promise<void>
       await rm(path.join(final, entry), { recursive: true, force: true });
       await rename(path.join(stage, entry), path.join(final, entry));
     }
-    await writeFile(path.join(final, '.complete'), FORMAT_VERSION);
+    await writeFile(path.join(final, '.complete'), DUAL_AUDIO_FORMAT_VERSION);
     step('dual-audio media ready');
   } finally {
     await rm(stage, { recursive: true, force: true });
@@ -537,6 +696,14 @@ async function generateOnce(root: string, log: (line: string) => void): Promise<
     if (await lacksOnlyDualAudio(final)) {
       log(`[media] adding the dual-audio files to ${final}`);
       await extend(final, log);
+    }
+    if (await lacksOnlyExtras(final)) {
+      const started = Date.now();
+      log(`[media] adding the missing files to ${final}`);
+      await addMissingExtras(pathsIn(final), (what) =>
+        log(`[media] ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`),
+      );
+      await writeFile(path.join(final, '.complete'), FORMAT_VERSION);
       return pathsIn(final);
     }
     log(`[media] generating the demo media in ${final}`);

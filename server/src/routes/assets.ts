@@ -14,6 +14,7 @@ const MEDIA_TYPES: Record<string, string> = {
   '.srt': 'application/x-subrip; charset=utf-8',
   '.mp4': 'video/mp4',
   '.mkv': 'video/x-matroska',
+  '.jpg': 'image/jpeg',
 };
 
 function widthOf(query: unknown): number | undefined {

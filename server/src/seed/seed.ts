@@ -29,8 +29,18 @@ interface QualitySeed {
   quality: string;
   file_url?: string;
   size?: string;
-  episodes?: { episode_number: number; file_url: string; file_size: number }[];
+  episodes?: ({ episode_number: number; file_url: string; file_size: number } & EpisodeMarkers)[];
 }
+
+/** Where an episode's opening titles start and end and where its closing credits start, in seconds. */
+interface EpisodeMarkers {
+  intro_start: number;
+  intro_end: number;
+  credits_start: number;
+}
+
+/** Every demo episode opens with titles from 1 s to 9 s and rolls its credits from 24 s. */
+export const DEMO_EPISODE_MARKERS: EpisodeMarkers = { intro_start: 1, intro_end: 9, credits_start: 24 };
 interface VersionSeed {
   version: string;
   qualities?: QualitySeed[];
@@ -110,6 +120,7 @@ export function seriesDownloads(index: number, id: number, flat: boolean): Versi
             episode_number: e + 1,
             file_url: media(file, `${id}-${version}-s${s + 1}e${e + 1}-${quality}`),
             file_size: 350_000_000 + ((index * 31 + e * 7) % 90) * 1_000_000,
+            ...DEMO_EPISODE_MARKERS,
           }));
         return {
           season: s + 1,

@@ -1,5 +1,6 @@
 import type { Urls } from '../context';
 import type { Db, SqlValue } from '../db';
+import { THUMBNAIL_TRACKS } from '../media/files';
 
 export type Lang = 'fa' | 'en';
 
@@ -112,13 +113,30 @@ export async function queryContents(
 
 type Json = Record<string, unknown>;
 
-/** Replaces stored "media:" addresses in a downloads tree by full streaming addresses. */
+/** The thumbnails track of a stored demo file address ("media:<path>?of=…"), if its stream has one. */
+function thumbnailsOf(stored: string): string | undefined {
+  if (!stored.startsWith('media:')) return undefined;
+  const track = THUMBNAIL_TRACKS[stored.slice(6).split('?')[0]];
+  return track ? `media:${track}` : undefined;
+}
+
+/**
+ * Replaces stored "media:" addresses in a downloads tree by full streaming addresses, and gives
+ * each demo file its stream's thumbnails track ("thumbnails_url") beside its "file_url".
+ */
 function resolveDownloads(value: unknown, ctx: RenderContext): unknown {
   if (Array.isArray(value)) return value.map((v) => resolveDownloads(v, ctx));
   if (value && typeof value === 'object') {
     const out: Json = {};
     for (const [k, v] of Object.entries(value as Json)) {
-      out[k] = k === 'file_url' && typeof v === 'string' ? ctx.urls.media(v) : resolveDownloads(v, ctx);
+      if ((k === 'file_url' || k === 'thumbnails_url') && typeof v === 'string') {
+        out[k] = ctx.urls.media(v);
+        const thumbnails = k === 'file_url' ? thumbnailsOf(v) : undefined;
+        if (thumbnails && !Object.hasOwn(value, 'thumbnails_url'))
+          out.thumbnails_url = ctx.urls.media(thumbnails);
+      } else {
+        out[k] = resolveDownloads(v, ctx);
+      }
     }
     return out;
   }
