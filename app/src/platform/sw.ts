@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 /**
  * The client's service worker. It keeps the shell — the built scripts, styles and fonts, the brand
- * pictures and index.html, listed at build time — so that a start needs no download of the code.
- * Nothing else is kept or answered here: API answers ("/api/..."), media (streams, segments,
- * subtitles, posters, all under "/api" or on other origins) and the engine host's addresses go
- * to the network as if there were no worker.
+ * pictures and index.html, listed at build time — so that a start needs no download of the code,
+ * and it answers the downloads: "/offline/<download>/<file>" is read from the downloads' store in
+ * IndexedDB (playlists, segments, subtitles, the poster, an MP4's byte ranges), so a downloaded
+ * title plays with the network off. Nothing else is answered here: API answers ("/api/..."),
+ * media streamed from the server and the engine host's addresses go to the network as if there
+ * were no worker.
  *
  * Pages are asked of the network first and the kept index.html answers only when the network
  * fails or is slow, so a start after a deployment runs the deployment's code. A new worker takes
@@ -15,6 +17,7 @@
 import type { PrecacheEntry } from 'workbox-precaching';
 import { PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Route, Router } from 'workbox-routing';
+import { openOfflineDb, parseOfflinePath, readOfflineFile } from './OfflineMediaStore';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -185,7 +188,33 @@ async function openPage({ request, url, event }: { request: Request; url: URL; e
   }
 }
 
+/** A stored file of a download; 404 when it is not (or not yet) stored. */
+async function answerDownload({ request, url }: { request: Request; url: URL }): Promise<Response> {
+  const where = parseOfflinePath(url.pathname);
+  if (!where) return new Response(null, { status: 404 });
+  try {
+    return await readOfflineFile(
+      await openOfflineDb(),
+      where.itemId,
+      where.path,
+      request.headers.get('range'),
+    );
+  } catch {
+    return new Response(null, { status: 503 });
+  }
+}
+
 const router = new Router();
+// The downloads, from IndexedDB (before the navigation route: the player never navigates there).
+router.registerRoute(
+  new Route(
+    ({ url, request }) =>
+      url.origin === sw.location.origin &&
+      request.mode !== 'navigate' &&
+      url.pathname.startsWith('/offline/'),
+    answerDownload,
+  ),
+);
 // Every navigation of this origin (pages, and the addresses that are no client route).
 router.registerRoute(new NavigationRoute(openPage));
 // This deployment's shell files, from the cache.

@@ -2,6 +2,8 @@ import { ApiProvider } from '../api/ApiProvider';
 import { registry } from '../core/Registry';
 import { ActivityService } from './ActivityService';
 import { AuthService } from './AuthService';
+import { ConnectivityService } from './ConnectivityService';
+import { DownloadService } from './DownloadService';
 import { FavoriteService } from './FavoriteService';
 import { LocaleService } from './LocaleService';
 import { NotificationService } from './NotificationService';
@@ -19,4 +21,8 @@ export async function registerServices(): Promise<void> {
   registry.put(new FavoriteService()); // 4. FavoriteService
   registry.put(new ActivityService()); // 5. ActivityService
   registry.put(new NotificationService()); // 6. NotificationService
+  // Then the device's side: whether it has a network, and the downloads (which start again
+  // where they stopped).
+  registry.put(new ConnectivityService());
+  registry.put(new DownloadService());
 }
