@@ -12,10 +12,17 @@ import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
 import { PreferenceStore } from './platform/PreferenceStore';
 import { startServiceWorker } from './platform/ServiceWorker';
-import { initMediaEngine } from './player/engine/engineKind';
+import { setOutsideAddressHandler } from './platform/UrlLauncher';
+import { initMediaEngine, runsUnderEngineHost } from './player/engine/engineKind';
 
 async function main(): Promise<void> {
   await initMediaEngine();
+  if (runsUnderEngineHost()) {
+    // The TV and desktop window is the whole screen: outside addresses open inside it.
+    setOutsideAddressHandler((url) =>
+      import('./widgets/OutsideLinkPage').then((m) => m.showOutsideLink(url)),
+    );
+  }
   const prefs = await PreferenceStore.load();
   registry.put(prefs);
   await registerServices();

@@ -4,7 +4,7 @@
  * remote-debugging port so a journey can drive the page, which plays through the host's mpv cores.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -25,6 +25,8 @@ export interface Launcher {
   hostOrigin: string;
   /** Every line the launcher printed. */
   log: string[];
+  /** The X display the launcher's window is on, for xdotool and screen grabs. */
+  x: { display: string; xauthority: string };
   /** The application page in the launcher's window. */
   appPage(): Promise<Page>;
   stop(): Promise<void>;
@@ -48,6 +50,10 @@ async function waitFor<T>(
 export interface LauncherOptions {
   /** Extra mpv options for every playback, e.g. { ao: 'null' } on a machine without a sound device. */
   mpv?: Record<string, string>;
+  /** The TV's full-screen kiosk window instead of the desktop's app window. */
+  kiosk?: boolean;
+  /** The X screen's size (default 1920×1080). */
+  screen?: { width: number; height: number };
 }
 
 /** Starts the launcher on the built client (LUMORA_DIST, else app/dist) against `stack`'s server. */
@@ -60,7 +66,7 @@ export async function startLauncher(stack: Stack, options: LauncherOptions = {})
   const cdpPort = 20_000 + Math.floor(Math.random() * 20_000);
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec "\${CHROMIUM_PATH:-/usr/bin/chromium}" --remote-debugging-port=${cdpPort} "$@"\n`,
+    `#!/bin/sh\necho "$DISPLAY $XAUTHORITY" > "${scratch}/display"\nexec "\${CHROMIUM_PATH:-/usr/bin/chromium}" --remote-debugging-port=${cdpPort} "$@"\n`,
   );
   chmodSync(wrapper, 0o755);
   const log: string[] = [];
@@ -69,7 +75,7 @@ export async function startLauncher(stack: Stack, options: LauncherOptions = {})
     [
       '-a',
       '-s',
-      '-screen 0 1920x1080x24',
+      `-screen 0 ${options.screen?.width ?? 1920}x${options.screen?.height ?? 1080}x24`,
       'npm',
       'start',
       '-s',
@@ -82,6 +88,7 @@ export async function startLauncher(stack: Stack, options: LauncherOptions = {})
       dist,
       '--browser',
       wrapper,
+      ...(options.kiosk ? ['--kiosk'] : []),
       ...Object.entries(options.mpv ?? {}).flatMap(([k, v]) => ['--mpv', `${k}=${v}`]),
     ],
     { cwd: ROOT, env: { ...process.env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
@@ -113,10 +120,12 @@ export async function startLauncher(stack: Stack, options: LauncherOptions = {})
       }
     });
     const connected = browser;
+    const [display, xauthority] = readFileSync(path.join(scratch, 'display'), 'utf8').trim().split(' ');
     return {
       browser: connected,
       hostOrigin,
       log,
+      x: { display, xauthority: xauthority ?? '' },
       appPage: () =>
         waitFor('the application page', log, () =>
           connected

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   BROWSER_LOG,
   browserArgs,
+  fillScreen,
   findBrowser,
   launch,
   missingDisplay,
@@ -34,7 +35,18 @@ describe('launcher options', () => {
   });
 
   it.each([
+    [['--server'], 0, false],
+    [['--server', '8080', '--kiosk'], 8080, true],
+    [['--server=9090'], 9090, false],
+    [['--kiosk', '--server'], 0, true],
+  ])('reads the reference server port of %j', (argv, serverPort, kiosk) => {
+    expect(parseLaunchArgs(argv)).toMatchObject({ server: true, serverPort, kiosk });
+  });
+
+  it.each([
     [['--port', '70000'], /--port/],
+    [['--server=80a'], /--server/],
+    [['--server', '70000'], /--server/],
     [['--port'], /needs a value/],
     [['--api', 'file:///etc'], /http:/],
     [['--mpv', 'ao'], /key=value/],
@@ -57,9 +69,34 @@ describe('launcher options', () => {
     expect(browserArgs('http://x/', '/tmp/p', false, false)).not.toContainEqual(
       expect.stringMatching(/^--window-size/),
     );
+    // The kiosk is given the screen's bounds too: with no window manager nobody honours --kiosk.
     expect(browserArgs('http://x/', '/tmp/p', true, false, screen)).toEqual(
-      expect.arrayContaining(['--kiosk', '--start-fullscreen']),
+      expect.arrayContaining([
+        '--kiosk',
+        '--start-fullscreen',
+        '--window-position=0,0',
+        '--window-size=1920,1080',
+      ]),
     );
+  });
+
+  it('sizes every window of the browser to the screen and gives it the keyboard', async () => {
+    const calls: string[] = [];
+    const run = async (command: string, args: string[]) => {
+      calls.push([command, ...args].join(' '));
+      return { status: 0, stdout: args[0] === 'search' ? '4194305\n4194312\n' : '' };
+    };
+    expect(await fillScreen(4242, { width: 1280, height: 720 }, run)).toMatch(/1280x720/);
+    expect(calls).toEqual([
+      'xdotool search --sync --onlyvisible --pid 4242',
+      'xdotool windowmove --sync 4194305 0 0',
+      'xdotool windowsize --sync 4194305 1280 720',
+      'xdotool windowmove --sync 4194312 0 0',
+      'xdotool windowsize --sync 4194312 1280 720',
+      'xdotool windowfocus --sync 4194312',
+    ]);
+    const missing = async () => ({ status: null, stdout: '' });
+    expect(await fillScreen(1, { width: 1, height: 1 }, missing)).toMatch(/no window/);
   });
 
   it.each([
@@ -105,9 +142,12 @@ describe('launcher options', () => {
     expect(readFileSync(path.join(ROOT, 'README.md'), 'utf8')).toContain('bash scripts/launch.sh');
   });
 
-  it('turns the sandbox off only for root', () => {
+  it("turns the sandbox off only for root, without Chromium's warning bar", () => {
     expect(browserArgs('http://x/', '/tmp/p', false, false)).not.toContain('--no-sandbox');
-    expect(browserArgs('http://x/', '/tmp/p', false, true)).toContain('--no-sandbox');
+    expect(browserArgs('http://x/', '/tmp/p', false, false)).not.toContain('--test-type');
+    expect(browserArgs('http://x/', '/tmp/p', true, true)).toEqual(
+      expect.arrayContaining(['--no-sandbox', '--test-type']),
+    );
   });
 
   it('finds the browser from CHROMIUM_PATH, then on PATH', () => {

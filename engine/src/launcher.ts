@@ -8,7 +8,7 @@
  * The browser's own output (Chromium's D-Bus and GPU complaints) goes to a log file, not to the
  * console where the reference server prints the sign-in codes, unless `--browser-log` asks for it.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface LaunchOptions {
   /** Start the reference server (server/) with its demo catalogue. */
   server: boolean;
+  /** Port of the reference server started by `server`; 0 picks a free one. */
+  serverPort: number;
   /** Forward "/api" here when the reference server is not started. */
   api: string;
   /** Built client; built with Vite first when missing. */
@@ -39,8 +41,9 @@ export interface LaunchOptions {
   mpv: Record<string, string>;
 }
 
-export const USAGE = `Usage: bash scripts/launch.sh [--server] [--kiosk | --headless] [--api URL] [--dist DIR] [--port N] [--mpv key=value]
-  --server       start the reference server with its demo catalogue (data in .data/server)
+export const USAGE = `Usage: bash scripts/launch.sh [--server [PORT]] [--kiosk | --headless] [--api URL] [--dist DIR] [--port N] [--mpv key=value]
+  --server [PORT]  start the reference server with its demo catalogue (data in .data/server),
+                 on 127.0.0.1:PORT when given (--server=PORT too), else on a free port
   --kiosk        full-screen kiosk window, for TV sets (default: a maximised app window)
   --headless     open no window (no display needed): serve and print the address to open
   --browser-log  show the browser's own output on the console (default: .data/launcher/browser.log)
@@ -53,6 +56,7 @@ export const USAGE = `Usage: bash scripts/launch.sh [--server] [--kiosk | --head
 export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
   const options: LaunchOptions = {
     server: false,
+    serverPort: 0,
     api: process.env.LUMORA_API ?? 'http://127.0.0.1:8080',
     dist: path.join(ROOT, 'app/dist'),
     kiosk: false,
@@ -67,11 +71,21 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
     if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
     return v;
   };
+  const portOf = (text: string, flag: string): number => {
+    const port = Number(text);
+    if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${flag} must be 0 to 65535`);
+    return port;
+  };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const [arg, inline] = argv[i].startsWith('--server=')
+      ? ['--server', argv[i].slice(9)]
+      : [argv[i], undefined];
     switch (arg) {
       case '--server':
         options.server = true;
+        // The port may follow as its own word, or after "=".
+        if (inline !== undefined) options.serverPort = portOf(inline, '--server');
+        else if (/^\d+$/.test(argv[i + 1] ?? '')) options.serverPort = portOf(argv[++i], '--server');
         break;
       case '--kiosk':
         options.kiosk = true;
@@ -91,12 +105,9 @@ export function parseLaunchArgs(argv: readonly string[]): LaunchOptions {
       case '--dist':
         options.dist = path.resolve(value(i++, arg));
         break;
-      case '--port': {
-        const port = Number(value(i++, arg));
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0 to 65535');
-        options.port = port;
+      case '--port':
+        options.port = portOf(value(i++, arg), arg);
         break;
-      }
       case '--browser':
         options.browser = value(i++, arg);
         break;
@@ -167,7 +178,10 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
 
 /**
  * Chromium's command line for the launch address. A fresh profile keeps this window on its own.
- * Chromium will not start as root with its sandbox on, so only then is it turned off.
+ * Chromium will not start as root with its sandbox on, so only then is it turned off; it then
+ * also says `--test-type`, which is what keeps Chromium from putting its "unsupported
+ * command-line flag" bar across the top of the window (56 px of the TV picture). The bar warns
+ * the person who typed the flag; here the launcher chose it, and says so on its console.
  */
 export function browserArgs(
   url: string,
@@ -177,15 +191,13 @@ export function browserArgs(
   screen?: { width: number; height: number },
 ): string[] {
   // App windows ignore --start-maximized under many window managers and open at Chromium's
-  // default size: the window is given the whole screen as well, when its size is known.
-  const window = kiosk
-    ? ['--kiosk', '--start-fullscreen']
-    : [
-        '--start-maximized',
-        ...(screen ? ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`] : []),
-      ];
+  // default size, and with no window manager at all (a TV's bare X server) nobody honours
+  // --kiosk's full-screen request either: the window is given the whole screen as well, when
+  // its size is known (see fillScreen for the last pixel).
+  const bounds = screen ? ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`] : [];
+  const window = kiosk ? ['--kiosk', '--start-fullscreen', ...bounds] : ['--start-maximized', ...bounds];
   return [
-    ...(root ? ['--no-sandbox'] : []),
+    ...(root ? ['--no-sandbox', '--test-type'] : []),
     `--user-data-dir=${profile}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -196,6 +208,40 @@ export function browserArgs(
   ];
 }
 
+type RunAsync = (command: string, args: string[]) => Promise<{ status: number | null; stdout: string }>;
+
+const runAsync: RunAsync = (command, args) =>
+  new Promise((resolve) => {
+    execFile(command, args, { encoding: 'utf8', timeout: 60_000 }, (error, stdout) => {
+      const status = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+      resolve({ status, stdout: stdout ?? '' });
+    });
+  });
+
+/**
+ * Makes the browser's window cover the whole screen and gives it the keyboard. Chromium keeps a
+ * window one pixel short of the screen in each direction (so that window managers do not take it
+ * for a full-screen one) and, without a window manager, its kiosk window stays at its default
+ * size: the window is moved and sized here through xdotool, which talks to the X server directly.
+ * Resolves with what it did, for the console; does nothing without X or xdotool.
+ */
+export async function fillScreen(
+  pid: number,
+  screen: { width: number; height: number },
+  run: RunAsync = runAsync,
+): Promise<string> {
+  const found = await run('xdotool', ['search', '--sync', '--onlyvisible', '--pid', String(pid)]);
+  const windows = found.status === 0 ? found.stdout.split(/\s+/).filter((w) => /^\d+$/.test(w)) : [];
+  if (windows.length === 0)
+    return 'found no window of the browser (is xdotool installed?); it keeps its own size';
+  for (const w of windows) {
+    await run('xdotool', ['windowmove', '--sync', w, '0', '0']);
+    await run('xdotool', ['windowsize', '--sync', w, String(screen.width), String(screen.height)]);
+  }
+  await run('xdotool', ['windowfocus', '--sync', windows[windows.length - 1]]);
+  return `the window fills the screen (${screen.width}x${screen.height})`;
+}
+
 async function freePort(): Promise<number> {
   const probe = http.createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
@@ -204,8 +250,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function startReferenceServer(): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
+async function startReferenceServer(wanted: number): Promise<{ url: string; child: ChildProcess }> {
+  const port = wanted || (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {
@@ -214,6 +260,9 @@ async function startReferenceServer(): Promise<{ url: string; child: ChildProces
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // The engine host forwards "/api" with X-Forwarded-Host: the addresses the server hands out
+      // (streams, pictures, its own pages) then name the host, through which the page loads all.
+      TRUST_PROXY: 'loopback',
     },
     stdio: 'inherit',
   });
@@ -260,7 +309,7 @@ export async function launch(options: LaunchOptions, env: NodeJS.ProcessEnv = pr
   const cleanups: (() => Promise<void> | void)[] = [];
   let apiTarget = options.api;
   if (options.server) {
-    const server = await startReferenceServer();
+    const server = await startReferenceServer(options.serverPort);
     apiTarget = server.url;
     cleanups.push(
       () =>
@@ -307,9 +356,17 @@ async function openWindow(
     mkdirSync(path.dirname(BROWSER_LOG), { recursive: true });
     log = openSync(BROWSER_LOG, 'w');
   }
-  const args = browserArgs(host.launchUrl('/'), profile, options.kiosk, undefined, screenSize());
+  const screen = screenSize();
+  const args = browserArgs(host.launchUrl('/'), profile, options.kiosk, undefined, screen);
+  if (args.includes('--no-sandbox')) {
+    console.log('[launcher] running as root: the browser runs without its sandbox');
+  }
   const browser = spawn(options.browser, args, { stdio: ['ignore', log, log] });
   if (typeof log === 'number') closeSync(log);
+  if (options.kiosk && screen && browser.pid) {
+    // xdotool waits (--sync) for the window to appear, in a child process of its own.
+    void fillScreen(browser.pid, screen).then((what) => console.log(`[launcher] ${what}`));
+  }
   const stop = () => browser.kill('SIGTERM');
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launchUrl, parseWebUrl, type WindowOpener } from './UrlLauncher';
+import {
+  launchUrl,
+  outsideAddressClosed,
+  parseWebUrl,
+  setOutsideAddressHandler,
+  type WindowOpener,
+} from './UrlLauncher';
 
 describe('URL launcher', () => {
   it.each([
@@ -37,5 +43,34 @@ describe('URL launcher', () => {
   ])('reports failure for %s', (_label, url, open) => {
     expect(launchUrl(url, open)).toBe(false);
     if (url.startsWith('javascript')) expect(open).not.toHaveBeenCalled();
+  });
+
+  it('hands web addresses to the in-application handler when one is set, and says when it closed', async () => {
+    const open = vi.fn<WindowOpener>(() => ({}) as Window);
+    let close: () => void = () => {};
+    const shown: string[] = [];
+    setOutsideAddressHandler(
+      (url) =>
+        new Promise<void>((resolve) => {
+          shown.push(url.href);
+          close = resolve;
+        }),
+    );
+    try {
+      expect(launchUrl('https://lumora.test/api/pages/terms?lang=en', open)).toBe(true);
+      expect(launchUrl('javascript:alert(1)', open)).toBe(false);
+      expect(shown).toEqual(['https://lumora.test/api/pages/terms?lang=en']);
+      expect(open).not.toHaveBeenCalled();
+      let closed = false;
+      void outsideAddressClosed().then(() => {
+        closed = true;
+      });
+      await Promise.resolve();
+      expect(closed).toBe(false);
+      close();
+      await expect.poll(() => closed).toBe(true);
+    } finally {
+      setOutsideAddressHandler(undefined);
+    }
   });
 });

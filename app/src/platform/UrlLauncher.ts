@@ -21,6 +21,26 @@ export function parseWebUrl(url: string): URL | undefined {
 
 export type WindowOpener = (url: string, target: string, features: string) => Window | null;
 
+/**
+ * Shows an outside address inside the application instead of a browser window: the TV and
+ * desktop build sets one, since its window is the whole screen and a remote cannot leave a
+ * browser window opened over it. Resolves when the viewer has closed what it showed.
+ */
+export type OutsideAddressHandler = (url: URL) => Promise<void>;
+
+let outsideHandler: OutsideAddressHandler | undefined;
+let outsideShown: Promise<void> = Promise.resolve();
+
+/** Sets (or, with undefined, removes) the in-application handler of outside addresses. */
+export function setOutsideAddressHandler(handler: OutsideAddressHandler | undefined): void {
+  outsideHandler = handler;
+}
+
+/** Resolves once the outside address last shown in the application has been closed. */
+export function outsideAddressClosed(): Promise<void> {
+  return outsideShown;
+}
+
 const defaultOpener: WindowOpener = (url, target, features) => window.open(url, target, features);
 
 /**
@@ -30,6 +50,10 @@ const defaultOpener: WindowOpener = (url, target, features) => window.open(url, 
 export function launchUrl(url: string, open: WindowOpener = defaultOpener): boolean {
   const parsed = parseWebUrl(url);
   if (!parsed) return false;
+  if (outsideHandler) {
+    outsideShown = outsideHandler(parsed).catch(() => undefined);
+    return true;
+  }
   try {
     // With "noopener" browsers return null even when the window did open; opening without it
     // and cutting the back-reference by hand tells the two cases apart safely.

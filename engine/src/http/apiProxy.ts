@@ -1,4 +1,10 @@
-/** Forwards "/api" requests to the API server, without the host's cookie. */
+/**
+ * Forwards "/api" requests to the API server, without the host's cookie. The request says where
+ * it came to (X-Forwarded-Host and -Proto, the host's own origin; X-Forwarded-For, the page's
+ * address), so that a server trusting the host hands out addresses of streams, pictures and
+ * pages on the host's origin: everything the page and mpv load then comes through here. Values
+ * of these headers sent by the page are replaced, never passed on.
+ */
 import http from 'node:http';
 
 export function apiProxy(target: string) {
@@ -10,8 +16,15 @@ export function apiProxy(target: string) {
       res.writeHead(400).end();
       return;
     }
-    const headers = { ...req.headers, host: url.host };
+    const headers: http.OutgoingHttpHeaders = {
+      ...req.headers,
+      host: url.host,
+      'x-forwarded-host': req.headers.host,
+      'x-forwarded-proto': 'http',
+      'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1',
+    };
     delete headers.cookie;
+    delete headers.forwarded;
     const upstream = http.request(url, { method: req.method, headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
       up.pipe(res);

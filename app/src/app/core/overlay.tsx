@@ -24,6 +24,8 @@ export interface OverlayOptions {
   closeOnBack?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /** A dialog that covers the whole window (no scrim around it), such as a page shown in-app. */
+  fullScreen?: boolean;
 }
 
 type OverlayKind = 'dialog' | 'sheet';
@@ -38,6 +40,7 @@ interface OverlayRecord {
   readonly dismissible: boolean;
   readonly closeOnBack: boolean;
   readonly label?: string;
+  readonly fullScreen: boolean;
   readonly opener: HTMLElement | null;
   readonly close: (result?: unknown) => void;
 }
@@ -90,6 +93,7 @@ class OverlayStore {
         dismissible,
         closeOnBack: options.closeOnBack ?? dismissible,
         label: options.label,
+        fullScreen: options.fullScreen ?? false,
         opener,
         close,
       });
@@ -279,7 +283,13 @@ const OverlayView = observer(function OverlayView({
 
   return (
     <div
-      className={record.kind === 'sheet' ? styles.sheetOverlay : styles.dialogOverlay}
+      className={
+        record.kind === 'sheet'
+          ? styles.sheetOverlay
+          : record.fullScreen
+            ? `${styles.dialogOverlay} ${styles.fullScreenOverlay}`
+            : styles.dialogOverlay
+      }
       inert={!isTop || leaving}
       onClick={onScrimClick}
       data-overlay={leaving ? undefined : record.kind}
@@ -292,7 +302,13 @@ const OverlayView = observer(function OverlayView({
         aria-modal="true"
         aria-label={record.label}
         tabIndex={-1}
-        className={record.kind === 'sheet' ? styles.sheet : styles.dialog}
+        className={
+          record.kind === 'sheet'
+            ? styles.sheet
+            : record.fullScreen
+              ? `${styles.dialog} ${styles.fullScreenDialog}`
+              : styles.dialog
+        }
         data-focus-root={leaving ? undefined : ''}
         onKeyDown={onKeyDown}
       >

@@ -6,7 +6,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { type AppLifecycle, browserLifecycle } from '../../platform/Lifecycle';
-import { launchUrl } from '../../platform/UrlLauncher';
+import { launchUrl, outsideAddressClosed } from '../../platform/UrlLauncher';
 import { type ApiClient, defaultClient } from '../api/client';
 import {
   fetchAlerts,
@@ -42,6 +42,8 @@ export interface NotificationServiceDeps {
   sessionEnding: () => boolean;
   navigate: (path: string) => void;
   launch: (url: string) => boolean;
+  /** Resolves when an outside address shown inside the application has been closed. */
+  outsideClosed: () => Promise<void>;
   snack: (title: string, message: string) => void;
   /** Whether a "route" link names a route of the route table. */
   isKnownRoute: (path: string) => boolean;
@@ -72,6 +74,7 @@ const defaultDeps: Omit<NotificationServiceDeps, 'shownAlerts'> = {
     void navigator.push(path);
   },
   launch: (url) => launchUrl(url),
+  outsideClosed: outsideAddressClosed,
   snack: (title, message) => showSnack(title, message),
   isKnownRoute: (path) => {
     // A screen of the table, or a title's page; other routes with parameters are not linked to.
@@ -188,6 +191,8 @@ export class NotificationService implements Lifecycle {
   async showNotification(notification: AppNotificationModel): Promise<void> {
     if (!notification.isRead) void this.markRead(notification.id);
     await this._deps.present(notification, () => this.openLink(notification));
+    // The next alert waits until a page its link opened inside the application is closed.
+    await this._deps.outsideClosed();
   }
 
   /** Follows the notification's link: a title, a screen of the application or a web address. */
