@@ -20,7 +20,8 @@ const seeded = usePlayerStack();
 const homeTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
 const row = (page: Page) => homeTab(page).locator('[data-section="continue_watching"]');
 const card = (page: Page, s: SeededStream) => row(page).locator(`[data-continue-card="${s.contentId}"]`);
-const menu = (page: Page) => page.getByTestId('continue-watching-menu');
+// The open menu (not one still playing its closing animation).
+const menu = (page: Page) => page.locator('[data-overlay] [data-testid="continue-watching-menu"]');
 
 async function homeLoaded(page: Page): Promise<void> {
   await expect(homeTab(page).locator('[data-home-state="page"]')).toBeVisible({ timeout: 20_000 });

@@ -4,7 +4,7 @@
  * describing where focus is.
  */
 import { expect, type Page } from '@playwright/test';
-import { keyWalker } from './keys';
+import { keyWalker, pressKey } from './keys';
 import type { Stack } from './stack';
 
 export interface SeededStream {
@@ -166,11 +166,10 @@ export async function focused(page: Page): Promise<string> {
 
 /** Presses a key and asserts that focus did not fall to the page body. */
 export async function press(page: Page, key: string): Promise<string> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(60);
-  // A key that changes the route lets the next screen mount first; focus must land there.
-  await expect.poll(() => focused(page), { message: `focus after ${key}`, timeout: 2_000 }).not.toBe('body');
-  return focused(page);
+  await pressKey(page, key);
+  const now = await focused(page);
+  expect(now, `focus after ${key}`).not.toBe('body');
+  return now;
 }
 
 /** Waits until the video has played past `seconds`. */
@@ -284,14 +283,15 @@ export async function readFocus(page: Page): Promise<FocusInfo> {
 }
 
 /**
- * On a movie's detail page (focus on its first tab), plays `version` (its label as shown) in
- * `quality` by keyboard: down to Play, Enter, down to the version tabs, along them to the
- * version, Enter, down to the quality row, Enter; focus is checked after every key.
+ * On a movie's detail page (focus on its first tab), goes by keyboard to the quality row of
+ * `quality` in the play sheet of `version` (its label as shown): down to Play, Enter, down to the
+ * version tabs, along them to the version, Enter, down to the quality row; focus is checked after
+ * every key.
  */
-export async function playMovieFromDetail(page: Page, version: string, quality: string): Promise<void> {
+export async function toQualityRow(page: Page, version: string, quality: string): Promise<void> {
   const { press, pressUntil } = keyWalker(readFocus);
   await pressUntil(page, 'ArrowDown', (f) => f.inDownloads, 12);
-  let f = await press(page, 'Enter');
+  let f = await press(page, 'Enter', { expect: 'move' });
   expect(f.inSheet).toBe(true);
   f = await pressUntil(page, 'ArrowDown', (x) => x.role === 'tab', 3);
   // The versions run along the reading direction; try one way, then the other.
@@ -300,8 +300,17 @@ export async function playMovieFromDetail(page: Page, version: string, quality: 
   if (!onVersion(f)) f = await pressUntil(page, 'ArrowRight', onVersion, 6);
   f = await press(page, 'Enter');
   expect([f.text, f.selected]).toEqual([version, 'true']);
-  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes(quality), 4);
-  await press(page, 'Enter');
+  await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes(quality), 4);
+}
+
+/**
+ * On a movie's detail page (focus on its first tab), plays `version` in `quality` by keyboard
+ * (`toQualityRow`, then Enter) and waits until the player has focus.
+ */
+export async function playMovieFromDetail(page: Page, version: string, quality: string): Promise<void> {
+  const { press } = keyWalker(readFocus);
+  await toQualityRow(page, version, quality);
+  await press(page, 'Enter', { expect: 'move' });
   await page.waitForURL(/\/player$/);
   await expect(page.getByTestId('player')).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => (await readFocus(page)).route).toBe('/player');
