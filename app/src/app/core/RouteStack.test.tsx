@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen, type ScreenModule } from '../utils/lazyScreen';
 import { navigator, useController, useRoute } from './navigation';
-import { OverlayLayer, showDialog } from './overlay';
+import { OverlayLayer, showDialog, showSheet } from './overlay';
 import { registry } from './Registry';
 import { type RoutePage, RouteStack } from './RouteStack';
 
@@ -60,7 +61,23 @@ function Flaky() {
   return <p>flaky ok {controller === registry.find(FlakyController) ? 'registered' : 'stray'}</p>;
 }
 
+let arrive: (module: ScreenModule) => void = () => {};
+const slowScreen = lazyScreen(
+  () =>
+    new Promise<ScreenModule>((resolve) => {
+      arrive = resolve;
+    }),
+);
+function SlowView() {
+  return (
+    <button type="button" autoFocus>
+      slow screen
+    </button>
+  );
+}
+
 const pages: RoutePage[] = [
+  { name: '/slow', page: slowScreen.View },
   { name: '/home', page: ListView },
   { name: '/contents', page: ListView },
   { name: '/contents/:id', page: DetailView },
@@ -163,5 +180,51 @@ describe('route stack', () => {
     expect(screen.getByText(/flaky ok/)).toBeTruthy();
     expect(registry.find(FlakyController)).not.toBe(failed);
     spy.mockRestore();
+  });
+
+  it('keeps focus on the pushed route while its code arrives, then hands it to the screen', async () => {
+    render(
+      <>
+        <RouteStack pages={pages} />
+        <OverlayLayer />
+      </>,
+    );
+    act(() => void navigator.push('/home'));
+    const opener = screen.getByText('more /home');
+    opener.focus();
+    // A sheet's control closes the sheet and pushes a route whose code is still on its way.
+    act(() => {
+      void showSheet((close) => (
+        <button
+          type="button"
+          onClick={() => {
+            close();
+            void navigator.push('/slow');
+          }}
+        >
+          play
+        </button>
+      ));
+    });
+    const play = screen.getByText('play');
+    play.focus();
+    act(() => fireEvent.click(play));
+    expect(document.activeElement).toBe(section('/slow'));
+    expect(section('/slow').querySelector('[role="progressbar"]')).toBeTruthy();
+
+    await act(async () => arrive({ default: SlowView }));
+    expect(document.activeElement).toBe(screen.getByText('slow screen'));
+
+    // Back: the control that had focus on the route beneath gets it again.
+    act(() => navigator.back());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('moves focus off a covered route when a route is pushed from code', () => {
+    render(<RouteStack pages={pages} />);
+    act(() => void navigator.push('/home'));
+    screen.getByLabelText('filter /home').focus();
+    act(() => void navigator.push('/contents/7'));
+    expect(document.activeElement).toBe(section('/contents/:id'));
   });
 });

@@ -54,14 +54,27 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
     [value, entry.id, entry.pattern, Page],
   );
 
-  // Back on top: give focus back to the control that had it before the route was covered.
+  // On top (pushed, or back on top): focus must rest on something of this route at once, in the
+  // same commit that made the route beneath inert. Back on top, that is the control that had it
+  // before the route was covered; newly pushed, it is the route itself (a focus stop of its own)
+  // until its screen, whose code may still be on its way, mounts and takes focus.
   useLayoutEffect(() => {
     if (!isTop || blocked) return;
-    const el = lastFocused.current;
     const section = ref.current;
+    if (!section) return;
     const active = document.activeElement;
-    const free = !active || active === document.body || !active.isConnected || !!active.closest('[inert]');
-    if (el && section && free && el.isConnected && section.contains(el)) returnFocus(el);
+    if (active instanceof Node && active !== document.body && section.contains(active)) return;
+    const free =
+      !active ||
+      active === document.body ||
+      !active.isConnected ||
+      !!active.closest('[inert], [data-leaving]') ||
+      // Focus still in a route beneath (an entry pushed from code, not from a control).
+      !!active.closest('[data-route]');
+    if (!free) return;
+    const el = lastFocused.current;
+    if (el && el !== section && el.isConnected && section.contains(el)) returnFocus(el);
+    else returnFocus(section);
   }, [isTop, blocked]);
 
   return (
@@ -75,6 +88,8 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
       data-enter={enter ? '' : undefined}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop || blocked}
+      // A focus stop of its own (not in the tab order), holding focus while the screen loads.
+      tabIndex={-1}
       onFocus={(event) => {
         lastFocused.current = event.target as HTMLElement;
       }}

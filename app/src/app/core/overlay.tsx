@@ -240,6 +240,9 @@ const OverlayView = observer(function OverlayView({
   useEffect(() => {
     if (!isTop || leaving) return;
     const onFocusIn = (event: FocusEvent) => {
+      // Closed (or covered) since this listener was added: a route pushed in the same step takes
+      // focus before the effect that removes the listener has run.
+      if (overlayStore.records.at(-1) !== record) return;
       const panel = panelRef.current;
       const target = event.target as Node | null;
       if (!panel || !target || panel.contains(target)) return;
@@ -248,7 +251,7 @@ const OverlayView = observer(function OverlayView({
     };
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
-  }, [isTop, leaving]);
+  }, [isTop, leaving, record]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
