@@ -254,10 +254,8 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   await detailLoaded(page);
   await page.waitForTimeout(1000);
   await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
-  // The resume button ends the heading row, above the episode picker.
-  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'season-picker', 8);
-  f = await pressUntil(page, 'ArrowLeft', (x) => x.testid === 'episode-picker', 2);
-  f = await pressUntil(page, 'ArrowUp', (x) => x.testid === 'pulse-resume', 2);
+  // The resume button, the primary action, is one press below the first focus.
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'pulse-resume', 1);
   expect(f.label).toBe(fa_IR.content_detail_pulse_resume.replace('@season', '۲').replace('@episode', '۳'));
   await page.keyboard.press('Enter');
   await playerOpen(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { dismissAlerts, profileTab, signUp, text } from './support/authFlow';
+import { dismissAlerts, profileTab, signUp, text, uniquePhone } from './support/authFlow';
 import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -60,4 +60,98 @@ test('switching the language on the profile screen redraws the app at once and s
   await expect(page.getByRole('button', { name: text('fa', 'logout'), exact: true })).toBeVisible();
   await page.getByRole('button', { name: text('fa', 'profile_save') }).click();
   expect((await persianRequest).headers()['accept-language']).toMatch(/^fa/);
+});
+
+/** Persian letters anywhere in the text of `selector`'s elements (none when they are absent). */
+function persianIn(page: import('@playwright/test').Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) =>
+      Array.from(document.querySelectorAll(sel))
+        .map((el) => el.textContent ?? '')
+        .join(' ')
+        .match(/[\u0600-\u06FF]/g)?.length ?? 0,
+    selector,
+  );
+}
+
+test('switching to English reloads the home screen already built: banners and playlists in English', async ({
+  page,
+}) => {
+  await signUp(page, stack, 'fa', 'Home Switch');
+  const home = page.locator('[data-route="/home"]');
+  const banners = '[data-route="/home"] [data-banner]';
+  const playlists = '[data-route="/home"] [data-section="playlists"]';
+  await expect(home.locator('[data-banner]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(home.locator('[data-section="playlists"]')).toBeVisible();
+  expect(await persianIn(page, banners)).toBeGreaterThan(0);
+  expect(await persianIn(page, playlists)).toBeGreaterThan(0);
+
+  await profileTab(page).click();
+  const reloaded = page.waitForRequest(
+    (r) => r.url().includes('/api/home') && (r.headers()['accept-language'] ?? '').startsWith('en'),
+  );
+  await page.getByTestId('language-en_US').click();
+  await reloaded;
+  await page
+    .getByRole('tab', { name: text('en', 'home_title'), exact: true })
+    .first()
+    .click();
+  // The screen built in Persian now shows the English catalogue, without a reload of the page.
+  await expect.poll(() => persianIn(page, banners), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => persianIn(page, playlists), { timeout: 15_000 }).toBe(0);
+  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  await page.screenshot({ path: 'screenshots/language-home-after-switch-en.png' });
+});
+
+test.describe('the language choice on the sign-in screen', () => {
+  test.use({ locale: 'en-US' });
+
+  test('an English browser starts in Persian; the remote reaches the choice and English stays chosen', async ({
+    page,
+  }) => {
+    await page.goto(stack.baseURL);
+    await page.waitForURL(/\/auth$/, { timeout: 15_000 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('heading', { name: text('fa', 'auth_title') })).toBeVisible();
+    // Each language is written in its own script, marked with its own language.
+    const persian = page.getByTestId('language-fa_IR');
+    const english = page.getByTestId('language-en_US');
+    await expect(persian).toHaveText('فارسی');
+    await expect(persian).toHaveAttribute('lang', 'fa');
+    await expect(english).toHaveText('English');
+    await expect(english).toHaveAttribute('lang', 'en');
+    await expect(persian).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: 'screenshots/auth-language-choice-fa.png' });
+
+    // From the phone field, with the arrows alone.
+    await expect(page.locator('input[inputmode="tel"]')).toBeFocused();
+    for (let i = 0; i < 6; i++) {
+      const onChoice = await page.evaluate(
+        () => !!document.activeElement?.closest('[data-testid="language-choice"]'),
+      );
+      if (onChoice) break;
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect(page.getByTestId('language-choice').locator(':focus')).toHaveCount(1);
+    for (let i = 0; i < 2 && !(await english.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('ArrowLeft');
+      if (!(await english.evaluate((el) => el === document.activeElement)))
+        await page.keyboard.press('ArrowRight');
+    }
+    await expect(english).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.getByRole('heading', { name: text('en', 'auth_title') })).toBeVisible();
+    await expect(english).toHaveAttribute('aria-pressed', 'true');
+    await expect(english).toBeFocused();
+    await page.screenshot({ path: 'screenshots/auth-language-choice-en.png' });
+
+    // The choice is kept: the next start is English, and the code is asked for in English.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: text('en', 'auth_title') })).toBeVisible();
+    const request = page.waitForRequest((r) => r.url().includes('/auth/otp/send'));
+    await page.locator('input[inputmode="tel"]').fill(uniquePhone());
+    await page.keyboard.press('Enter');
+    expect((await request).headers()['accept-language']).toMatch(/^en/);
+  });
 });

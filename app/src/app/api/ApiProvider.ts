@@ -118,7 +118,8 @@ export class ApiProvider implements Lifecycle {
     client.interceptors.request.use((config) => this._onRequest(config));
     client.interceptors.response.use(
       (response) => {
-        if ((response.config.url ?? '').includes('otp')) {
+        // A development aid only: the production build prints nothing for a successful call.
+        if (import.meta.env.DEV && (response.config.url ?? '').includes('otp')) {
           console.log(
             `[API SUCCESS] ${methodOf(response.config)} ${response.config.url ?? ''} -> ${response.status}`,
           );

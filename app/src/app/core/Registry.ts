@@ -4,7 +4,9 @@
  * Lifecycle hooks, all optional:
  * - `onStart()` runs synchronously inside `put`, before it returns;
  * - `onReady()` runs after the first frame painted after `onStart`;
- * - `onClose()` runs when the object is removed.
+ * - `onClose()` runs when the object is removed;
+ * - `onLocaleChange()` runs when the interface language changed while the object lives: what it
+ *   fetched in the old language is fetched again.
  *
  * Objects are either permanent (services registered by start-up) or owned by a scope: the
  * stack entry of the route that created them. Removing the scope removes its objects.
@@ -13,6 +15,7 @@ export interface Lifecycle {
   onStart?(): void;
   onReady?(): void;
   onClose?(): void;
+  onLocaleChange?(): void;
 }
 
 /** A class, looked up by identity; its constructor may be private (a factory builds it). */
@@ -110,6 +113,12 @@ export class Registry {
       for (const [tag, entry] of byTag) if (entry.scope === scope) owned.push([type, tag]);
     }
     for (const [type, tag] of owned.reverse()) this._remove(type, tag);
+  }
+
+  /** Runs the locale-change hook of every registered object, services first (the order of registration). */
+  announceLocaleChange(): void {
+    const all = [...this._entries.values()].flatMap((byTag) => [...byTag.values()]);
+    for (const entry of all) (entry.instance as Lifecycle).onLocaleChange?.();
   }
 
   /** Removes everything; for tests. */

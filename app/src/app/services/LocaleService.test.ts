@@ -106,6 +106,22 @@ describe('changeLocale', () => {
     expect(labels).toEqual(['تلاش دوباره|true', 'Retry|false', 'تلاش دوباره|true']);
   });
 
+  it('asks every living object to reload what it fetched, once per real change of language', async () => {
+    const { service } = await startService();
+    const reloads: string[] = [];
+    class Screen {
+      onLocaleChange() {
+        reloads.push(t('retry'));
+      }
+    }
+    registry.put(new Screen(), { scope: 'entry-1' });
+    service.changeLocale('en_US');
+    service.changeLocale('en_US');
+    service.changeLocale('fa_IR');
+    // The hook runs with the new texts (and so the new Accept-Language) already in force.
+    expect(reloads).toEqual(['Retry', 'تلاش دوباره']);
+  });
+
   it.each(['english', 'en', '', 'en_U$'])('refuses %j and changes nothing', async (bad) => {
     const { service, prefs } = await startService('en_US');
     expect(() => service.changeLocale(bad)).toThrow(RangeError);

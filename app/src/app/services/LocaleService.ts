@@ -150,8 +150,11 @@ export class LocaleService implements Lifecycle {
   }
 
   private _apply(locale: AppLocale): void {
+    const before = getCurrentLocale();
     setCurrentLocale(locale);
     this._applyToDocument();
+    // Screens already built hold titles, banners and lists in the old language: they reload.
+    if (before && localeName(before) !== localeName(locale)) registry.announceLocaleChange();
   }
 
   private _applyToDocument(): void {

@@ -6,6 +6,7 @@ import { navigator } from '../../app/core/navigation';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { AuthService } from '../../app/services/AuthService';
+import { LocaleService } from '../../app/services/LocaleService';
 import { t } from '../../app/translations';
 import { normalizeDigits } from '../../app/utils/digits';
 import { TextFieldController } from '../../widgets/TextFieldController';
@@ -25,10 +26,17 @@ export interface AuthControllerDeps {
   api: Pick<ApiProvider, 'post'>;
   auth: Pick<AuthService, 'getOrCreateDeviceId' | 'setToken' | 'isLoggedIn' | 'postLoginRoute'>;
   nav: Pick<typeof navigator, 'offAll'>;
+  /** The interface language, which the sign-in screen lets the viewer choose. */
+  locale?: Pick<LocaleService, 'locale' | 'changeLocale'>;
 }
 
 function defaultDeps(): AuthControllerDeps {
-  return { api: registry.find(ApiProvider), auth: registry.find(AuthService), nav: navigator };
+  return {
+    api: registry.find(ApiProvider),
+    auth: registry.find(AuthService),
+    nav: navigator,
+    locale: registry.tryFind(LocaleService),
+  };
 }
 
 /** Sign-in with a mobile number and a one-time code. */
@@ -64,6 +72,24 @@ export class AuthController implements Lifecycle {
   /** The trimmed code as typed, in Latin digits. */
   get code(): string {
     return normalizeDigits(this.otpController.text.trim());
+  }
+
+  /** "fa_IR" or "en_US" (Persian until the viewer chooses, whatever the browser's language). */
+  get locale(): string {
+    return this._deps.locale?.locale ?? 'fa_IR';
+  }
+
+  /** Switches the interface language at once and keeps the choice; typed fields stay. */
+  changeLanguage(locale: 'fa_IR' | 'en_US'): void {
+    if (!this._deps.locale || this._deps.locale.locale === locale) return;
+    this._deps.locale.changeLocale(locale);
+  }
+
+  /** An error line written in the old language is not left standing in the new one. */
+  onLocaleChange(): void {
+    runInAction(() => {
+      this.errorMessage = '';
+    });
   }
 
   get canResend(): boolean {

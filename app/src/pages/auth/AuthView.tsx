@@ -8,6 +8,7 @@ import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import { AuthController } from './AuthController';
 import styles from './AuthView.module.css';
@@ -180,6 +181,11 @@ const AuthView = observer(function AuthView() {
             <PhoneForm controller={controller} hidden={controller.otpSent} />
             <OtpForm controller={controller} hidden={!controller.otpSent} />
           </div>
+          <LanguageChoice
+            className={styles.languageChoice}
+            current={controller.locale}
+            onChoose={(locale) => controller.changeLanguage(locale)}
+          />
         </MaxWidthBox>
       </div>
     </div>

@@ -97,6 +97,11 @@ export class GenreSelectionController implements Lifecycle {
     return this.selectedGenreIds.includes(id);
   }
 
+  /** The genre names again in the new language. */
+  onLocaleChange(): void {
+    void this.fetchGenres();
+  }
+
   async fetchGenres(): Promise<void> {
     await this._load.run(
       () => fetchGenres(this._api),

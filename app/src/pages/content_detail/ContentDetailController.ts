@@ -116,6 +116,25 @@ export class ContentDetailController implements Lifecycle {
     if (id !== undefined) void this.loadContent(id);
   }
 
+  /**
+   * The title again in the new language, over the page as it stands (no loader, no second
+   * "content_view", the comments as they are); a page still without its title simply retries.
+   */
+  onLocaleChange(): void {
+    const id = this.content?.id;
+    if (id === undefined) {
+      this.retry();
+      return;
+    }
+    void this._load.run(
+      () => fetchContent(id, this._api()),
+      (content) => {
+        this.content = content;
+      },
+      { silent: true },
+    );
+  }
+
   async loadContent(id: number): Promise<void> {
     await this._load.run(
       async () => {

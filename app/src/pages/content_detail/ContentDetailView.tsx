@@ -105,6 +105,17 @@ function DetailShimmer() {
   );
 }
 
+/** Lines the collapsed plot shows. */
+const PLOT_LINES = 2;
+
+/** How many lines `el` takes: its height in lines of its computed line height. */
+export function plotLines(el: HTMLElement): number {
+  const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+  const height = el.getBoundingClientRect().height;
+  if (!(lineHeight > 0) || !(height > 0)) return 0;
+  return Math.round(height / lineHeight);
+}
+
 /** The plot: two lines with Read More when it needs more, the whole text with Show Less. */
 function PlotSection({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
@@ -114,7 +125,10 @@ function PlotSection({ text }: { text: string }) {
   useLayoutEffect(() => {
     const el = probe.current;
     if (!el) return;
-    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    // The whole text laid out unclamped, counted in lines of its own line height: glyphs that
+    // reach above or below their line (Firefox counts them in a clamped box's scroll height)
+    // cannot make two lines look like three.
+    const measure = () => setOverflows(plotLines(el) > PLOT_LINES);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -128,13 +142,8 @@ function PlotSection({ text }: { text: string }) {
         {t('content_detail_plot')}
       </h2>
       <div className={styles.plotTexts}>
-        {/* Laid out at two lines to learn whether the text needs more. */}
-        <p
-          ref={probe}
-          className={`${styles.plotText} ${styles.clamped} ${styles.probe}`}
-          dir="auto"
-          aria-hidden="true"
-        >
+        {/* Laid out whole, unseen, to learn whether the text needs more than two lines. */}
+        <p ref={probe} className={`${styles.plotText} ${styles.probe}`} dir="auto" aria-hidden="true">
           {text}
         </p>
         <p

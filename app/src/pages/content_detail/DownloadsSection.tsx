@@ -310,6 +310,10 @@ const SeriesCard = observer(function SeriesCard({
   const playLabel = `${t('content_detail_play')} (${short})`;
   return (
     <div className={styles.card}>
+      {/* The primary action first, so that a remote reaches it from the tabs in one press. */}
+      <div className={styles.resumeRow}>
+        <PulseResumeButton content={content} controller={controller} />
+      </div>
       <div className={styles.pickers}>
         <DropdownPicker
           label={t('content_detail_season')}
@@ -381,12 +385,6 @@ export const DownloadsSection = observer(function DownloadsSection({ content, co
         <h2 id={headingId} className={styles.headingText}>
           {t('content_detail_play')}
         </h2>
-        {content.isSeries && hasVersions ? (
-          <>
-            <span className={styles.spacer} />
-            <PulseResumeButton content={content} controller={controller} />
-          </>
-        ) : null}
       </div>
       {!hasVersions ? (
         <EmptyState />

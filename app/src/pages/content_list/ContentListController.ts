@@ -168,6 +168,13 @@ export class ContentListController implements Lifecycle {
     );
   }
 
+  /** The titles and the genre names again in the new language. */
+  onLocaleChange(): void {
+    if (this._closed) return;
+    void this.fetchContents({ refresh: true });
+    void this.fetchGenres();
+  }
+
   /** Asks for the next page when none is loading and one is left; the grid calls it near its end. */
   loadMore = (): void => {
     if (this.isLoadingMore || this.isLoading || !this.hasMore || this._closed) return;

@@ -78,6 +78,11 @@ export class FavoritesController implements Lifecycle {
   }
 
   /** Loads the list; a silent load shows no skeleton and reports no failure. Never rejects. */
+  /** The list again in the new language, over what is shown. */
+  onLocaleChange(): void {
+    void this.loadFavorites({ silent: true });
+  }
+
   async loadFavorites({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!this._deps.isLoggedIn()) {
       this._load.cancel();

@@ -87,9 +87,14 @@ export class ContinueWatchingController implements Lifecycle {
     this._load.close();
   }
 
-  /** Loads the details of every listed title not loaded yet; a newer call replaces an older one. */
-  async loadMissing(): Promise<void> {
-    const missing = this.entries.map((e) => e.parts.contentId).filter((id) => !this.details.has(id));
+  /** The cards' titles again in the new language; the old ones stay until the new arrive. */
+  onLocaleChange(): void {
+    void this.loadMissing({ all: true });
+  }
+
+  /** Loads the details of every listed title not loaded yet (every one with `all`); a newer call replaces an older one. */
+  async loadMissing({ all = false }: { all?: boolean } = {}): Promise<void> {
+    const missing = this.entries.map((e) => e.parts.contentId).filter((id) => all || !this.details.has(id));
     if (missing.length === 0) return;
     await this._load.run(
       () => Promise.allSettled(missing.map((id) => this._deps.load(id))),

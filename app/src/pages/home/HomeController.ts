@@ -70,14 +70,23 @@ export class HomeController implements Lifecycle {
   }
 
   /** Loads everything again; never fails towards the caller. A newer load replaces an older one. */
-  async fetchHomeData(early?: Promise<HomePayload>): Promise<void> {
+  async fetchHomeData(
+    early?: Promise<HomePayload>,
+    { silent = false }: { silent?: boolean } = {},
+  ): Promise<void> {
     await this._load.run(
       () => early ?? fetchHome({ signedIn: this._isLoggedIn() }, this._api as ApiClient | undefined),
       ({ home, playlists }) => {
         this.homeData = home;
         if (playlists) this.playlists = playlists;
       },
+      { silent },
     );
+  }
+
+  /** The banners, rows and playlists again in the new language, over what is shown. */
+  onLocaleChange(): void {
+    void this.fetchHomeData(undefined, { silent: this.homeData !== undefined && this.homeData !== null });
   }
 
   openContent(id: number): void {

@@ -74,6 +74,11 @@ export class NotificationsController implements Lifecycle {
     this._more.close();
   }
 
+  /** The list again in the new language. */
+  onLocaleChange(): void {
+    void this.refreshList();
+  }
+
   /** Loads page 1 again; rows already shown stay on screen until it arrives. */
   async refreshList(): Promise<void> {
     // The first page replaces the rows: a further page still on its way would join a stale list.

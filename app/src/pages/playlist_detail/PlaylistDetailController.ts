@@ -100,6 +100,11 @@ export class PlaylistDetailController implements Lifecycle {
     this._more.close();
   }
 
+  /** The playlist and its titles again in the new language. */
+  onLocaleChange(): void {
+    void this.fetchPlaylistDetail();
+  }
+
   /** Loads the playlist and its first page (also the error card's retry). Never rejects. */
   async fetchPlaylistDetail(): Promise<void> {
     const id = this.playlistId;

@@ -1,8 +1,8 @@
-import { AtSign, Camera, CircleAlert, Globe, Loader2, LogOut, User } from 'lucide-react';
+import { AtSign, Camera, CircleAlert, Loader2, LogOut, User } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../app/core/navigation';
-import { lookupText, makeLocale, t } from '../../app/translations';
+import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { imageUrlAt } from '../../platform/ImagePicker';
@@ -11,9 +11,10 @@ import { decodeWidth, sizedUrl } from '../../widgets/AppNetworkImage';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import { avatarInitial, type InterfaceLocale, ProfileController } from './ProfileController';
+import { avatarInitial, ProfileController } from './ProfileController';
 import styles from './ProfileView.module.css';
 
 const Avatar = observer(function Avatar({ controller }: { controller: ProfileController }) {
@@ -67,47 +68,6 @@ const Username = observer(function Username({ controller }: { controller: Profil
     <p className={styles.username} data-testid="profile-username">
       <bdi dir="ltr">@{username}</bdi>
     </p>
-  );
-});
-
-/** Each language is offered in its own name ("فارسی", "English"), whatever the current one. */
-const LanguageChoice = observer(function LanguageChoice({ controller }: { controller: ProfileController }) {
-  const options: {
-    locale: InterfaceLocale;
-    key: 'language_fa' | 'language_en';
-    lang: string;
-    dir: 'rtl' | 'ltr';
-  }[] = [
-    { locale: 'fa_IR', key: 'language_fa', lang: 'fa', dir: 'rtl' },
-    { locale: 'en_US', key: 'language_en', lang: 'en', dir: 'ltr' },
-  ];
-  return (
-    <fieldset
-      className={styles.language}
-      aria-label={options.map((o) => lookupText(o.key, makeLocale(o.lang) ?? null)).join(' / ')}
-    >
-      <Globe size={20} className={styles.languageIcon} aria-hidden />
-      <div className={styles.segments}>
-        {options.map((o) => {
-          const selected = controller.locale === o.locale;
-          return (
-            <button
-              key={o.locale}
-              type="button"
-              lang={o.lang}
-              dir={o.dir}
-              data-focusable
-              data-testid={`language-${o.locale}`}
-              aria-pressed={selected}
-              className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
-              onClick={() => controller.changeLanguage(o.locale)}
-            >
-              {lookupText(o.key, makeLocale(o.lang) ?? null)}
-            </button>
-          );
-        })}
-      </div>
-    </fieldset>
   );
 });
 
@@ -175,7 +135,11 @@ const ProfileView = observer(function ProfileView() {
                 <Loader2 size={28} className={styles.spin} aria-hidden />
               </div>
             )}
-            <LanguageChoice controller={controller} />
+            <LanguageChoice
+              className={styles.languageChoice}
+              current={controller.locale}
+              onChoose={(locale) => controller.changeLanguage(locale)}
+            />
             <div className={styles.gap32} />
             {controller.errorMessage !== '' && (
               <div className={styles.errorBox} role="alert">
