@@ -14,6 +14,7 @@
  * own origin; the service worker answers it from here (`readOfflineFile`).
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { runsUnderEngineHost } from '../player/engine/engineKind';
 
 export const OFFLINE_DB_NAME = 'lumora-downloads';
 const OFFLINE_DB_VERSION = 1;
@@ -107,6 +108,16 @@ export function openOfflineDb(name: string = OFFLINE_DB_NAME): Promise<OfflineDb
     opening.set(name, db);
   }
   return db;
+}
+
+/**
+ * Whether this page offers downloads: it needs IndexedDB and a service worker to play them, and
+ * not the libmpv engine host (desktop and TV), whose pages have no worker and whose player
+ * streams from the network.
+ */
+export function downloadsOffered(): boolean {
+  if (typeof indexedDB === 'undefined' || typeof navigator === 'undefined') return false;
+  return 'serviceWorker' in navigator && !runsUnderEngineHost();
 }
 
 export const fileKey = (itemId: string, path: string) => `${itemId}/${path}`;

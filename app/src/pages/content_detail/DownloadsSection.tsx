@@ -14,11 +14,13 @@ import { WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import type { ContentModel } from '../../models/ContentModel';
+import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { DropdownPicker } from '../../widgets/DropdownPicker';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import sheetParts from '../../widgets/SheetParts.module.css';
 import type { ContentDetailController } from './ContentDetailController';
+import { DownloadButton } from './DownloadAction';
 import styles from './DownloadsSection.module.css';
 import {
   availableSeasons,
@@ -211,11 +213,14 @@ function openSeriesSheet(
 const MovieCard = observer(function MovieCard({ content, controller }: SectionProps) {
   return (
     <div className={styles.card}>
-      <GradientButton
-        icon={<PlayIcon size={20} fill="currentColor" aria-hidden="true" />}
-        text={t('content_detail_play')}
-        onPressed={() => openMovieSheet(content, controller)}
-      />
+      <div className={styles.actionRow}>
+        <GradientButton
+          icon={<PlayIcon size={20} fill="currentColor" aria-hidden="true" />}
+          text={t('content_detail_play')}
+          onPressed={() => openMovieSheet(content, controller)}
+        />
+        {downloadsOffered() ? <DownloadButton content={content} /> : null}
+      </div>
     </div>
   );
 });
@@ -342,19 +347,24 @@ const SeriesCard = observer(function SeriesCard({
           </div>
         )}
       </div>
-      <GradientButton
-        label={playLabel}
-        className={styles.playButton}
-        onPressed={() => {
-          if (season !== undefined && episode !== undefined)
-            openSeriesSheet(content, controller, season, episode);
-        }}
-      >
-        <PlayIcon className={styles.playIcon} size={20} fill="currentColor" aria-hidden="true" />
-        <span className={styles.playText}>
-          {t('content_detail_play')} (<bdi>{short}</bdi>)
-        </span>
-      </GradientButton>
+      <div className={styles.actionRow}>
+        <GradientButton
+          label={playLabel}
+          className={styles.playButton}
+          onPressed={() => {
+            if (season !== undefined && episode !== undefined)
+              openSeriesSheet(content, controller, season, episode);
+          }}
+        >
+          <PlayIcon className={styles.playIcon} size={20} fill="currentColor" aria-hidden="true" />
+          <span className={styles.playText}>
+            {t('content_detail_play')} (<bdi>{short}</bdi>)
+          </span>
+        </GradientButton>
+        {downloadsOffered() && season !== undefined ? (
+          <DownloadButton content={content} target={{ season, episode: episodeValue ?? episode }} />
+        ) : null}
+      </div>
     </div>
   );
 });

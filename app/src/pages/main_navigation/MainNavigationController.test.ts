@@ -20,6 +20,22 @@ describe('MainNavigationController', () => {
     }
   });
 
+  it('offers the downloads as a fifth tab, and opens on it when the device has no network', () => {
+    const withDownloads = new MainNavigationController(() => undefined, { downloads: true, online: true });
+    expect(withDownloads.currentIndex).toBe(0);
+    withDownloads.changePage(4);
+    expect(withDownloads.currentIndex).toBe(4);
+    withDownloads.changePage(5);
+    expect(withDownloads.currentIndex).toBe(4);
+    expect(
+      new MainNavigationController(() => undefined, { downloads: true, online: false }).currentIndex,
+    ).toBe(4);
+    // Without downloads (the libmpv engine host) an offline start stays on home.
+    expect(
+      new MainNavigationController(() => undefined, { downloads: false, online: false }).currentIndex,
+    ).toBe(0);
+  });
+
   it('refreshes the unread count when ready and checks alerts 600 ms later, unless closed', () => {
     vi.useFakeTimers();
     const service = { refreshUnreadCount: vi.fn(async () => {}), checkAlerts: vi.fn(async () => {}) };

@@ -3,19 +3,22 @@
  * narrow windows and in a side rail with the brand logo on wide ones. Only the selected tab is
  * visible and receives input; the others keep their scroll and state but run no timers.
  */
-import { Heart, House, type LucideIcon, Search, UserRound } from 'lucide-react';
+import { Download, Heart, House, type LucideIcon, Search, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
+import { ConnectivityService } from '../../app/services/ConnectivityService';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
 import { type LazyScreen, lazyScreen } from '../../app/utils/lazyScreen';
 import { useResponsive } from '../../app/utils/responsive';
+import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { OfflineNotice } from '../../widgets/OfflineNotice';
 import scaffold from '../../widgets/PageScaffold.module.css';
 import HomeView from '../home/HomeView';
-import { MainNavigationController } from './MainNavigationController';
+import { DOWNLOADS_TAB, MainNavigationController } from './MainNavigationController';
 import styles from './MainNavigationView.module.css';
 import { TabVisibilityContext } from './TabVisibility';
 
@@ -23,6 +26,7 @@ import { TabVisibilityContext } from './TabVisibility';
 const ContentListView = lazyScreen(() => import('../content_list/ContentListView'));
 const FavoritesView = lazyScreen(() => import('../favorites/FavoritesView'));
 const ProfileView = lazyScreen(() => import('../profile/ProfileView'));
+const DownloadsView = lazyScreen(() => import('../downloads/DownloadsView'));
 interface NavItemData {
   icon: LucideIcon;
   labelKey: string;
@@ -33,6 +37,7 @@ const NAV_ITEMS: readonly NavItemData[] = [
   { icon: Search, labelKey: 'search_title' },
   { icon: Heart, labelKey: 'favorites_title' },
   { icon: UserRound, labelKey: 'profile_title' },
+  { icon: Download, labelKey: 'downloads_title' },
 ];
 
 function Screen({ screen }: { screen: LazyScreen }) {
@@ -55,21 +60,24 @@ function tabBody(index: number): ReactNode {
       return <Screen screen={ContentListView} />;
     case 2:
       return <Screen screen={FavoritesView} />;
-    default:
+    case 3:
       return <Screen screen={ProfileView} />;
+    default:
+      return <Screen screen={DownloadsView} />;
   }
 }
 
 interface BarProps {
   current: number;
   onSelect: (index: number) => void;
+  items: readonly NavItemData[];
 }
 
-const BottomBar = observer(function BottomBar({ current, onSelect }: BarProps) {
+const BottomBar = observer(function BottomBar({ current, onSelect, items }: BarProps) {
   return (
     <nav className={styles.bottomBar} aria-label={t('app_name')}>
-      <div className={styles.pill}>
-        {NAV_ITEMS.map((item, i) => {
+      <div className={styles.pill} data-count={items.length}>
+        {items.map((item, i) => {
           const Icon = item.icon;
           const selected = i === current;
           const label = t(item.labelKey);
@@ -99,7 +107,7 @@ const BottomBar = observer(function BottomBar({ current, onSelect }: BarProps) {
   );
 });
 
-const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps & { tv: boolean }) {
+const SideRail = observer(function SideRail({ current, onSelect, tv, items }: BarProps & { tv: boolean }) {
   return (
     <nav className={styles.rail} data-tv={tv} aria-label={t('app_name')}>
       {/* Entering the rail lands on the selected tab; up and down never leave it. */}
@@ -108,7 +116,7 @@ const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps 
           <AnimatedBrandLogo height={tv ? 42 : 36} interval={5000} alignment="start" />
         </div>
         <div className={styles.railItems} role="tablist" aria-orientation="vertical">
-          {NAV_ITEMS.map((item, i) => {
+          {items.map((item, i) => {
             const Icon = item.icon;
             const selected = i === current;
             const label = t(item.labelKey);
@@ -138,13 +146,21 @@ const SideRail = observer(function SideRail({ current, onSelect, tv }: BarProps 
 });
 
 export const MainNavigationView = observer(function MainNavigationView() {
-  const controller = useController(() => new MainNavigationController());
+  const controller = useController(
+    () =>
+      new MainNavigationController(undefined, {
+        downloads: downloadsOffered(),
+        online: ConnectivityService.to.isOnline,
+      }),
+  );
+  const items = NAV_ITEMS.slice(0, controller.tabCount);
+  const online = ConnectivityService.to.isOnline;
   const { isWide, isTv } = useResponsive();
   const route = useRoute();
   const current = controller.currentIndex;
   // Tabs are built on their first visit and then kept alive; the catalogue and favorites are
   // built with the shell, right after its first paint, so their lists load when it is first shown.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.currentIndex]));
   if (!built.has(current)) setBuilt(new Set([...built, current]));
   useEffect(() => {
     const frame = requestAnimationFrame(() =>
@@ -154,18 +170,21 @@ export const MainNavigationView = observer(function MainNavigationView() {
   }, []);
   const select = (index: number) => controller.changePage(index);
 
+  const tabCount = controller.tabCount;
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const screen of [ContentListView, FavoritesView, ProfileView]) void screen.load().catch(() => {});
+      const later = [ContentListView, FavoritesView, ProfileView];
+      if (tabCount > DOWNLOADS_TAB) later.push(DownloadsView);
+      for (const screen of later) void screen.load().catch(() => {});
     }, TAB_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [tabCount]);
 
   return (
     <div className={`${scaffold.row} ${styles.shell}`} data-wide={isWide} data-covered={!route.isTop}>
-      {isWide ? <SideRail current={current} onSelect={select} tv={isTv} /> : null}
+      {isWide ? <SideRail current={current} onSelect={select} tv={isTv} items={items} /> : null}
       <main className={styles.body}>
-        {NAV_ITEMS.map((item, i) => {
+        {items.map((item, i) => {
           if (!built.has(i)) return null;
           const visible = i === current;
           return (
@@ -178,11 +197,15 @@ export const MainNavigationView = observer(function MainNavigationView() {
               inert={!visible}
             >
               <TabVisibilityContext.Provider value={visible}>{tabBody(i)}</TabVisibilityContext.Provider>
+              {/* Without a network, the tabs that need it say so and lead to the downloads. */}
+              {!online && i !== DOWNLOADS_TAB && controller.tabCount > DOWNLOADS_TAB && visible ? (
+                <OfflineNotice onOpenDownloads={() => select(DOWNLOADS_TAB)} autofocus={isTv} />
+              ) : null}
             </div>
           );
         })}
       </main>
-      {isWide ? null : <BottomBar current={current} onSelect={select} />}
+      {isWide ? null : <BottomBar current={current} onSelect={select} items={items} />}
     </div>
   );
 });

@@ -1,11 +1,21 @@
-import { LogOut } from 'lucide-react';
+import { Check, LogOut } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { t } from '../../app/translations';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import styles from './LogoutDialog.module.css';
 
-const LogoutDialog = observer(function LogoutDialog({ close }: { close: (yes: boolean) => void }) {
+/** The dialog's answer: stay, sign out keeping the downloads, or sign out and delete them. */
+export type LogoutAnswer = boolean | 'delete-downloads';
+
+const LogoutDialog = observer(function LogoutDialog({
+  close,
+  hasDownloads,
+}: {
+  close: (answer: LogoutAnswer) => void;
+  hasDownloads: boolean;
+}) {
+  const [deleteDownloads, setDeleteDownloads] = useState(false);
   return (
     <div className={styles.dialog} data-testid="logout-dialog">
       <div className={styles.head}>
@@ -13,6 +23,21 @@ const LogoutDialog = observer(function LogoutDialog({ close }: { close: (yes: bo
         <h2 className={styles.title}>{t('logout')}</h2>
       </div>
       <p className={styles.text}>{t('logout_confirm')}</p>
+      {hasDownloads ? (
+        <FocusableTap
+          className={styles.check}
+          role="checkbox"
+          selected={deleteDownloads}
+          label={t('logout_delete_downloads')}
+          onTap={() => setDeleteDownloads((v) => !v)}
+          data-testid="logout-delete-downloads"
+        >
+          <span className={styles.box} data-checked={deleteDownloads} aria-hidden="true">
+            {deleteDownloads ? <Check size={14} strokeWidth={3} /> : null}
+          </span>
+          <span>{t('logout_delete_downloads')}</span>
+        </FocusableTap>
+      ) : null}
       <div className={styles.actions}>
         <FocusableTap
           className={styles.button}
@@ -27,7 +52,7 @@ const LogoutDialog = observer(function LogoutDialog({ close }: { close: (yes: bo
           className={`${styles.button} ${styles.danger}`}
           role="button"
           label={t('logout')}
-          onTap={() => close(true)}
+          onTap={() => close(deleteDownloads ? 'delete-downloads' : true)}
         >
           {t('logout')}
         </FocusableTap>
@@ -36,6 +61,6 @@ const LogoutDialog = observer(function LogoutDialog({ close }: { close: (yes: bo
   );
 });
 
-export function renderLogoutDialog(close: (yes?: boolean) => void): ReactNode {
-  return <LogoutDialog close={(yes) => close(yes)} />;
+export function renderLogoutDialog(close: (answer?: LogoutAnswer) => void, hasDownloads = false): ReactNode {
+  return <LogoutDialog close={(answer) => close(answer)} hasDownloads={hasDownloads} />;
 }

@@ -25,6 +25,7 @@ function setup(
     logout: vi.fn(async () => {}),
   };
   const locale = { locale: 'fa_IR', changeLocale: vi.fn() };
+  const downloads = { items: [{ id: 'media_1_v_o_q_720p' }], removeAll: vi.fn(async () => {}) };
   const deps = {
     auth,
     locale,
@@ -32,6 +33,7 @@ function setup(
     nav: { offAll: vi.fn(async () => undefined) },
     showDialog: vi.fn(async () => options.dialog),
     showSnack: vi.fn(),
+    downloads: () => downloads,
   };
   const controller = new ProfileController(deps as unknown as Partial<ProfileControllerDeps>);
   controller.onStart();
@@ -118,13 +120,15 @@ describe('profile', () => {
   });
 
   it.each([
-    ['Cancel', false, false],
-    ['a dismissal', undefined, false],
-    ['Logout', true, true],
-  ])('sign-out answered with %s', async (_label, answer, signsOut) => {
-    const { controller, auth, nav } = setup({ dialog: answer });
+    ['Cancel', false, false, false],
+    ['a dismissal', undefined, false, false],
+    ['Logout', true, true, false],
+    ['Logout, deleting the downloads', 'delete-downloads', true, true],
+  ])('sign-out answered with %s', async (_label, answer, signsOut, deletes) => {
+    const { controller, auth, nav, downloads } = setup({ dialog: answer });
     await controller.logout();
     expect(auth.logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(downloads().removeAll).toHaveBeenCalledTimes(deletes ? 1 : 0);
     if (signsOut) expect(nav.offAll).toHaveBeenCalledWith('/home');
     else expect(nav.offAll).not.toHaveBeenCalled();
   });

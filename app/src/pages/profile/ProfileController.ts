@@ -7,11 +7,12 @@ import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
+import { DownloadService } from '../../app/services/DownloadService';
 import { LocaleService } from '../../app/services/LocaleService';
 import { t } from '../../app/translations';
 import { type ImagePicker, imagePicker } from '../../platform/ImagePicker';
 import { TextFieldController } from '../../widgets/TextFieldController';
-import { renderLogoutDialog } from './LogoutDialog';
+import { type LogoutAnswer, renderLogoutDialog } from './LogoutDialog';
 
 export type InterfaceLocale = 'fa_IR' | 'en_US';
 
@@ -28,6 +29,8 @@ export interface ProfileControllerDeps {
   nav: Pick<typeof navigator, 'offAll'>;
   showDialog: typeof showDialog;
   showSnack: typeof showSnack;
+  /** The downloads on this device: kept when signing out unless the viewer asks. */
+  downloads: () => Pick<DownloadService, 'items' | 'removeAll'> | undefined;
 }
 
 function withDefaults(deps: Partial<ProfileControllerDeps>): ProfileControllerDeps {
@@ -38,6 +41,7 @@ function withDefaults(deps: Partial<ProfileControllerDeps>): ProfileControllerDe
     nav: deps.nav ?? navigator,
     showDialog: deps.showDialog ?? showDialog,
     showSnack: deps.showSnack ?? showSnack,
+    downloads: deps.downloads ?? (() => registry.tryFind(DownloadService)),
   };
 }
 
@@ -173,14 +177,20 @@ export class ProfileController implements Lifecycle {
 
   async logout(): Promise<void> {
     if (this._loggingOut) return;
-    const answer = await this._deps.showDialog<boolean>((close) => renderLogoutDialog(close), {
-      dismissible: true,
-      label: t('logout'),
-    });
-    if (answer !== true || this._loggingOut) return;
+    const downloads = this._deps.downloads();
+    const answer = await this._deps.showDialog<LogoutAnswer>(
+      (close) => renderLogoutDialog(close, (downloads?.items.length ?? 0) > 0),
+      { dismissible: true, label: t('logout') },
+    );
+    if ((answer !== true && answer !== 'delete-downloads') || this._loggingOut) return;
     this._loggingOut = true;
     try {
       await this._deps.auth.logout();
+      if (answer === 'delete-downloads') {
+        await downloads?.removeAll().catch((error: unknown) => {
+          console.log(`[Downloads] could not delete: ${String(error)}`);
+        });
+      }
     } finally {
       this._loggingOut = false;
     }
