@@ -209,13 +209,13 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   f = await press(page, 'Enter');
   expect([f.testid, f.value]).toEqual(['episode-picker', '3']);
 
-  // The play button opens the sheet; Escape closes it and gives focus back to the button.
-  f = await pressUntil(
-    page,
-    'ArrowDown',
-    (x) => (x.label ?? '').startsWith(`${fa_IR.content_detail_play} (`),
-    3,
-  );
+  // The play button opens the sheet; Escape closes it and gives focus back to the button. Down
+  // from the episode picker (at the left in right-to-left) lands on Download, which stands at
+  // the play button's left.
+  const isPlay = (x: { label: string | null }) =>
+    (x.label ?? '').startsWith(`${fa_IR.content_detail_play} (`);
+  f = await pressUntil(page, 'ArrowDown', (x) => isPlay(x) || x.testid === 'download-button', 3);
+  if (!isPlay(f)) f = await pressUntil(page, 'ArrowRight', isPlay, 2);
   const opener = f.label;
   f = await press(page, 'Enter');
   expect(f.inPlaySheet).toBe(true);
