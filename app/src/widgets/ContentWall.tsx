@@ -5,6 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import type { ErrorKind } from '../app/api/ErrorUtils';
 import { useResponsive } from '../app/utils/responsive';
 import type { ContentModel } from '../models/ContentModel';
 import { BentoContentGrid } from './bento/BentoContentGrid';
@@ -65,6 +66,8 @@ export interface ContentWallProps {
   loading: boolean;
   /** Shows the error card with this text (likewise the screen's decision). */
   errorMessage?: string | null;
+  /** What kind of failure it was (the card's title and icon). */
+  errorKind?: ErrorKind;
   onRetry: () => void;
   isLoadingMore?: boolean;
   onLoadMore?: () => void;
@@ -80,6 +83,7 @@ export const ContentWall = observer(function ContentWall({
   contents,
   loading,
   errorMessage,
+  errorKind,
   onRetry,
   isLoadingMore = false,
   onLoadMore,
@@ -95,7 +99,7 @@ export const ContentWall = observer(function ContentWall({
     case 'error':
       return (
         <div className={scaffold.center} style={{ paddingBottom: navBarInset }}>
-          <CustomErrorWidget message={errorMessage ?? ''} onRetry={onRetry} />
+          <CustomErrorWidget message={errorMessage ?? ''} kind={errorKind} onRetry={onRetry} />
         </div>
       );
     case 'grid':

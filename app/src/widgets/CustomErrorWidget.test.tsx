@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorKind } from '../app/api/ErrorUtils';
 import { makeLocale, setCurrentLocale } from '../app/translations';
 import { CustomErrorWidget, errorDetailText } from './CustomErrorWidget';
 
@@ -21,7 +22,54 @@ describe('CustomErrorWidget', () => {
     expect(errorDetailText(message)).toBe(shown);
     render(<CustomErrorWidget message={message} onRetry={() => {}} />);
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('An error occurred');
+  });
+
+  // The title names the kind, with its own icon; the texts below say what to do.
+  it.each<[string, ErrorKind | undefined, string, string[]]>([
+    ['', undefined, 'No connection', ['Network connection error. Please check your connection.']],
+    [
+      'Network connection error. Please check your connection.',
+      'connection',
+      'No connection',
+      ['Network connection error. Please check your connection.'],
+    ],
+    [
+      'Server error. Please try again later.',
+      undefined,
+      'The server failed',
+      ['Server error. Please try again later.'],
+    ],
+    [
+      'Under maintenance',
+      'server',
+      'The server failed',
+      ['Under maintenance', 'This is not a problem on your side; please try again in a few minutes.'],
+    ],
+    [
+      'The server sent an answer the app could not read. Please try again later.',
+      'unreadable',
+      'An answer that could not be read',
+      ['The server sent an answer the app could not read. Please try again later.'],
+    ],
+    ['An error occurred', 'other', 'An error occurred', ['Please try again.']],
+    ['Content not found', 'rejected', 'An error occurred', ['Content not found', 'Please try again.']],
+  ])('message %j of kind %s: title %j, texts %j', (message, kind, title, texts) => {
+    english();
+    const { container } = render(<CustomErrorWidget message={message} kind={kind} onRetry={() => {}} />);
+    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(texts);
+    expect(container.querySelector('svg')).toBeTruthy();
+  });
+
+  it('draws a different icon for each kind', () => {
+    english();
+    const icons = (['connection', 'server', 'unreadable', 'other'] as const).map((kind) => {
+      const { container, unmount } = render(<CustomErrorWidget message="" kind={kind} onRetry={() => {}} />);
+      const icon = container.querySelector('[aria-hidden] svg')?.getAttribute('class') ?? '';
+      unmount();
+      return icon;
+    });
+    expect(new Set(icons).size).toBe(4);
   });
 
   it('retries from its button', async () => {

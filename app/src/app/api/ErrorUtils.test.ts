@@ -1,11 +1,12 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, CanceledError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../translations';
-import { ErrorUtils } from './ErrorUtils';
+import { type ErrorKind, ErrorUtils, errorKindOf } from './ErrorUtils';
 
 const CONNECTION = 'Network connection error. Please check your connection.';
 const SERVER = 'Server error. Please try again later.';
 const OCCURRED = 'An error occurred';
+const UNREADABLE = 'The server sent an answer the app could not read. Please try again later.';
 
 function badResponse(status: number, data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
@@ -80,11 +81,32 @@ describe('parseErrorMessage', () => {
     },
     { name: 'fetch failure', error: new TypeError('Failed to fetch'), text: CONNECTION },
     { name: 'TLS handshake failure', error: 'HandshakeException: bad certificate', text: CONNECTION },
-    { name: 'parse failure', error: new TypeError('"id": expected an integer, got string'), text: OCCURRED },
+    {
+      name: 'parse failure',
+      error: new TypeError('"id": expected an integer, got string'),
+      text: UNREADABLE,
+    },
+    { name: 'body not JSON', error: new SyntaxError('Unexpected token < in JSON'), text: UNREADABLE },
     { name: 'anything else', error: { weird: true }, text: OCCURRED },
     { name: 'nothing', error: undefined, text: OCCURRED },
   ])('$name', ({ error, text }) => {
     expect(ErrorUtils.parseErrorMessage(error)).toBe(text);
+  });
+
+  it.each<[string, unknown, ErrorKind]>([
+    ['no answer', new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'connection'],
+    ['timeout', new AxiosError('timeout', AxiosError.ETIMEDOUT), 'connection'],
+    ['fetch failure', new TypeError('Failed to fetch'), 'connection'],
+    ['500', badResponse(500, { message: 'x' }), 'server'],
+    ['503 without a body', badResponse(503, ''), 'server'],
+    ['404', badResponse(404, { message: 'Not here' }), 'rejected'],
+    ['422', badResponse(422, { message: 'Bad phone' }), 'rejected'],
+    ['a bad field', new TypeError('"data": expected an array'), 'unreadable'],
+    ['not JSON', new SyntaxError('Unexpected end of JSON input'), 'unreadable'],
+    ['cancelled', new CanceledError(), 'other'],
+    ['anything else', new Error('boom'), 'other'],
+  ])('kind of %s is %s', (_name, error, kind) => {
+    expect(errorKindOf(error)).toBe(kind);
   });
 
   it('answers in the current language', () => {

@@ -8,6 +8,33 @@ const CONNECTION_FAILURE =
 /** A message that leaks an exception's or the HTTP client's name rather than a sentence for people. */
 const CLIENT_INTERNALS = /Exception|[Aa]xios/;
 
+/**
+ * What kind of failure a request met, as the error card names it: no connection (nothing came
+ * back), the server failed (a 5xx), an answer that could not be read (a 2xx whose body is not
+ * what the screen reads, or a body that is not JSON), or the service refused the request (a 4xx
+ * with its own words); anything else is `other`.
+ */
+export type ErrorKind = 'connection' | 'server' | 'unreadable' | 'rejected' | 'other';
+
+/** A failure of parsing: the records and the envelopes throw these on a wrong type or shape. */
+function isParseFailure(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof SyntaxError || error instanceof RangeError;
+}
+
+export function errorKindOf(error: unknown): ErrorKind {
+  if (isCancel(error)) return 'other';
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status === undefined) return error.code === 'ERR_CANCELED' ? 'other' : 'connection';
+    if (status >= 500) return 'server';
+    // A body that was not JSON at all, on a status the client takes as success.
+    if (status >= 200 && status < 300) return 'unreadable';
+    return 'rejected';
+  }
+  if (CONNECTION_FAILURE.test(describeError(error))) return 'connection';
+  return isParseFailure(error) ? 'unreadable' : 'other';
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ErrorUtils.parseErrorMessage everywhere
 export class ErrorUtils {
   /** One short text for the user, in the current language, or the server's own message unchanged. */
@@ -25,7 +52,8 @@ export class ErrorUtils {
       // No response: timeouts, refused connections, certificate failures and anything unclassified.
       return t(error.code === 'ERR_CANCELED' ? 'error_occurred' : 'error_connection');
     }
-    return t(CONNECTION_FAILURE.test(describeError(error)) ? 'error_connection' : 'error_occurred');
+    if (CONNECTION_FAILURE.test(describeError(error))) return t('error_connection');
+    return t(isParseFailure(error) ? 'error_unreadable' : 'error_occurred');
   }
 }
 

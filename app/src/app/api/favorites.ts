@@ -2,17 +2,18 @@
 import { ContentModel } from '../../models/ContentModel';
 import { field, isJsonObject } from '../../models/json';
 import { ApiConstants } from './ApiConstants';
-import { type ApiClient, defaultClient } from './client';
+import { type ApiClient, defaultClient, envelope } from './client';
 
 /**
  * The list under "data"; when "data" is an object whose own "data" is a list (a paged
- * envelope), that inner list; anything else is an empty list. A bad title fails the whole list.
+ * envelope), that inner list. Anything else is not an answer about favorites and fails (an
+ * empty list is only what the service says when there are none); a bad title fails the whole list.
  */
 export function favoritesFromBody(body: unknown): ContentModel[] {
-  if (!isJsonObject(body)) return [];
-  let list = field(body, 'data');
+  const map = envelope(body, 'favorites');
+  let list = field(map, 'data');
   if (isJsonObject(list)) list = field(list, 'data');
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) throw new TypeError('favorites: "data" is not a list');
   return list.map((e) => ContentModel.fromJson(e));
 }
 

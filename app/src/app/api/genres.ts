@@ -1,17 +1,17 @@
 /** The genres: the full list, and the signed-in viewer's favourite ones. */
 import { GenreModel } from '../../models/GenreModel';
 import { ApiConstants } from './ApiConstants';
-import { type ApiClient, defaultClient, envelope, optionalList } from './client';
+import { type ApiClient, defaultClient, envelope, requiredList } from './client';
 
 const parse = (json: unknown) => GenreModel.fromJson(json as Record<string, unknown>);
 
 /**
- * Every genre, from the "data" list (missing: none). A body that is no object (unparsable text,
- * a bare list) is a broken answer, not "no genres".
+ * Every genre, from the "data" list. A body that is no object (unparsable text, a bare list) or
+ * has no "data" list is a broken answer, not "no genres".
  */
 export async function fetchGenres(api: ApiClient = defaultClient()): Promise<GenreModel[]> {
   const response = await api.get(ApiConstants.genres);
-  return optionalList(envelope(response.data, 'genres'), 'data', parse);
+  return requiredList(envelope(response.data, 'genres'), 'data', parse);
 }
 
 /** Stores the viewer's favourite genres. */

@@ -50,10 +50,12 @@ export async function fetchAlerts(api: ApiClient = defaultClient()): Promise<App
   return optionalList(envelope(response.data, 'alerts'), 'data', parse);
 }
 
-/** The unread count; 0 when the answer does not carry one. */
+/** The unread count; an answer that does not carry one is a failure (the badge keeps its count). */
 export async function fetchUnreadCount(api: ApiClient = defaultClient()): Promise<number> {
   const response = await api.get(ApiConstants.notificationsUnreadCount);
-  return unreadOf(response.data) ?? 0;
+  const count = unreadOf(response.data);
+  if (count === undefined) throw new TypeError('"unread_count": expected a number');
+  return count;
 }
 
 /** The reports about notifications; each resolves with the unread count its answer carries. */

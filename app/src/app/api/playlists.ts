@@ -8,8 +8,8 @@ import { type ApiClient, defaultClient, envelope, intOrUndefined, metaOf } from 
 export interface PlaylistPage {
   /** "playlist"; undefined when the page carries none (later pages need not). */
   readonly playlist?: PlaylistModel;
-  /** "contents"."data"; undefined when absent. */
-  readonly items?: ContentModel[];
+  /** "contents"."data". */
+  readonly items: ContentModel[];
   /** "contents"."meta"."last_page", when present. */
   readonly lastPage?: number;
 }
@@ -26,18 +26,13 @@ export async function fetchPlaylistPage(
   const rawPlaylist = field(body, 'playlist');
   const playlist =
     rawPlaylist === undefined || rawPlaylist === null ? undefined : PlaylistModel.fromJson(rawPlaylist);
+  // A playlist page always lists its titles (an empty list when it has none); an answer without
+  // them is broken, not an empty playlist.
   const contents = field(body, 'contents');
-  let items: ContentModel[] | undefined;
-  let lastPage: number | undefined;
-  if (isJsonObject(contents)) {
-    const data = field(contents, 'data');
-    if (data !== undefined && data !== null) {
-      if (!Array.isArray(data)) throw new TypeError('"contents"."data": expected an array');
-      items = data.map((e) => ContentModel.fromJson(e));
-    }
-    lastPage = intOrUndefined(metaOf(contents), 'last_page');
-  } else if (contents !== undefined && contents !== null) {
-    throw new TypeError('"contents": expected an object');
-  }
+  if (!isJsonObject(contents)) throw new TypeError('"contents": expected an object');
+  const data = field(contents, 'data');
+  if (!Array.isArray(data)) throw new TypeError('"contents"."data": expected an array');
+  const items = data.map((e) => ContentModel.fromJson(e));
+  const lastPage = intOrUndefined(metaOf(contents), 'last_page');
   return { playlist, items, lastPage };
 }

@@ -5,7 +5,7 @@
  * nothing once its controller has closed.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ErrorUtils } from '../api/ErrorUtils';
+import { type ErrorKind, ErrorUtils, errorKindOf } from '../api/ErrorUtils';
 
 export interface RunOptions {
   /** Leave `isLoading` as it is while this run goes (a silent refresh of what is shown). */
@@ -19,6 +19,8 @@ export interface RunOptions {
 export class LoadState {
   isLoading: boolean;
   errorMessage = '';
+  /** What kind of failure `errorMessage` tells of (the error card's title and icon). */
+  errorKind: ErrorKind = 'other';
   private _generation = 0;
   private _closed = false;
 
@@ -27,6 +29,7 @@ export class LoadState {
     makeObservable(this, {
       isLoading: observable,
       errorMessage: observable,
+      errorKind: observable,
       cancel: action,
       clearError: action,
     });
@@ -66,6 +69,7 @@ export class LoadState {
       if (!current()) return false;
       runInAction(() => {
         this.errorMessage = ErrorUtils.parseErrorMessage(error);
+        this.errorKind = errorKindOf(error);
       });
       options.onError?.(error);
       return false;
@@ -86,6 +90,7 @@ export class LoadState {
 
   clearError(): void {
     this.errorMessage = '';
+    this.errorKind = 'other';
   }
 
   /** The controller closed: whatever is in flight is dropped and nothing runs any more. */

@@ -268,7 +268,7 @@ describe('openLink', () => {
 });
 
 describe('counts and pages', () => {
-  it('reads the unread count, keeping it on failure', async () => {
+  it('reads the unread count, keeping it on a failure or an answer without one', async () => {
     const replies: Reply[] = [
       { status: 200, data: { unread_count: 12.8 } },
       new Error('down'),
@@ -281,7 +281,7 @@ describe('counts and pages', () => {
     await service.refreshUnreadCount();
     expect(service.unreadCount).toBe(12);
     await service.refreshUnreadCount();
-    expect(service.unreadCount).toBe(0);
+    expect(service.unreadCount).toBe(12);
   });
 
   it('sets the count to 0 after mark-all-read, even when the request fails', async () => {

@@ -47,17 +47,22 @@ describe('genre filter', () => {
 });
 
 describe('genre selection', () => {
-  it('loads the list in the server order; a missing "data" is an empty list', async () => {
+  it('loads the list in the server order; a missing "data" is a failure, not an empty list', async () => {
     const { controller } = setup();
     expect(controller.isLoading).toBe(true);
     await controller.fetchGenres();
     expect(controller.genres.map((g) => g.id)).toEqual([1, 2, 3, 4]);
     expect(controller.isLoading).toBe(false);
 
-    const empty = setup({ get: async () => ({ status: 200, data: {} }) });
-    await empty.controller.fetchGenres();
-    expect(empty.controller.genres).toEqual([]);
-    expect(empty.showSnack).not.toHaveBeenCalled();
+    const broken = setup({ get: async () => ({ status: 200, data: {} }) });
+    await broken.controller.fetchGenres();
+    expect(broken.controller.genres).toEqual([]);
+    expect(broken.showSnack).toHaveBeenCalled();
+
+    const none = setup({ get: async () => ({ status: 200, data: { data: [] } }) });
+    await none.controller.fetchGenres();
+    expect(none.controller.genres).toEqual([]);
+    expect(none.showSnack).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -3,9 +3,28 @@
  * authors, dates and likes, and "Load More". Texts are shown as plain text in their own
  * direction; the field keeps what was typed until the post has gone through.
  */
-import { Loader2, Lock, MessageCircle, SendHorizontal, ThumbsUp, User } from 'lucide-react';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Loader2,
+  Lock,
+  MessageCircle,
+  RefreshCw,
+  SendHorizontal,
+  ThumbsUp,
+  TriangleAlert,
+  User,
+} from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { focusElement } from '../../app/utils/focus';
@@ -51,7 +70,7 @@ const CommentRow = observer(function CommentRow({
   const pending = controller.likesInFlight.has(comment.id);
   const name = plainText(authorName(comment));
   return (
-    <li className={styles.comment} data-comment={comment.id}>
+    <div className={styles.comment} data-comment={comment.id}>
       <div className={styles.avatar}>
         {picture ? (
           <AppNetworkImage
@@ -93,7 +112,208 @@ const CommentRow = observer(function CommentRow({
           </span>
         </FocusableTap>
       </div>
-    </li>
+    </div>
+  );
+});
+
+/** A row's height before it is measured (one function for good: a new one drops the measurements). */
+const estimateComment = () => 120;
+const COMMENT_OVERSCAN = 8;
+
+/**
+ * The comment rows, windowed over the page's scroller: only the rows near the visible part exist,
+ * so a title with thousands of comments builds a screenful of rows. Up and down on a like button
+ * walk the rows one by one, building the next row when it is not there yet.
+ */
+const CommentList = observer(function CommentList({
+  controller,
+  scrollRef,
+  focusFrom,
+}: {
+  controller: ContentDetailController;
+  scrollRef: RefObject<HTMLElement | null>;
+  /** Set by "Load More": the row focus moves to once that page is in (then cleared). */
+  focusFrom: { current: number | undefined };
+}) {
+  const { comments } = controller;
+  const count = comments.length;
+  const listRef = useRef<HTMLUListElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const [pinned, setPinned] = useState<number | null>(null);
+
+  // Where the list starts inside the scroller; what stands above it (the plot, the versions)
+  // may change height, so it is read again after each render and on scroll.
+  const readMargin = useCallback(() => {
+    const list = listRef.current;
+    const scroller = scrollRef.current;
+    if (!list || !scroller) return;
+    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const margin = Math.max(0, Math.round(top));
+    setScrollMargin((now) => (Math.abs(now - margin) > 1 ? margin : now));
+  }, [scrollRef]);
+  useLayoutEffect(readMargin);
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    scroller.addEventListener('scroll', readMargin, { passive: true });
+    return () => scroller.removeEventListener('scroll', readMargin);
+  }, [scrollRef, readMargin]);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      // The focused row stays built while it scrolls away, so focus never drops to the page.
+      if (pinned === null || pinned >= count || indexes.includes(pinned)) return indexes;
+      return [...indexes, pinned].sort((a, b) => a - b);
+    },
+    [pinned, count],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimateComment,
+    overscan: COMMENT_OVERSCAN,
+    scrollMargin,
+    rangeExtractor,
+    getItemKey: (index) => comments[index]?.id ?? -index,
+    useFlushSync: false,
+    initialRect: { width: 720, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  const measure = useCallback(
+    (node: HTMLLIElement | null) => {
+      if (!node) virtualizer.measureElement(null);
+      else queueMicrotask(() => node.isConnected && virtualizer.measureElement(node));
+    },
+    [virtualizer],
+  );
+
+  const likeAt = (index: number) =>
+    listRef.current?.querySelector<HTMLElement>(`[data-row-index="${index}"] [data-testid="like-button"]`);
+
+  const focusRow = (index: number) => {
+    flushSync(() => setPinned(index));
+    const like = likeAt(index);
+    if (!like) return;
+    focusElement(like);
+    like.scrollIntoView?.({ block: 'nearest' });
+  };
+
+  // After "Load More" or Retry: focus moves to the first new comment once it is in (built first
+  // when the window does not hold it), unless focus went elsewhere meanwhile.
+  useLayoutEffect(() => {
+    const at = focusFrom.current;
+    if (at === undefined || controller.isLoadingComments) return;
+    const active = document.activeElement;
+    if (count === 0 || (active && active !== document.body && active.isConnected)) {
+      focusFrom.current = undefined;
+      return;
+    }
+    const index = Math.min(at, count - 1);
+    const like = likeAt(index);
+    if (like) {
+      focusFrom.current = undefined;
+      focusElement(like);
+      like.scrollIntoView?.({ block: 'nearest' });
+    } else if (pinned !== index) {
+      setPinned(index);
+    } else {
+      focusFrom.current = undefined;
+    }
+  });
+
+  const indexOf = (target: EventTarget): number | undefined => {
+    const row = (target as HTMLElement).closest?.('[data-row-index]');
+    return row ? Number(row.getAttribute('data-row-index')) : undefined;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if ((event.target as HTMLElement).getAttribute('data-testid') !== 'like-button') return;
+    const index = indexOf(event.target);
+    if (index === undefined) return;
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    const target = index + step;
+    // Past the first or the last row the arrows go on as elsewhere (the field, "Load More").
+    if (step === 0 || target < 0 || target >= count) return;
+    event.preventDefault();
+    focusRow(target);
+  };
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const index = indexOf(event.target);
+    if (index !== undefined && index !== pinned) setPinned(index);
+  };
+
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    const next = event.relatedTarget as Node | null;
+    if (next && !event.currentTarget.contains(next)) setPinned(null);
+  };
+
+  return (
+    <ul
+      ref={listRef}
+      className={styles.list}
+      style={{ height: virtualizer.getTotalSize() }}
+      data-comments-list=""
+      data-comment-count={count}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          ref={measure}
+          data-index={item.index}
+          data-row-index={item.index}
+          className={styles.row}
+          data-first={item.index === 0 || undefined}
+          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+        >
+          <CommentRow comment={comments[item.index]} index={item.index} controller={controller} />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+/** The comments' failure: what went wrong and Retry, in place of the list (or below it). */
+const CommentsError = observer(function CommentsError({
+  controller,
+  onRetry,
+  takeFocus,
+}: {
+  controller: ContentDetailController;
+  onRetry: () => void;
+  /** The failure follows a Retry tap: the button takes focus again (it was replaced meanwhile). */
+  takeFocus: boolean;
+}) {
+  const retryRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (takeFocus && (!active || active === document.body || !active.isConnected) && retryRef.current)
+      focusElement(retryRef.current);
+  }, [takeFocus]);
+  return (
+    <div className={styles.error} role="alert" data-comments-error={controller.commentsErrorKind}>
+      <TriangleAlert size={22} aria-hidden="true" className={styles.errorIcon} />
+      <p className={styles.errorText}>
+        {t('comments_load_failed')} {controller.commentsError}
+      </p>
+      <FocusableTap
+        ref={retryRef}
+        className={styles.retry}
+        borderRadius={18}
+        label={t('retry')}
+        onTap={onRetry}
+        data-testid="comments-retry"
+      >
+        <RefreshCw size={16} aria-hidden="true" />
+        <span>{t('retry')}</span>
+      </FocusableTap>
+    </div>
   );
 });
 
@@ -171,25 +391,25 @@ const CommentInput = observer(function CommentInput({
 export const CommentsSection = observer(function CommentsSection({
   content,
   controller,
+  scrollRef,
 }: {
   content: ContentModel;
   controller: ContentDetailController;
+  /** The page's scroller, over which the rows are windowed. */
+  scrollRef: RefObject<HTMLElement | null>;
 }) {
-  const { comments, isLoadingComments, commentsPage, commentsLastPage } = controller;
+  const { comments, isLoadingComments, commentsPage, commentsLastPage, commentsError } = controller;
   const loadingMore = isLoadingComments && comments.length > 0;
   const listRef = useRef<HTMLElement>(null);
   /** Where the page asked for by "Load More" begins, while focus may have to follow it. */
   const firstNew = useRef<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const at = firstNew.current;
-    if (at === undefined || loadingMore) return;
-    firstNew.current = undefined;
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
-    const likes = listRef.current?.querySelectorAll<HTMLElement>('[data-testid="like-button"]');
-    const target = likes?.[Math.min(at, likes.length - 1)];
-    if (target) focusElement(target);
-  });
+  const retried = useRef(false);
+  const retry = () => {
+    retried.current = true;
+    firstNew.current = comments.length;
+    void controller.retryComments(content.id);
+  };
+  const error = <CommentsError controller={controller} onRetry={retry} takeFocus={retried.current} />;
   let list: React.ReactNode;
   if (isLoadingComments && comments.length === 0) {
     list = (
@@ -200,14 +420,13 @@ export const CommentsSection = observer(function CommentsSection({
   } else if (comments.length > 0) {
     list = (
       <>
-        <ul className={styles.list} data-comments-list="">
-          {comments.map((c, i) => (
-            <CommentRow key={c.id} comment={c} index={i} controller={controller} />
-          ))}
-        </ul>
+        <CommentList controller={controller} scrollRef={scrollRef} focusFrom={firstNew} />
         {/* One control from the tap to the answer: it shows the spinner while the page loads,
-            so focus stays on it; when no page is left, focus moves on to the new comments. */}
-        {commentsPage < commentsLastPage || loadingMore ? (
+            so focus stays on it; when no page is left, focus moves on to the new comments.
+            A page that failed shows its error with Retry instead. */}
+        {commentsError && !loadingMore ? (
+          error
+        ) : commentsPage < commentsLastPage || loadingMore ? (
           <FocusableTap
             className={styles.loadMore}
             borderRadius={18}
@@ -228,6 +447,8 @@ export const CommentsSection = observer(function CommentsSection({
         ) : null}
       </>
     );
+  } else if (commentsError) {
+    list = error;
   } else {
     list = (
       <div className={styles.emptyState} data-comments-empty="">

@@ -171,9 +171,9 @@ describe('comments', () => {
     ['a bad element', () => ok({ data: [comment(2), { id: 'x' }], last_page: 3 })],
     ['"data" that is no list', () => ok({ data: {}, last_page: 3 })],
     ['a text "last_page"', () => ok({ data: [], last_page: '3' })],
-  ])('%s: a console line, the list unchanged, the page number kept', async (_, reply) => {
+  ])('%s: a console line, the list unchanged, an error to retry the same page', async (_, reply) => {
     let first = true;
-    const { c, deps } = controller({
+    const { c, deps, calls } = controller({
       'GET /contents/7/comments': () => {
         if (first) {
           first = false;
@@ -185,9 +185,12 @@ describe('comments', () => {
     await c.loadComments(7);
     await c.loadComments(7, { loadMore: true });
     expect(c.comments.map((x) => x.id)).toEqual([1]);
-    expect(c.commentsPage).toBe(2);
+    expect(c.commentsPage).toBe(1);
+    expect(c.commentsError).not.toBe('');
     expect(c.isLoadingComments).toBe(false);
     expect(deps.log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load comments: /));
+    await c.retryComments(7);
+    expect(calls.at(-1)).toBe('GET /contents/7/comments?page=2');
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   postComment as postCommentRequest,
 } from '../../app/api/comments';
 import { fetchContent } from '../../app/api/contents';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
@@ -81,8 +82,21 @@ export class ContentDetailController implements Lifecycle {
     return this._invalidId ? t('error_occurred') : this._load.errorMessage;
   }
 
+  get errorKind(): ErrorKind {
+    return this._invalidId ? 'rejected' : this._load.errorKind;
+  }
+
   get isLoadingComments(): boolean {
     return this._commentLoad.isLoading;
+  }
+
+  /** Why the last page of comments asked for did not arrive ("" when it did). */
+  get commentsError(): string {
+    return this._commentLoad.errorMessage;
+  }
+
+  get commentsErrorKind(): ErrorKind {
+    return this._commentLoad.errorKind;
   }
 
   /** Whether the title is a favorite, as the favorites service holds it (observable). */
@@ -151,7 +165,11 @@ export class ContentDetailController implements Lifecycle {
     if (!this._closed) void this.loadComments(id);
   }
 
-  /** The first page (emptying the list at once), or the next page when `loadMore`. */
+  /**
+   * The first page (emptying the list at once), or the next page when `loadMore`. A failure is
+   * kept in `commentsError` (shown with Retry); a further page that failed is asked for again
+   * by the next "Load More".
+   */
   async loadComments(id: number, { loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     if (loadMore) {
       if (this.commentsPage >= this.commentsLastPage || this._commentLoad.isLoading) return;
@@ -175,9 +193,17 @@ export class ContentDetailController implements Lifecycle {
         this.comments = [...this.comments, ...answer.comments.filter((c) => !shown.has(c.id))];
       },
       {
-        onError: (error) => this._log(`Failed to load comments: ${String(error)}`),
+        onError: (error) => {
+          this._log(`Failed to load comments: ${String(error)}`);
+          if (loadMore) runInAction(() => (this.commentsPage = page - 1));
+        },
       },
     );
+  }
+
+  /** The comments' Retry: the page that failed, again. */
+  retryComments(id: number): Promise<void> {
+    return this.loadComments(id, { loadMore: this.comments.length > 0 });
   }
 
   /** Likes a comment once at a time; the count comes from the answer, else one more. */

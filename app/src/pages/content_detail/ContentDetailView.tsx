@@ -386,7 +386,7 @@ const DetailBody = observer(function DetailBody({
               <MessagesSquare size={18} aria-hidden="true" />
               {t('content_detail_comments')}
             </h2>
-            <CommentsSection content={content} controller={controller} />
+            <CommentsSection content={content} controller={controller} scrollRef={scrollRef} />
           </>
         ) : (
           <>
@@ -437,7 +437,12 @@ export const ContentDetailView = observer(function ContentDetailView() {
   } else if (errorMessage) {
     body = (
       <div className={styles.center}>
-        <CustomErrorWidget message={errorMessage} onRetry={() => controller.retry()} autofocus />
+        <CustomErrorWidget
+          message={errorMessage}
+          kind={controller.errorKind}
+          onRetry={() => controller.retry()}
+          autofocus
+        />
       </div>
     );
     state = 'error';

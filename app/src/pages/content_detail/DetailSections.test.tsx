@@ -86,7 +86,15 @@ describe('signed out', () => {
     ]);
     await controller.loadContent(3);
     await act(async () => {});
-    render(inRoute(<CommentsSection content={controller.content!} controller={controller} />));
+    render(
+      inRoute(
+        <CommentsSection
+          content={controller.content!}
+          controller={controller}
+          scrollRef={{ current: null }}
+        />,
+      ),
+    );
     expect(screen.getByText('Login to comment')).toBeTruthy();
     expect(screen.queryByTestId('comment-field')).toBeNull();
     fireEvent.click(screen.getByTestId('like-button'));
@@ -109,7 +117,13 @@ describe('comments as plain text', () => {
     ]);
     await controller.loadComments(3);
     const { container } = render(
-      inRoute(<CommentsSection content={{ id: 3, title: 'Film' } as never} controller={controller} />),
+      inRoute(
+        <CommentsSection
+          content={{ id: 3, title: 'Film' } as never}
+          controller={controller}
+          scrollRef={{ current: null }}
+        />,
+      ),
     );
     expect(container.querySelector('b, script')).toBeNull();
     const texts = [...container.querySelectorAll('[data-comment-text]')];
@@ -126,7 +140,15 @@ describe('comments as plain text', () => {
     const { controller, posts } = setup(true);
     let fail = true;
     const post = vi.spyOn(controller, 'postComment').mockImplementation(async () => !fail);
-    render(inRoute(<CommentsSection content={{ id: 3, title: 'Film' } as never} controller={controller} />));
+    render(
+      inRoute(
+        <CommentsSection
+          content={{ id: 3, title: 'Film' } as never}
+          controller={controller}
+          scrollRef={{ current: null }}
+        />,
+      ),
+    );
     const field = screen.getByTestId('comment-field') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: 'my words' } });
     await act(async () => {

@@ -8,9 +8,11 @@
  * asked for twice at once. Paging follows "meta"."last_page"; a failed further page keeps
  * everything as it was, so the next load-more asks for the same page again.
  */
+
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import { type ContentQuery, fetchContentPage, fetchGenres } from '../../app/api/contents';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { debounceReaction } from '../../app/core/debounce';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
@@ -95,6 +97,10 @@ export class ContentListController implements Lifecycle {
     if (this._lastFailed === 'first') return this._first.errorMessage;
     if (this._lastFailed === 'more') return this._more.errorMessage;
     return '';
+  }
+
+  get errorKind(): ErrorKind {
+    return this._lastFailed === 'more' ? this._more.errorKind : this._first.errorKind;
   }
 
   onStart(): void {

@@ -108,6 +108,7 @@ const Body = observer(function Body({
       contents={contents}
       loading={isLoading && contents.length === 0}
       errorMessage={contents.length === 0 ? errorMessage : null}
+      errorKind={controller.errorKind}
       onRetry={() => void controller.fetchContents({ refresh: true })}
       isLoadingMore={controller.isLoadingMore}
       onLoadMore={controller.loadMore}

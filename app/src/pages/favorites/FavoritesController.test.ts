@@ -67,12 +67,18 @@ describe('the favorites answer', () => {
       { data: { data: [title(3)], meta: { last_page: 1 } } },
       [3],
     ],
-    ['"data" neither list nor envelope', { data: 'x' }, []],
-    ['an envelope whose "data" is no list', { data: { data: {} } }, []],
-    ['no "data"', {}, []],
-    ['a body that is not an object', 'oops', []],
+    ['an empty list', { data: [] }, []],
   ])('%s', (_, body, ids) => {
     expect(favoritesFromBody(body).map((x) => x.id)).toEqual(ids);
+  });
+
+  it.each<[string, unknown]>([
+    ['"data" neither list nor envelope', { data: 'x' }],
+    ['an envelope whose "data" is no list', { data: { data: {} } }],
+    ['no "data"', {}],
+    ['a body that is not an object', 'oops'],
+  ])('%s is a failure, not an empty list', (_, body) => {
+    expect(() => favoritesFromBody(body)).toThrow(TypeError);
   });
 
   it('a bad title fails the whole list', () => {

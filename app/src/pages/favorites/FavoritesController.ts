@@ -6,6 +6,7 @@
 import { isAxiosError } from 'axios';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { fetchFavorites } from '../../app/api/favorites';
 import { debounceReaction } from '../../app/core/debounce';
 import { LoadState } from '../../app/core/LoadState';
@@ -57,6 +58,10 @@ export class FavoritesController implements Lifecycle {
     return this._load.errorMessage;
   }
 
+  get errorKind(): ErrorKind {
+    return this._load.errorKind;
+  }
+
   onStart(): void {
     void this.loadFavorites();
     const service = this._deps.service();
@@ -95,6 +100,7 @@ export class FavoritesController implements Lifecycle {
       this.requiresLogin = false;
     });
     const before = this._load.errorMessage;
+    const kindBefore = this._load.errorKind;
     await this._load.run(
       () => fetchFavorites(this._deps.api),
       (list) => {
@@ -113,6 +119,7 @@ export class FavoritesController implements Lifecycle {
             } else if (silent) {
               // A silent failure changes nothing.
               this._load.errorMessage = before;
+              this._load.errorKind = kindBefore;
             }
           });
         },

@@ -46,6 +46,7 @@ const Body = observer(function Body({
       contents={controller.favorites}
       loading={controller.isLoading}
       errorMessage={controller.errorMessage}
+      errorKind={controller.errorKind}
       onRetry={() => void controller.loadFavorites()}
       onOpen={controller.openContent}
       scroll={scroll}

@@ -95,7 +95,8 @@ describe('HomeController.fetchHomeData', () => {
     });
     await c.fetchHomeData();
     expect(c.homeData).toBeNull();
-    expect(c.errorMessage).toBe('An error occurred');
+    expect(c.errorMessage).toBe('The server sent an answer the app could not read. Please try again later.');
+    expect(c.errorKind).toBe('unreadable');
   });
 
   it('a malformed playlist list fails the load', async () => {

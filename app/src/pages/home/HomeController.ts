@@ -2,8 +2,10 @@
  * Loads what the home screen shows (the home payload, the playlists and personal
  * recommendations) and decides where its taps lead.
  */
+
 import { makeObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { fetchHome, type HomePayload, takePrefetchedHome } from '../../app/api/home';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
@@ -46,6 +48,10 @@ export class HomeController implements Lifecycle {
 
   get errorMessage(): string {
     return this._load.errorMessage;
+  }
+
+  get errorKind(): ErrorKind {
+    return this._load.errorKind;
   }
 
   /** The bell's count. */

@@ -129,7 +129,11 @@ export const HomeView = observer(function HomeView() {
   } else if (errorMessage) {
     body = (
       <div className={styles.center} style={{ paddingTop: TOP_INSET, paddingBottom: r.navBarInset }}>
-        <CustomErrorWidget message={errorMessage} onRetry={() => void controller.fetchHomeData()} />
+        <CustomErrorWidget
+          message={errorMessage}
+          kind={controller.errorKind}
+          onRetry={() => void controller.fetchHomeData()}
+        />
       </div>
     );
   } else if (!homeData) {

@@ -1,5 +1,7 @@
 /** State of the notifications screen: the rows, paging, and marking rows read. */
+
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { LoadState } from '../../app/core/LoadState';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
@@ -54,6 +56,10 @@ export class NotificationsController implements Lifecycle {
   /** Why the first page failed; shown only while there are no rows. */
   get error(): string {
     return this._first.errorMessage;
+  }
+
+  get errorKind(): ErrorKind {
+    return this._first.errorKind;
   }
 
   /** The service's unread count (the mark-all-read button shows while it is 1 or more). */

@@ -102,7 +102,11 @@ export const NotificationsView = observer(function NotificationsView() {
   } else if (error && notifications.length === 0) {
     body = (
       <div className={styles.center}>
-        <CustomErrorWidget message={error} onRetry={() => void controller.refreshList()} />
+        <CustomErrorWidget
+          message={error}
+          kind={controller.errorKind}
+          onRetry={() => void controller.refreshList()}
+        />
       </div>
     );
   } else if (notifications.length > 0) {

@@ -125,7 +125,12 @@ describe('the first page', () => {
       { playlist: { id: 7, name: 'Empty' }, contents: { data: [] } },
       { error: false, playlist: true, count: 0 },
     ],
-    ['no "contents"', { playlist: { id: 7, name: 'Bare' } }, { error: false, playlist: true, count: 0 }],
+    ['no "contents"', { playlist: { id: 7, name: 'Bare' } }, { error: true, playlist: false, count: 0 }],
+    [
+      '"contents" without its list',
+      { playlist: { id: 7, name: 'Bare' }, contents: { meta: { last_page: 1 } } },
+      { error: true, playlist: false, count: 0 },
+    ],
     ['no "playlist"', { contents: { data: titles(1, 2) } }, { error: true, playlist: false, count: 0 }],
     [
       'a bad title',

@@ -3,8 +3,10 @@
  * first page and the further pages are two kinds of request with a `LoadState` each; one further
  * page runs at a time, and a failed one is asked for again on the next scroll near the end.
  */
+
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
+import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { fetchPlaylistPage } from '../../app/api/playlists';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
@@ -82,6 +84,10 @@ export class PlaylistDetailController implements Lifecycle {
     return this._invalidId ? INVALID_PLAYLIST_ID : this._first.errorMessage;
   }
 
+  get errorKind(): ErrorKind {
+    return this._invalidId ? 'rejected' : this._first.errorKind;
+  }
+
   onStart(): void {
     const id = parsePlaylistId(this._routeId);
     if (id === undefined) {
@@ -123,7 +129,7 @@ export class PlaylistDetailController implements Lifecycle {
       },
       (page) => {
         this.playlist = page.playlist ?? null;
-        if (page.items) this.contents = page.items;
+        this.contents = page.items;
         if (page.lastPage !== undefined) this.lastPage = page.lastPage;
       },
     );
@@ -141,7 +147,7 @@ export class PlaylistDetailController implements Lifecycle {
     void this._more.run(
       () => fetchPlaylistPage(id, page, this._deps.api),
       ({ items }) => {
-        if (items) this.contents = [...this.contents, ...items];
+        this.contents = [...this.contents, ...items];
       },
       {
         onError: () => {

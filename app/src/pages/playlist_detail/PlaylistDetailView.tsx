@@ -111,7 +111,11 @@ export const PlaylistDetailView = observer(function PlaylistDetailView() {
   } else if (errorMessage) {
     body = (
       <div className={styles.center}>
-        <CustomErrorWidget message={errorMessage} onRetry={() => void controller.fetchPlaylistDetail()} />
+        <CustomErrorWidget
+          message={errorMessage}
+          kind={controller.errorKind}
+          onRetry={() => void controller.fetchPlaylistDetail()}
+        />
       </div>
     );
   } else if (!playlist) {

@@ -127,6 +127,7 @@ const ProfileView = observer(function ProfileView() {
               <div className={styles.loadError}>
                 <CustomErrorWidget
                   message={controller.profileLoad.errorMessage}
+                  kind={controller.profileLoad.errorKind}
                   onRetry={() => void controller.loadProfile()}
                 />
               </div>
