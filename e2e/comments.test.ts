@@ -28,7 +28,11 @@ const WITH_COMMENTS = 1;
 const SERIES = 95;
 
 const detail = (page: Page) => page.locator('[data-route="/contents/:id"]').last();
+/** The comment rows built (the list is windowed: the rows near the view). */
 const rows = (page: Page) => detail(page).locator('[data-comments-list] > li');
+/** The list holds `n` comments, built or not. */
+const expectComments = (page: Page, n: number) =>
+  expect(detail(page).locator('[data-comments-list]')).toHaveAttribute('data-comment-count', String(n));
 
 async function openDetail(page: Page, id: number): Promise<void> {
   await page.goto(`${stack.baseURL}/contents/${id}`);
@@ -47,11 +51,11 @@ test('by mouse: two comments, a like, a second page; reports and their answers',
   await useLocale(page, 'en_US');
   await signIn(page, stack, '09350000001');
   await openDetail(page, WITH_COMMENTS);
-  await expect(rows(page)).toHaveCount(10);
+  await expectComments(page, 10);
 
   // A second page.
   await detail(page).getByTestId('comments-load-more').click();
-  await expect(rows(page)).toHaveCount(20);
+  await expectComments(page, 20);
 
   // Posts go to the top, each text in its own direction; the field empties once posted.
   const field = detail(page).getByTestId('comment-field');
@@ -65,7 +69,7 @@ test('by mouse: two comments, a like, a second page; reports and their answers',
     await expect(rows(page).first().locator('[data-comment-text]')).toHaveText(text);
     await expect(field).toHaveValue('');
   }
-  await expect(rows(page)).toHaveCount(22);
+  await expectComments(page, 22);
   const directions = await rows(page)
     .locator('[data-comment-text]')
     .evaluateAll((els) => els.slice(0, 2).map((el) => getComputedStyle(el).direction));
@@ -130,7 +134,7 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   await useLocale(page, 'fa_IR');
   await signIn(page, stack, '09350000002');
   await openDetail(page, WITH_COMMENTS);
-  await expect(rows(page)).toHaveCount(10);
+  await expectComments(page, 10);
   await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
 
   // Down to the comment field; type; past the end of the text to send; Enter.
@@ -170,7 +174,11 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   // comments posted here shift the service's pages: none is shown twice.
   f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comments-load-more', 30);
   f = await press(page, 'Enter');
-  await expect.poll(async () => rows(page).count()).toBeGreaterThan(12);
+  await expect
+    .poll(async () =>
+      Number(await detail(page).locator('[data-comments-list]').getAttribute('data-comment-count')),
+    )
+    .toBeGreaterThan(12);
   const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-comment')));
   expect(new Set(ids).size).toBe(ids.length);
   expect((await focusInfo(page)).testid).toBe('comments-load-more');
@@ -287,7 +295,7 @@ for (const lang of ['fa', 'en'] as const) {
       await page.waitForTimeout(300);
     };
     await openDetail(page, WITH_COMMENTS);
-    await expect(rows(page)).toHaveCount(10);
+    await expectComments(page, 10);
     await shootAll(page, `comments-signed-in-${lang}`, undefined, toComments);
     // A title nobody commented on.
     await openDetail(page, SERIES);

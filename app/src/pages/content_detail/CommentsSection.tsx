@@ -70,7 +70,7 @@ const CommentRow = observer(function CommentRow({
   const pending = controller.likesInFlight.has(comment.id);
   const name = plainText(authorName(comment));
   return (
-    <div className={styles.comment} data-comment={comment.id}>
+    <div className={styles.comment}>
       <div className={styles.avatar}>
         {picture ? (
           <AppNetworkImage
@@ -176,7 +176,6 @@ const CommentList = observer(function CommentList({
     overscan: COMMENT_OVERSCAN,
     scrollMargin,
     rangeExtractor,
-    getItemKey: (index) => comments[index]?.id ?? -index,
     useFlushSync: false,
     initialRect: { width: 720, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
@@ -264,10 +263,13 @@ const CommentList = observer(function CommentList({
     >
       {virtualizer.getVirtualItems().map((item) => (
         <li
-          key={item.key}
+          // Sizes are kept by position (a comment posted at the top shifts them, and they are
+          // measured again); the row itself follows its comment.
+          key={comments[item.index].id}
           ref={measure}
           data-index={item.index}
           data-row-index={item.index}
+          data-comment={comments[item.index].id}
           className={styles.row}
           data-first={item.index === 0 || undefined}
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}

@@ -1,0 +1,85 @@
+/**
+ * Answers the client cannot use, against the reference server: the favorites list answered with
+ * an HTML page shows the error card naming the kind (never the empty text) and Retry brings the
+ * list; a title's comments answered with a 500 show the error line with Retry, reached and
+ * pressed by keyboard. Screenshots of both in both languages.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { en_US } from '../app/src/app/translations/en_US';
+import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { shootAll } from './support/screens';
+import { signIn, useLocale } from './support/signIn';
+import { type Stack, startStack } from './support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
+});
+test.afterAll(async () => stack?.stop());
+
+const shell = (page: Page) => page.locator('[data-route="/home"]');
+const favorites = (page: Page) => shell(page).locator('[data-tab="2"] [data-favorites]');
+const detail = (page: Page) => page.locator('[data-route="/contents/:id"]').last();
+
+const HTML = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+for (const lang of ['fa', 'en'] as const) {
+  const t = lang === 'fa' ? fa_IR : en_US;
+
+  test(`favorites answered with a page of HTML, in ${lang}`, async ({ page }) => {
+    await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
+    let broken = true;
+    await page.route('**/api/favorites', (route) =>
+      broken ? route.fulfill({ status: 200, contentType: 'text/html', body: HTML }) : route.fallback(),
+    );
+    await signIn(page, stack, lang === 'fa' ? '09350000001' : '09350000002');
+    await shell(page).getByRole('tab', { name: t.favorites_title }).click();
+    await expect(favorites(page)).toHaveAttribute('data-favorites-state', 'error');
+    const card = favorites(page).getByRole('alert');
+    await expect(card.locator('h2')).toHaveText(t.error_title_unreadable);
+    await expect(card).toContainText(t.error_unreadable);
+    await expect(favorites(page).getByText(t.favorites_empty)).toHaveCount(0);
+    await shootAll(page, `favorites-unreadable-${lang}`, undefined, async () => {
+      await expect(card).toBeVisible();
+    });
+    broken = false;
+    await card.getByRole('button', { name: t.retry }).click();
+    await expect(favorites(page)).toHaveAttribute('data-favorites-state', 'empty');
+  });
+
+  test(`comments answered with a 500, in ${lang}, Retry by keyboard`, async ({ page }) => {
+    await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
+    let broken = true;
+    await page.route('**/api/contents/1/comments?*', (route) =>
+      broken && route.request().method() === 'GET'
+        ? route.fulfill({ status: 500, contentType: 'text/plain', body: '' })
+        : route.fallback(),
+    );
+    await signIn(page, stack, lang === 'fa' ? '09350000003' : '09350000004');
+    await page.goto(`${stack.baseURL}/contents/1`);
+    const error = detail(page).locator('[data-comments-error]');
+    await expect(error).toHaveAttribute('data-comments-error', 'server');
+    await expect(error).toContainText(t.comments_load_failed);
+    await expect(detail(page).locator('[data-comments-empty]')).toHaveCount(0);
+    await shootAll(page, `comments-error-${lang}`, undefined, async () => {
+      await error.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect(error).toBeInViewport();
+    });
+    broken = false;
+    const retry = detail(page).getByTestId('comments-retry');
+    await retry.focus();
+    await expect(retry).toBeFocused();
+    const answered = page.waitForResponse((r) => r.url().includes('/comments?') && r.status() === 200);
+    await page.keyboard.press('Enter');
+    await answered;
+    await expect(detail(page).locator('[data-comments-list]')).toHaveAttribute(
+      'data-comment-count',
+      /^[1-9]/,
+    );
+    await expect(error).toHaveCount(0);
+    // Focus went on to the first comment that arrived, not to the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('like-button');
+  });
+}
