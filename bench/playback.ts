@@ -1,26 +1,40 @@
 /**
  * Playback as the viewer sees it: clips whose frames carry their number as a bar code play in a
- * 1920×1080 view, and at every display refresh the page reads which frame is on screen. For each
- * clip and each way of playing it (the browser's <video>; libmpv with frames shown through
- * WebCodecs in I420 or RGBX, or drawn with WebGL) it prints frames shown per second, the share of
- * frames never shown, the 95th percentile of the interval between shown frames, how late frames
- * reached the screen after mpv's time for them, the host's figures, and the CPU of the page
- * (Chromium) and of the host, with the machine's load average beside them.
+ * 1920×1080 view. For each clip and each way of playing it — a bare <video src> with no engine
+ * (the reference: what this browser shows by itself), the browser engine (<video>, hls.js) and
+ * libmpv (frames shown through WebCodecs in I420 or RGBX, or drawn with WebGL) — it runs two
+ * stretches, the ways taking turns within each run:
  *
- * Aims, for libmpv's default path (WebCodecs, I420): at most 1 % never shown; the 95th-percentile
- * interval within 10 % of the source's frame interval as the display can show it (a 24 fps clip
- * on a 60 Hz display alternates 2 and 3 refreshes, so 50 ms is its best); page CPU at most twice
- * the browser engine's on the same clip. Exits with 1 when one is missed.
+ * - frames: the page reads which frame is on screen at every animation frame and again half a
+ *   refresh later, from a `VideoFrame` of the visible element (two rows of the strip copied out,
+ *   a fraction of a millisecond a read). A frame is never shown only if no read saw it. Prints
+ *   frames shown per second, the share never shown, the 95th percentile of the interval between
+ *   shown frames, how late libmpv's frames reached the screen after mpv's time for them, and the
+ *   host's and the engine's own counts;
+ * - CPU: the same playback with no reader at all, the CPU of the page (Chromium) and of the host
+ *   (this process: libmpv, or the media server), in % of one core, and libmpv's page + host as a
+ *   ratio to the browser engine's from the same run.
+ *
+ * The machine's load average is printed beside every figure. Aims, for libmpv's default path
+ * (WebCodecs, I420): at most 1 % never shown; the 95th-percentile interval within 10 % of the
+ * source's frame interval as the display can show it (a 24 fps clip on a 60 Hz display alternates
+ * 2 and 3 refreshes, so 50 ms is its best); page + host CPU at most 1.5× the browser engine's.
+ * Exits with 1 when one is missed.
  *
  *   node --import tsx bench/playback.ts
- *   SECONDS=60 RUNS=3 CLIPS=1080p24,1080p30 VARIANTS=html5,webcodecs,webgl node --import tsx bench/playback.ts
+ *   SECONDS=60 CPU_SECONDS=20 RUNS=3 CLIPS=1080p24,1080p30 VARIANTS=plain,html5,webcodecs FORMAT=hls \
+ *     node --import tsx bench/playback.ts
  */
 import { cpus, loadavg } from 'node:os';
 import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
-type Variant = 'html5' | 'webcodecs' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
-const VARIANT_OPTIONS: Record<Variant, { kind: 'html5' | 'libmpv'; options?: Record<string, string> }> = {
+type Variant = 'plain' | 'html5' | 'webcodecs' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
+const VARIANT_OPTIONS: Record<
+  Variant,
+  { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string> }
+> = {
+  plain: { kind: 'plain' },
   html5: { kind: 'html5' },
   webcodecs: { kind: 'libmpv', options: { presenter: 'webcodecs', format: 'i420' } },
   'webcodecs-unpaced': {
@@ -51,15 +65,17 @@ type Api = {
   hostStats(): Promise<HostStats | null>;
   errors(): string[];
   startCounting(): void;
-  stopCounting(): [number, number][];
+  stopCounting(): Promise<[number, number][]>;
+  plainPlays(url: string): boolean;
 };
 declare const window: { engineTest: Api };
 
 const SECONDS = Number(process.env.SECONDS ?? 20);
+const CPU_SECONDS = Number(process.env.CPU_SECONDS ?? Math.min(20, SECONDS));
 const RUNS = Number(process.env.RUNS ?? 3);
 const FORMAT = process.env.FORMAT === 'hls' ? 'hls' : 'mp4';
 const clipNames = (process.env.CLIPS ?? BARCODE_CLIPS.map((c) => c.name).join(',')).split(',');
-const variants = (process.env.VARIANTS ?? 'html5,webcodecs,webgl').split(',') as Variant[];
+const variants = (process.env.VARIANTS ?? 'plain,html5,webcodecs').split(',') as Variant[];
 for (const v of variants) if (!(v in VARIANT_OPTIONS)) throw new Error(`unknown variant ${v}`);
 
 interface RunFigures {
@@ -126,14 +142,31 @@ console.log(
     `(headless Chromium ${bench.browser.version()}, ${cpus().length} cores; CPU in % of one core)`,
 );
 
+/** CPU of the page (Chromium's processes) and of this process over `seconds`, in % of one core. */
+async function cpuOver(seconds: number): Promise<{ page: number; host: number }> {
+  const ownBefore = process.cpuUsage();
+  const treeBefore = treeCpuMs(process.pid);
+  const t0 = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const wall = performance.now() - t0;
+  const own = process.cpuUsage(ownBefore);
+  const hostMs = (own.user + own.system) / 1000;
+  const pageMs = treeCpuMs(process.pid) - treeBefore - hostMs;
+  return { page: (pageMs / wall) * 100, host: (hostMs / wall) * 100 };
+}
+
 for (const name of clipNames) {
   const clip = clips[name];
   if (!clip) throw new Error(`no clip ${name}`);
   const url = FORMAT === 'hls' ? clip.hlsUrl : clip.mp4Url;
+  const plainPlays = await page.evaluate((u) => window.engineTest.plainPlays(u), url);
+  const clipVariants = variants.filter((v) => v !== 'plain' || plainPlays);
+  if (clipVariants.length < variants.length)
+    console.log(`${name}: a bare <video> cannot play ${FORMAT} here`);
   const byVariant = new Map<Variant, RunFigures[]>();
   for (let run = 0; run < RUNS; run++) {
     // The paths take turns within each run, so that load from elsewhere falls on all of them alike.
-    for (const variant of variants) {
+    for (const variant of clipVariants) {
       const { kind, options } = VARIANT_OPTIONS[variant];
       await page.evaluate(([k, o]) => window.engineTest.create(k as string, o as Record<string, string>), [
         kind,
@@ -144,19 +177,14 @@ for (const name of clipNames) {
         timeout: 20_000,
       });
       await page.waitForTimeout(1500);
+      const loadBefore = loadavg()[0];
+      // CPU first, with nothing reading the picture.
+      const cpu = await cpuOver(CPU_SECONDS);
       const hostBefore = kind === 'libmpv' ? await page.evaluate(() => window.engineTest.hostStats()) : null;
       const pageBefore = await page.evaluate(() => window.engineTest.frames());
-      const ownBefore = process.cpuUsage();
-      const treeBefore = treeCpuMs(process.pid);
-      const loadBefore = loadavg()[0];
-      const t0 = performance.now();
       await page.evaluate(() => window.engineTest.startCounting());
       await page.waitForTimeout(SECONDS * 1000);
       const samples = await page.evaluate(() => window.engineTest.stopCounting());
-      const wall = (performance.now() - t0) / 1000;
-      const own = process.cpuUsage(ownBefore);
-      const hostMs = (own.user + own.system) / 1000;
-      const pageMs = treeCpuMs(process.pid) - treeBefore - hostMs;
       const pageAfter = await page.evaluate(() => window.engineTest.frames());
       const hostAfter = kind === 'libmpv' ? await page.evaluate(() => window.engineTest.hostStats()) : null;
       const errors = await page.evaluate(() => window.engineTest.errors());
@@ -170,8 +198,8 @@ for (const name of clipNames) {
         p95IntervalMs: a.p95IntervalMs,
         lagP50: kind === 'libmpv' ? percentile(lags, 50) : undefined,
         lagP95: kind === 'libmpv' ? percentile(lags, 95) : undefined,
-        pageCpu: (pageMs / 1000 / wall) * 100,
-        hostCpu: (hostMs / 1000 / wall) * 100,
+        pageCpu: cpu.page,
+        hostCpu: cpu.host,
         load: (loadBefore + loadavg()[0]) / 2,
         unread: a.unread,
       };
@@ -194,7 +222,7 @@ for (const name of clipNames) {
           `${fmt(a.neverShownPct, 2)} % (${a.expected - a.shown} of ${a.expected}), p95 interval ` +
           `${fmt(a.p95IntervalMs)} ms (source ${fmt(1000 / clip.fps)}, display best ${fmt(best)}), lag ` +
           `${fmt(figures.lagP50, 0)}/${fmt(figures.lagP95, 0)} ms (p50/p95), page CPU ${fmt(figures.pageCpu, 0)}, ` +
-          `host CPU ${fmt(figures.hostCpu, 0)}, load ${fmt(figures.load, 2)}` +
+          `host CPU ${fmt(figures.hostCpu, 0)} (no reader), load ${fmt(figures.load, 2)}` +
           (figures.host
             ? ` | host sent ${figures.host.sent}, waited ${figures.host.waits}, mpv dropped ` +
               `${figures.host.mpvDropped}, render ${fmt(figures.host.renderMs)} ms; page late ` +
@@ -204,41 +232,41 @@ for (const name of clipNames) {
       );
     }
   }
-  const browserCpu = median((byVariant.get('html5') ?? []).map((r) => r.pageCpu));
-  for (const variant of variants) {
+  const total = (r: RunFigures) => r.pageCpu + r.hostCpu;
+  const browserTotal = median((byVariant.get('html5') ?? []).map(total));
+  for (const variant of clipVariants) {
     const runs = byVariant.get(variant) ?? [];
     const m = (f: (r: RunFigures) => number) => median(runs.map(f));
     const worstNever = Math.max(...runs.map((r) => r.neverShownPct));
     const worstP95 = Math.max(...runs.map((r) => r.p95IntervalMs));
     const displayBest = Math.ceil(1000 / clip.fps / (1000 / 60) - 0.05) * (1000 / 60);
-    const summary =
-      `${name} ${variant.padEnd(14)} median: shown ${fmt(m((r) => r.shownPerSecond))}/s, never shown ` +
-      `${fmt(
-        m((r) => r.neverShownPct),
-        2,
-      )} % (worst ${fmt(worstNever, 2)}), p95 interval ` +
-      `${fmt(m((r) => r.p95IntervalMs))} ms (worst ${fmt(worstP95)}), page CPU ${fmt(
-        m((r) => r.pageCpu),
-        0,
-      )}, ` +
-      `host CPU ${fmt(
-        m((r) => r.hostCpu),
-        0,
-      )}, load ${fmt(
-        m((r) => r.load),
-        2,
-      )}`;
-    console.log(`= ${summary}`);
+    const ratio = m(total) / browserTotal;
+    console.log(
+      `= ${name} ${variant.padEnd(14)} median: shown ${fmt(m((r) => r.shownPerSecond))}/s, never shown ` +
+        `${fmt(
+          m((r) => r.neverShownPct),
+          2,
+        )} % (worst ${fmt(worstNever, 2)}), p95 interval ` +
+        `${fmt(m((r) => r.p95IntervalMs))} ms (worst ${fmt(worstP95)}), page CPU ${fmt(
+          m((r) => r.pageCpu),
+          0,
+        )}, ` +
+        `host CPU ${fmt(
+          m((r) => r.hostCpu),
+          0,
+        )}, page + host ${fmt(ratio, 2)}× the browser engine's, ` +
+        `load ${fmt(
+          m((r) => r.load),
+          2,
+        )}`,
+    );
     if (variant !== DEFAULT_PATH) continue;
     if (worstNever > 1) failures.push(`${name}: ${fmt(worstNever, 2)} % never shown (aim ≤ 1 %)`);
     if (worstP95 > displayBest * 1.1) {
       failures.push(`${name}: p95 interval ${fmt(worstP95)} ms (aim ≤ ${fmt(displayBest * 1.1)} ms)`);
     }
-    const cpu = m((r) => r.pageCpu);
-    if (Number.isFinite(browserCpu) && cpu > 2 * browserCpu) {
-      failures.push(
-        `${name}: page CPU ${fmt(cpu, 0)} against the browser's ${fmt(browserCpu, 0)} (aim ≤ 2×)`,
-      );
+    if (Number.isFinite(ratio) && ratio > 1.5) {
+      failures.push(`${name}: page + host CPU ${fmt(ratio, 2)}× the browser engine's (aim ≤ 1.5×)`);
     }
   }
 }

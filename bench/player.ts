@@ -27,7 +27,13 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { startStack } from '../e2e/support/stack';
 import { type EngineHost, startEngineHost } from '../engine/src/host';
-import { BARCODE_BITS, BARCODE_CELLS, BARCODE_HEIGHT, readBarcode } from '../engine/test/barcode';
+import {
+  BARCODE_BITS,
+  BARCODE_CELLS,
+  BARCODE_HEIGHT,
+  readBarcode,
+  readShownFrame,
+} from '../engine/test/barcode';
 import { ensureBarcodeClips } from '../engine/test/barcodeClips';
 import { TEST_MEDIA_DIR } from '../engine/test/mediaDir';
 import { startMediaServer } from '../engine/test/mediaServer';
@@ -45,27 +51,30 @@ interface BenchApi {
   playNowAt?: number;
   firstFrameAt?: number;
   watchFirstFrame(): void;
-  frameNumber(): number | null;
+  frameNumber(): Promise<number | null>;
   start(): void;
-  stop(): Sample[];
+  stop(): Promise<Sample[]>;
   quality(): { total: number; dropped: number } | null;
 }
 declare const window: Window & { __bench: BenchApi; readBarcode: typeof readBarcode };
 
 /** Installed in every document: the first-frame watch, the click time and the bar-code sampler. */
-function pageScript(cells: number, bits: number, height: number, read: string): string {
+function pageScript(cells: number, bits: number, height: number, read: string, readShown: string): string {
   return `
     (() => {
-      const BARCODE_CELLS = ${cells}, BARCODE_BITS = ${bits};
+      const BARCODE_CELLS = ${cells}, BARCODE_BITS = ${bits}, BARCODE_HEIGHT = ${height};
       // tsx keeps function names with a helper of its own; the page needs a stand-in.
       const __name = (f) => f;
       globalThis.__name ??= __name;
       const readBarcode = ${read};
-      const strip = document.createElement('canvas');
-      strip.width = 180; strip.height = 6;
-      const ctx = strip.getContext('2d', { willReadFrequently: true });
+      const readShownFrame = ${readShown};
       const source = () => document.querySelector('[data-testid="player"] video') ?? document.querySelector('[data-testid="player"] canvas');
-      let sampling = false, samples = [];
+      let sampling = false, samples = [], pending = [];
+      // A read at every animation frame and another half a refresh later (see the engine page).
+      const sample = (t) => {
+        const v = source();
+        pending.push((v ? readShownFrame(v) : Promise.resolve(undefined)).then((n) => samples.push([t, n ?? null])));
+      };
       const api = {
         watchFirstFrame() {
           api.firstFrameAt = undefined;
@@ -79,24 +88,24 @@ function pageScript(cells: number, bits: number, height: number, read: string): 
           };
           look();
         },
-        frameNumber() {
+        async frameNumber() {
           const v = source();
-          if (!v) return null;
-          const w = v.videoWidth ?? v.width, h = v.videoHeight ?? v.height;
-          if (!w || !h) return null;
-          try { ctx.drawImage(v, 0, 0, w, h * ${height}, 0, 0, 180, 6); } catch { return null; }
-          const row = ctx.getImageData(0, 3, 180, 1).data;
-          return readBarcode((x) => {
-            const i = Math.min(179, Math.floor(x * 180)) * 4;
-            return 0.299 * row[i] + 0.587 * row[i + 1] + 0.114 * row[i + 2];
-          }) ?? null;
+          return v ? (await readShownFrame(v)) ?? null : null;
         },
         start() {
-          samples = []; sampling = true;
-          const tick = (t) => { if (!sampling) return; samples.push([t, api.frameNumber()]); requestAnimationFrame(tick); };
+          samples = []; pending = []; sampling = true;
+          let last, refresh = 1000 / 60;
+          const tick = (t) => {
+            if (!sampling) return;
+            if (last !== undefined) refresh = refresh * 0.9 + Math.min(50, t - last) * 0.1;
+            last = t;
+            sample(t);
+            setTimeout(() => sampling && sample(performance.now()), refresh / 2);
+            requestAnimationFrame(tick);
+          };
           requestAnimationFrame(tick);
         },
-        stop() { sampling = false; return samples; },
+        async stop() { sampling = false; await Promise.all(pending); return samples.sort((a, b) => a[0] - b[0]); },
         quality() {
           const v = document.querySelector('[data-testid="player"] video');
           if (!v || !v.getVideoPlaybackQuality) return null;
@@ -144,7 +153,13 @@ const clips = await ensureBarcodeClips(TEST_MEDIA_DIR, CLIPS);
 const media = await startMediaServer(TEST_MEDIA_DIR);
 const clipUrl = (name: string) => `${media.url}/api/media/test/${clips.find((c) => c.name === name)?.mp4}`;
 const movieId = await seededMovie(stack.apiURL);
-const script = pageScript(BARCODE_CELLS, BARCODE_BITS, BARCODE_HEIGHT, readBarcode.toString());
+const script = pageScript(
+  BARCODE_CELLS,
+  BARCODE_BITS,
+  BARCODE_HEIGHT,
+  readBarcode.toString(),
+  readShownFrame.toString(),
+);
 
 // Whatever fails, the reference server and the media server stop with the bench.
 try {
@@ -206,20 +221,24 @@ try {
 
     // Seek → first frame at the new position, on the 1080p24 bar-code clip.
     await openPlayer(page, clipUrl('1080p24'), 'bench 1080p24');
-    await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 48, null, { timeout: 30_000 });
+    await page.waitForFunction(async () => ((await window.__bench.frameNumber()) ?? 0) > 48, null, {
+      timeout: 30_000,
+    });
     const seeks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const before = await page.evaluate(() => window.__bench.frameNumber() ?? 0);
+      const before = await page.evaluate(async () => (await window.__bench.frameNumber()) ?? 0);
       const target = before + 10 * 24 - 12;
       await page.getByTestId('player').focus();
       const t = await page.evaluate(
         (goal) =>
           new Promise<number>((resolve) => {
             const start = performance.now();
-            const tick = () => {
-              const n = window.__bench.frameNumber();
-              if (n !== null && n >= goal) resolve(performance.now() - start);
-              else if (performance.now() - start > 10_000) resolve(Number.NaN);
+            // Each read names the frame on screen at the animation frame it was taken in.
+            const tick = (at: number) => {
+              void window.__bench.frameNumber().then((n) => {
+                if (n !== null && n >= goal) resolve(at - start);
+              });
+              if (at - start > 10_000) resolve(Number.NaN);
               else requestAnimationFrame(tick);
             };
             document.activeElement?.dispatchEvent(
@@ -242,7 +261,9 @@ try {
     for (const name of CLIPS) {
       const fps = clips.find((c) => c.name === name)?.fps ?? 0;
       await openPlayer(page, clipUrl(name), `bench ${name}`);
-      await page.waitForFunction(() => (window.__bench.frameNumber() ?? 0) > 0, null, { timeout: 30_000 });
+      await page.waitForFunction(async () => ((await window.__bench.frameNumber()) ?? 0) > 0, null, {
+        timeout: 30_000,
+      });
       await page.waitForTimeout(1500);
       const q0 = await page.evaluate(() => window.__bench.quality());
       const own0 = process.cpuUsage();

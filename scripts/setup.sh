@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-for pkg in chromium firefox-esr ffmpeg libmpv2 fonts-noto-core postgresql xvfb xauth xdotool x11-utils; do
+for pkg in chromium firefox-esr ffmpeg libmpv2 libyuv0 fonts-noto-core postgresql xvfb xauth xdotool x11-utils; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'ok installed' || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then

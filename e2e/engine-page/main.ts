@@ -13,15 +13,17 @@ import type {
   SubtitleTrack,
 } from '../../app/src/player/engine/MediaEngine';
 import { MpvEngine, type MpvEngineOptions } from '../../app/src/player/engine/MpvEngine';
-import { BARCODE_HEIGHT, readBarcode } from '../../engine/test/barcode';
+import { readShownFrame } from '../../engine/test/barcode';
 
-type Kind = 'html5' | 'libmpv' | 'auto';
+/** "plain": a bare <video src> with no engine, the reference the engines are measured against. */
+type Kind = 'html5' | 'libmpv' | 'auto' | 'plain';
 export interface Recorded {
   t: number;
   v: unknown;
 }
 
 let engine: MediaEngine | undefined;
+let plain: { video: HTMLVideoElement; openedAt: number; firstFrameAt?: number } | undefined;
 const log: Record<string, Recorded[]> = {};
 const stage = document.getElementById('stage') as HTMLElement;
 const overlay = document.getElementById('subtitles') as HTMLElement;
@@ -41,36 +43,48 @@ function drawLines(lines: readonly string[]): void {
 
 /** The element whose pixels the viewer sees: the <video>, or the libmpv engine's video or canvas. */
 function pictureElement(): HTMLVideoElement | HTMLCanvasElement | undefined {
+  if (plain) return plain.video;
   const view = engine?.view;
   if (view instanceof HTMLVideoElement) return view;
   return view?.querySelector('video') ?? view?.querySelector('canvas') ?? undefined;
 }
 
-const counting = { on: false, samples: [] as [number, number][] };
-const strip = document.createElement('canvas');
-strip.width = 180;
-strip.height = 6;
-const stripContext = strip.getContext('2d', { willReadFrequently: true });
-
-function shownFrameNumber(): number | undefined {
+async function shownFrameNumber(): Promise<number | undefined> {
   const source = pictureElement();
-  if (!source || !stripContext) return undefined;
-  const width = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
-  const height = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
-  if (width === 0 || height === 0) return undefined;
-  stripContext.drawImage(source, 0, 0, width, height * BARCODE_HEIGHT, 0, 0, strip.width, strip.height);
-  const row = stripContext.getImageData(0, strip.height / 2, strip.width, 1).data;
-  return readBarcode((x) => {
-    const i = Math.min(strip.width - 1, Math.floor(x * strip.width)) * 4;
-    return 0.299 * row[i] + 0.587 * row[i + 1] + 0.114 * row[i + 2];
+  return source ? readShownFrame(source) : undefined;
+}
+
+/**
+ * Reads at every animation frame and again half a refresh later, so a frame that is on screen for
+ * a single refresh is read even when it changes just as one read happens; a frame counts as never
+ * shown only if no read saw it.
+ */
+const counting = { on: false, samples: [] as [number, number][], pending: [] as Promise<void>[] };
+
+function sample(at: number): void {
+  const read = shownFrameNumber().then((n) => {
+    counting.samples.push([at, n ?? -1]);
   });
+  counting.pending.push(read);
 }
 
 const api = {
   underHost: () => runsUnderEngineHost(),
   async create(kind: Kind, options?: MpvEngineOptions): Promise<string> {
     await engine?.dispose();
+    engine = undefined;
+    plain?.video.removeAttribute('src');
+    plain?.video.load();
+    plain = undefined;
     for (const k of Object.keys(log)) delete log[k];
+    if (kind === 'plain') {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain';
+      plain = { video, openedAt: 0 };
+      stage.replaceChildren(video);
+      return 'plain';
+    }
     engine =
       kind === 'html5'
         ? new Html5Engine()
@@ -90,6 +104,16 @@ const api = {
     return engine.kind;
   },
   async open(url: string, options?: OpenOptions) {
+    if (plain) {
+      const p = plain;
+      p.openedAt = performance.now();
+      p.video.requestVideoFrameCallback(() => {
+        p.firstFrameAt = performance.now();
+      });
+      p.video.src = url;
+      await p.video.play();
+      return;
+    }
     await engine?.open(url, options);
   },
   async call(method: 'playOrPause' | 'play' | 'pause' | 'dispose') {
@@ -114,8 +138,26 @@ const api = {
   log: (name: string) => log[name] ?? [],
   values: (name: string) => (log[name] ?? []).map((r) => r.v),
   errors: () => (log.error ?? []).map((r) => r.v as string),
+  /** Whether this browser's bare <video> plays `url`'s kind of stream (HLS needs hls.js in Chromium). */
+  plainPlays: (url: string) =>
+    !url.includes('.m3u8') ||
+    document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '',
   /** Whether a picture has been shown since the latest open, and when. */
   frames() {
+    if (plain) {
+      const shown = plain.firstFrameAt === undefined ? 0 : 1;
+      return {
+        drawn: shown,
+        received: 0,
+        shown,
+        late: 0,
+        replaced: 0,
+        drawMs: 0,
+        lagMs: [],
+        presenter: null,
+        firstFrameMs: plain.firstFrameAt === undefined ? null : plain.firstFrameAt - plain.openedAt,
+      };
+    }
     if (engine instanceof MpvEngine) {
       const f = engine.frames;
       return {
@@ -166,18 +208,25 @@ const api = {
    */
   startCounting(): void {
     counting.samples = [];
+    counting.pending = [];
     counting.on = true;
+    let last: number | undefined;
+    let refresh = 1000 / 60;
     const tick = (at: number) => {
       if (!counting.on) return;
-      counting.samples.push([at, shownFrameNumber() ?? -1]);
+      if (last !== undefined) refresh = refresh * 0.9 + Math.min(50, at - last) * 0.1;
+      last = at;
+      sample(at);
+      setTimeout(() => counting.on && sample(performance.now()), refresh / 2);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   },
-  /** Stops reading; gives [time, frame number or -1] for every refresh since the start. */
-  stopCounting(): [number, number][] {
+  /** Stops reading; gives [time, frame number or -1] for every read since the start, in time order. */
+  async stopCounting(): Promise<[number, number][]> {
     counting.on = false;
-    return counting.samples;
+    await Promise.all(counting.pending);
+    return counting.samples.sort((a, b) => a[0] - b[0]);
   },
   /** Mean brightness of the centre of the picture (0–255), read back from the page. */
   centreLuma(): number {

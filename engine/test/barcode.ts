@@ -25,3 +25,48 @@ export function readBarcode(luma: (x: number) => number): number | undefined {
   }
   return n;
 }
+
+/**
+ * Which bar-coded frame the viewer sees, read cheaply: a `VideoFrame` of the element that shows
+ * the picture (the frame it presents now), of which only two rows through the middle of the strip
+ * are copied out. The copy is asynchronous; the frame was fixed when it was taken. Undefined when
+ * nothing is presented or the strip cannot be read. Self-contained but for `readBarcode` and `BARCODE_HEIGHT`, so a
+ * page script can carry both as source text.
+ */
+export async function readShownFrame(
+  source: HTMLVideoElement | HTMLCanvasElement,
+): Promise<number | undefined> {
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(source, { timestamp: 0 });
+  } catch {
+    return undefined;
+  }
+  try {
+    const format = frame.format;
+    const visible = frame.visibleRect;
+    if (!format || !visible || visible.width === 0) return undefined;
+    const even = (v: number) => Math.floor(v / 2) * 2;
+    const rect = {
+      x: even(visible.x),
+      y: even(visible.y + (visible.height * BARCODE_HEIGHT) / 2),
+      width: even(visible.width),
+      height: 2,
+    };
+    const packed = /^(RGB|BGR)/.test(format);
+    const buffer = new Uint8Array(frame.allocationSize({ rect }));
+    const [{ offset }] = await frame.copyTo(buffer, { rect });
+    return readBarcode((at) => {
+      const px = Math.min(rect.width - 1, Math.floor(at * rect.width));
+      // Every planar format starts with its luma plane.
+      if (!packed) return buffer[offset + px];
+      const i = offset + px * 4;
+      const [r, b] = format.startsWith('BGR') ? [buffer[i + 2], buffer[i]] : [buffer[i], buffer[i + 2]];
+      return 0.299 * r + 0.587 * buffer[i + 1] + 0.114 * b;
+    });
+  } catch {
+    return undefined;
+  } finally {
+    frame.close();
+  }
+}

@@ -23,6 +23,7 @@ export const BARCODE_CLIPS: readonly ClipSpec[] = [
   { name: '1080p24', width: 1920, height: 1080, fps: 24 },
   { name: '1080p25', width: 1920, height: 1080, fps: 25 },
   { name: '1080p30', width: 1920, height: 1080, fps: 30 },
+  { name: '1080p60', width: 1920, height: 1080, fps: 60 },
 ];
 
 /** Length of every bar-code clip: a 60-second measurement after a few seconds of start. */

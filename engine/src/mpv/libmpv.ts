@@ -103,6 +103,23 @@ interface Fn {
 
 let lib: ReturnType<typeof bind> | undefined;
 
+/**
+ * libyuv's RGB to I420 conversion (SIMD, several times cheaper than libswscale's at 1080p), when
+ * the library is installed; libswscale otherwise.
+ */
+function bindYuv() {
+  try {
+    const yuv = koffi.load(process.env.LUMORA_LIBYUV ?? 'libyuv.so.0');
+    // libyuv names packed formats by their 32-bit word read little-endian: its "ABGR" is the
+    // bytes R, G, B, A in memory, which is mpv's "rgb0".
+    return yuv.func(
+      'int ABGRToI420(const uint8_t *src, int srcStride, uint8_t *y, int yStride, uint8_t *u, int uStride, uint8_t *v, int vStride, int width, int height)',
+    ) as unknown as Fn;
+  } catch {
+    return undefined;
+  }
+}
+
 function bind() {
   const mpv = koffi.load(LIBMPV_PATH);
   const sws = koffi.load(process.env.LUMORA_LIBSWSCALE ?? 'libswscale.so.6');
@@ -146,6 +163,7 @@ function bind() {
     ),
     swsFree: fs('void sws_freeContext(SwsContext c)'),
     pixFmt: fa('int av_get_pix_fmt(const char *name)'),
+    rgbToI420: bindYuv(),
   };
 }
 
@@ -325,6 +343,9 @@ export class MpvCore {
   }
 }
 
+/** What turns mpv's RGB0 into I420. */
+export type FrameConverter = 'libyuv' | 'swscale';
+
 /** Pixel layouts a frame can be rendered in. */
 export type FrameFormat = 'i420' | 'rgbx';
 
@@ -355,7 +376,8 @@ export interface RenderedFrame {
  * serialised: the render context must never be used from two threads at once.
  *
  * libmpv's software renderer writes packed RGB only ("yuv420p" is refused as not supported), so
- * I420 is made from its RGB0 by libswscale with bilinear chroma averaging (not point sampling).
+ * I420 is made from its RGB0: by libyuv where it is installed (2×2 chroma averaging, SIMD), else
+ * by libswscale with bilinear chroma averaging (not point sampling).
  */
 export class SoftwareRenderer {
   private ctx: unknown;
@@ -369,9 +391,14 @@ export class SoftwareRenderer {
   private readonly rgbFormat = Buffer.from('rgb0\0');
   private readonly info = Buffer.alloc(16);
   private freed = false;
+  /** What the frames rendered so far cost, in milliseconds on the render thread, by stage. */
+  readonly stages = { frames: 0, renderMs: 0, convertMs: 0 };
+  readonly converter: FrameConverter;
 
-  constructor(core: MpvCore) {
+  constructor(core: MpvCore, converter?: FrameConverter) {
     const mpv = api();
+    this.converter = converter ?? (mpv.rgbToI420 ? 'libyuv' : 'swscale');
+    if (this.converter === 'libyuv' && !mpv.rgbToI420) throw new Error('libyuv is not installed');
     const out: unknown[] = [null];
     this.core = core.raw;
     const rc = mpv.renderCreate(out, this.core, [
@@ -394,12 +421,14 @@ export class SoftwareRenderer {
   }
 
   private resizeConverter(width: number, height: number): void {
-    if (width === this.width && height === this.height && this.sws) return;
+    if (width === this.width && height === this.height && (this.sws || this.converter === 'libyuv')) return;
     const mpv = api();
     if (this.sws) mpv.swsFree(this.sws);
+    this.sws = null;
     this.width = width;
     this.height = height;
     this.rgb = Buffer.alloc(width * height * 4);
+    if (this.converter === 'libyuv') return;
     this.sws = mpv.swsGetContext(
       width,
       height,
@@ -444,6 +473,7 @@ export class SoftwareRenderer {
       const size = Buffer.from(new Int32Array([width, height]).buffer);
       const stride = Buffer.alloc(8);
       stride.writeBigUInt64LE(BigInt(width * 4));
+      const renderStart = performance.now();
       const rc = await asyncCall<number>(mpv.render, this.ctx, [
         { type: RenderParam.swSize, data: size },
         { type: RenderParam.swFormat, data: this.rgbFormat },
@@ -456,20 +486,43 @@ export class SoftwareRenderer {
       if (rc < 0) throw new MpvError(rc, 'mpv_render_context_render');
       // No mpv_render_context_report_swap: once called, mpv waits for every swap report before the next
       // frame, and those reports arrive late through the JavaScript thread, so frames were dropped.
+      const convertStart = performance.now();
+      this.stages.renderMs += convertStart - renderStart;
       if (format === 'i420') {
         const ySize = width * height;
         const cSize = ySize / 4;
-        await asyncCall<number>(
-          mpv.swsScale,
-          this.sws,
-          [this.rgb],
-          new Int32Array([width * 4]),
-          0,
-          height,
-          [target.subarray(0, ySize), target.subarray(ySize, ySize + cSize), target.subarray(ySize + cSize)],
-          new Int32Array([width, width / 2, width / 2]),
-        );
+        const y = target.subarray(0, ySize);
+        const u = target.subarray(ySize, ySize + cSize);
+        const v = target.subarray(ySize + cSize);
+        if (this.converter === 'libyuv') {
+          await asyncCall<number>(
+            mpv.rgbToI420 as Fn,
+            this.rgb,
+            width * 4,
+            y,
+            width,
+            u,
+            width / 2,
+            v,
+            width / 2,
+            width,
+            height,
+          );
+        } else {
+          await asyncCall<number>(
+            mpv.swsScale,
+            this.sws,
+            [this.rgb],
+            new Int32Array([width * 4]),
+            0,
+            height,
+            [y, u, v],
+            new Int32Array([width, width / 2, width / 2]),
+          );
+        }
       }
+      this.stages.convertMs += performance.now() - convertStart;
+      this.stages.frames++;
       return { width, height, format, data: target.subarray(0, bytes), targetEpochMs };
     } finally {
       this.busy = false;

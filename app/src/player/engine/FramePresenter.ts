@@ -42,8 +42,18 @@ export interface FramePresenter {
   dispose(): void;
 }
 
-/** Told when frames reach the screen: every frame up to `seq` is shown or gone, the newest shown at `shownAt`. */
-export type ShownListener = (seq: number, shownAt: number, dueAt: number, replaced: number) => void;
+/**
+ * Told when frames reach the screen: every frame up to `seq` is shown or gone, the newest shown at
+ * `shownAt`; of the frames before it, `alsoShown` reached the screen too (between two callbacks)
+ * and `replaced` never did.
+ */
+export type ShownListener = (
+  seq: number,
+  shownAt: number,
+  dueAt: number,
+  replaced: number,
+  alsoShown: number,
+) => void;
 
 interface GeneratorConstructor {
   new (init: { kind: 'video' }): MediaStreamTrack & { writable: WritableStream<VideoFrame> };
@@ -66,6 +76,19 @@ export function canPresentVideoFrames(): boolean {
 const fitStyle = (fit: VideoFit) =>
   `position:absolute;inset:0;width:100%;height:100%;display:block;object-fit:${fit}`;
 
+/**
+ * Of the `earlier` frames written before the one a frame callback reports, how many the element
+ * presented too (its presented count rose by `presentedSince`, this frame included) and how many
+ * it never presented.
+ */
+export function splitEarlierFrames(
+  earlier: number,
+  presentedSince: number,
+): { alsoShown: number; replaced: number } {
+  const alsoShown = Math.min(earlier, Math.max(0, presentedSince - 1));
+  return { alsoShown, replaced: earlier - alsoShown };
+}
+
 export class VideoFramePresenter implements FramePresenter {
   readonly kind = 'webcodecs' as const;
   readonly element: HTMLVideoElement;
@@ -78,6 +101,8 @@ export class VideoFramePresenter implements FramePresenter {
   private disposed = false;
   private fit: VideoFit = 'contain';
   private timestamp = 0;
+  /** The element's count of frames it has presented, at the latest callback. */
+  private presentedFrames: number | undefined;
 
   constructor(private readonly onShown: ShownListener) {
     const Generator = generatorClass();
@@ -113,7 +138,13 @@ export class VideoFramePresenter implements FramePresenter {
     if (index < 0) index = this.pending.length - 1;
     const shown = this.pending[index];
     this.pending.splice(0, index + 1);
-    this.onShown(shown.seq, meta.expectedDisplayTime, shown.dueAt, index);
+    // One callback can follow several presentations (the callback runs at most once a refresh):
+    // the element's own count says how many of the frames before this one were on screen too.
+    const presentedSince =
+      this.presentedFrames === undefined ? 1 : meta.presentedFrames - this.presentedFrames;
+    this.presentedFrames = meta.presentedFrames;
+    const { alsoShown, replaced } = splitEarlierFrames(index, presentedSince);
+    this.onShown(shown.seq, meta.expectedDisplayTime, shown.dueAt, replaced, alsoShown);
   }
 
   get outstanding(): number {
@@ -200,7 +231,7 @@ export class WebGlFramePresenter implements FramePresenter {
         const replaced = this.replaced;
         this.drawn = undefined;
         this.replaced = 0;
-        if (drawn && !this.disposed) this.onShown(drawn.seq, at, drawn.dueAt, replaced);
+        if (drawn && !this.disposed) this.onShown(drawn.seq, at, drawn.dueAt, replaced, 0);
       });
     }
   }

@@ -166,8 +166,8 @@ export class MpvEngine implements MediaEngine {
   }
 
   private createPresenter(kind: 'auto' | PresenterKind): FramePresenter | undefined {
-    const onShown = (seq: number, shownAt: number, dueAt: number, replaced: number) =>
-      this.onShown(seq, shownAt, dueAt, replaced);
+    const onShown = (seq: number, shownAt: number, dueAt: number, replaced: number, alsoShown: number) =>
+      this.onShown(seq, shownAt, dueAt, replaced, alsoShown);
     const attempts: PresenterKind[] =
       kind === 'webgl' ? ['webgl'] : kind === 'webcodecs' ? ['webcodecs'] : ['webcodecs', 'webgl'];
     const failures: string[] = [];
@@ -540,8 +540,8 @@ export class MpvEngine implements MediaEngine {
     this.recycle(frame.data);
   }
 
-  private onShown(seq: number, shownAt: number, dueAt: number, replaced: number): void {
-    this.frames.shown++;
+  private onShown(seq: number, shownAt: number, dueAt: number, replaced: number, alsoShown: number): void {
+    this.frames.shown += 1 + alsoShown;
     this.frames.replaced += replaced;
     const lag = this.frames.lagMs;
     lag.push(shownAt - dueAt);
