@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { urlHash, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
+import type { PlayerSystem } from '../../platform/PlayerSystem';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import type { EngineKind, SubtitleTrack } from '../../player/engine/MediaEngine';
 import { AUTO_TRACK, NO_TRACK } from '../../player/engine/MediaEngine';
 import { FakeEngine } from '../../player/testing/FakeEngine';
 import { classifyPlayerError, MPV_NETWORK_OPTIONS, PlaybackController } from './PlaybackController';
-import type { PlayerSystem } from './playerSystem';
 
 const URL = 'http://media.test/demo/master.m3u8';
 const KEY = 'media_7_v_original_q_1080p';

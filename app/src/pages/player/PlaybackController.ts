@@ -14,6 +14,7 @@ import { parsePlayerRouteArgs } from '../../app/routes/AppRoutes';
 import { ActivityService } from '../../app/services/ActivityService';
 import { type PlaybackIdentity, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
+import { BrowserPlayerSystem, type PlayerSystem } from '../../platform/PlayerSystem';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { createMediaEngine } from '../../player/engine/createMediaEngine';
 import { sameLanguage } from '../../player/engine/language';
@@ -23,7 +24,6 @@ import {
   type StreamSubscription,
   type SubtitleTrack,
 } from '../../player/engine/MediaEngine';
-import { BrowserPlayerSystem, type PlayerSystem } from './playerSystem';
 
 export const PROGRESS_INTERVAL_MS = 10_000;
 export const HIDE_CONTROLS_MS = 3_000;

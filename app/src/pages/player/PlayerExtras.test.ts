@@ -3,11 +3,11 @@ import { buildSeriesMediaKey, WatchProgressStore } from '../../app/services/Watc
 import { t } from '../../app/translations';
 import { ContentModel } from '../../models/ContentModel';
 import type { MediaSessionControl, MediaSessionHandlers } from '../../platform/MediaSession';
+import type { PlayerSystem } from '../../platform/PlayerSystem';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { FakeEngine } from '../../player/testing/FakeEngine';
 import { PlaybackController } from './PlaybackController';
 import { NEXT_COUNTDOWN_SECONDS, PlayerExtras, PREF_AUDIO_LANG } from './PlayerExtras';
-import type { PlayerSystem } from './playerSystem';
 
 const series = ContentModel.fromJson({
   id: 7,

@@ -16,12 +16,12 @@ import { parseMediaKey, WatchProgressStore } from '../../app/services/WatchProgr
 import { t } from '../../app/translations';
 import type { ContentModel } from '../../models/ContentModel';
 import { BrowserMediaSession, type MediaSessionControl } from '../../platform/MediaSession';
+import { handOverPlayer } from '../../platform/PlayerSystem';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { sameLanguage } from '../../player/engine/language';
 import type { AudioTrack, StreamSubscription } from '../../player/engine/MediaEngine';
 import { type NextEpisode, nextEpisodeAfter } from './nextEpisode';
 import type { PlaybackController } from './PlaybackController';
-import { handOverPlayer } from './playerSystem';
 
 export const PLAYBACK_RATES: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 export const PREF_AUDIO_LANG = 'player_audio_lang';
