@@ -10,6 +10,7 @@
  * can start over.
  */
 
+import { type AppLifecycle, browserLifecycle } from '../../platform/Lifecycle';
 import {
   canPresentVideoFrames,
   type FramePresenter,
@@ -73,6 +74,8 @@ export interface MpvEngineOptions {
    * each frame goes at its time whatever the display has taken (kept to measure one against the other).
    */
   pacing?: 'refresh' | 'none';
+  /** Whether the page shows (the browser's by default). */
+  lifecycle?: AppLifecycle;
 }
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -103,6 +106,8 @@ export class MpvEngine implements MediaEngine {
   private disposed = false;
   private fit: VideoFit = 'contain';
   private resizeObserver: ResizeObserver | undefined;
+  private readonly lifecycle: AppLifecycle;
+  private stopVisibility: (() => void) | undefined;
   private viewSize = { width: 0, height: 0 };
   private frameAbort = new AbortController();
   private readonly spares: Uint8Array[] = [];
@@ -129,6 +134,7 @@ export class MpvEngine implements MediaEngine {
   /** `origin` is the engine host's origin; by default the page's own. */
   constructor(origin: string = window.location.origin, options: MpvEngineOptions = {}) {
     this.origin = origin;
+    this.lifecycle = options.lifecycle ?? browserLifecycle;
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.view = document.createElement('div');
     this.view.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
@@ -422,7 +428,7 @@ export class MpvEngine implements MediaEngine {
     this.disposed = true;
     this.resizeObserver?.disconnect();
     clearInterval(this.watchdog);
-    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.stopVisibility?.();
     this.frameAbort.abort();
     this.scheduler.close();
     for (const p of this.pending.values()) p.reject(new Error('The engine has been disposed'));
@@ -447,11 +453,12 @@ export class MpvEngine implements MediaEngine {
       this.sendView();
     });
     this.resizeObserver.observe(this.view);
-    document.addEventListener('visibilitychange', this.onVisibility);
+    this.stopVisibility = this.lifecycle.onVisibilityChange(this.onVisibility);
   }
 
-  private readonly onVisibility = () => {
-    if (document.visibilityState === 'hidden') {
+  /** A hidden page shows no frames: the queued ones are dropped and acknowledged. */
+  private readonly onVisibility = (visible: boolean) => {
+    if (!visible) {
       this.scheduler.flush();
       this.presenter?.release();
       this.acknowledge(this.lastReceived);
@@ -470,7 +477,7 @@ export class MpvEngine implements MediaEngine {
   private sendView(): void {
     if (this.disposed) return;
     // A hidden page asks for no frames at all, so the host renders nothing nobody sees.
-    const hidden = document.visibilityState === 'hidden';
+    const hidden = !this.lifecycle.isVisible();
     const { width, height } = hidden ? { width: 0, height: 0 } : this.viewSize;
     if (!hidden && (width < 2 || height < 2)) return;
     this.request({ op: 'view', width, height, fit: this.fit, format: this.format }).catch(() => undefined);
