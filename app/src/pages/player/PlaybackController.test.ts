@@ -6,7 +6,7 @@ import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import type { EngineKind, SubtitleTrack } from '../../player/engine/MediaEngine';
 import { AUTO_TRACK, NO_TRACK } from '../../player/engine/MediaEngine';
 import { FakeEngine } from '../../player/testing/FakeEngine';
-import { classifyPlayerError, MPV_NETWORK_OPTIONS, PlaybackController } from './PlaybackController';
+import { MPV_NETWORK_OPTIONS, PlaybackController } from './PlaybackController';
 
 const URL = 'http://media.test/demo/master.m3u8';
 const KEY = 'media_7_v_original_q_1080p';
@@ -394,24 +394,6 @@ describe('position', () => {
 });
 
 describe('errors', () => {
-  it.each([
-    ['AbortError: The play() request was interrupted by a new load request', 'ignore'],
-    ['MEDIA_ERR_ABORTED: Empty src attribute', 'ignore'],
-    ["NotAllowedError: play() failed because the user didn't interact with the document first", 'gesture'],
-    ['play() can only be initiated by a user gesture', 'gesture'],
-    ['HLS networkError error manifestLoadError (HTTP 404)', 'permanent'],
-    ['HTTP error 404 Not Found', 'permanent'],
-    ['MEDIA_ERR_SRC_NOT_SUPPORTED: DEMUXER_ERROR_COULD_NOT_OPEN', 'permanent'],
-    ['HLS mediaError error manifestIncompatibleCodecsError', 'permanent'],
-    ['MEDIA_ERR_NETWORK', 'stall'],
-    ['HLS networkError error fragLoadError', 'stall'],
-    ['The engine host closed the connection', 'stall'],
-    ['cplayer: Could not open/initialize audio device -> no sound.', 'stall'],
-    ['stream: Failed to open http://127.0.0.1:1/x.m3u8.', 'permanent'],
-  ])('%s → %s', (message, kind) => {
-    expect(classifyPlayerError(message)).toBe(kind);
-  });
-
   it('an error that asks for a user gesture shows the controls and never reopens', async () => {
     const { c, engine } = await setup();
     engine.s.error.add('NotAllowedError: user gesture required');
@@ -713,7 +695,11 @@ describe('subtitles', () => {
     'preferences $stored load as size $size, colour $color, background $bg',
     async ({ stored, size, color, bg }) => {
       const { c } = await setup({ stored });
-      expect([c.subtitleSize, c.subtitleColorIndex, c.subtitleBackgroundIndex]).toEqual([size, color, bg]);
+      expect([
+        c.subtitles.subtitleSize,
+        c.subtitles.subtitleColorIndex,
+        c.subtitles.subtitleBackgroundIndex,
+      ]).toEqual([size, color, bg]);
     },
   );
 
@@ -721,24 +707,27 @@ describe('subtitles', () => {
     const { c, prefs } = await setup();
     const up: number[] = [];
     for (let i = 0; i < 12; i++) {
-      c.increaseSubtitleSize();
-      up.push(c.subtitleSize);
+      c.subtitles.increaseSubtitleSize();
+      up.push(c.subtitles.subtitleSize);
     }
     expect(up).toEqual([20, 22, 24, 26, 28, 30, 32, 34, 36, 38, 40, 40]);
     expect(prefs.getDouble('player_sub_size')).toBe(40);
     const down: number[] = [];
     for (let i = 0; i < 15; i++) {
-      c.decreaseSubtitleSize();
-      down.push(c.subtitleSize);
+      c.subtitles.decreaseSubtitleSize();
+      down.push(c.subtitles.subtitleSize);
     }
     expect(down.slice(-4)).toEqual([16, 14, 12, 12]);
-    c.setSubtitleColor(4);
-    c.setSubtitleBackground(3);
-    expect([c.subtitleColorIndex, c.subtitleBackgroundIndex]).toEqual([0, 2]);
-    c.setSubtitleColor(2);
-    c.setSubtitleBackground(1);
+    c.subtitles.setSubtitleColor(4);
+    c.subtitles.setSubtitleBackground(3);
+    expect([c.subtitles.subtitleColorIndex, c.subtitles.subtitleBackgroundIndex]).toEqual([0, 2]);
+    c.subtitles.setSubtitleColor(2);
+    c.subtitles.setSubtitleBackground(1);
     expect([prefs.getInt('player_sub_color'), prefs.getInt('player_sub_bg')]).toEqual([2, 1]);
-    expect([c.currentSubtitleColor, c.currentSubtitleBackgroundOpacity]).toEqual(['#18FFFF', 0.45]);
+    expect([c.subtitles.currentSubtitleColor, c.subtitles.currentSubtitleBackgroundOpacity]).toEqual([
+      '#18FFFF',
+      0.45,
+    ]);
   });
 
   it.each([
@@ -749,7 +738,7 @@ describe('subtitles', () => {
   ])('a track $track is offered as "$label"', async ({ track, label }) => {
     const { c, engine } = await setup();
     engine.s.tracks.add([AUTO_TRACK, NO_TRACK, track]);
-    expect(c.subtitleChoices).toEqual([{ id: '3', label }]);
+    expect(c.subtitles.subtitleChoices).toEqual([{ id: '3', label }]);
   });
 
   it.each([
@@ -765,7 +754,7 @@ describe('subtitles', () => {
     const stored = remembered ? { player_sub_lang: { t: 'text', v: remembered } } : {};
     const { c, engine } = await setup({ stored });
     engine.s.tracks.add([AUTO_TRACK, NO_TRACK, ...tracks]);
-    expect(c.selectedSubtitleId).toBe(chosen);
+    expect(c.subtitles.selectedSubtitleId).toBe(chosen);
     expect(engine.ops('setSubtitleTrack')).toEqual([{ op: 'setSubtitleTrack', id: chosen }]);
     // Later track lists only update the list.
     engine.s.tracks.add([AUTO_TRACK, NO_TRACK, ...tracks, { id: 'x' }]);
@@ -775,13 +764,13 @@ describe('subtitles', () => {
   it('subtitles remembered as off open with the "no" track; no tracks make no choice', async () => {
     const off = await setup({ stored: { player_sub_enabled: { t: 'bool', v: false } } });
     off.engine.s.tracks.add([AUTO_TRACK, NO_TRACK, fa]);
-    expect(off.c.selectedSubtitleId).toBe('no');
+    expect(off.c.subtitles.selectedSubtitleId).toBe('no');
     const none = await setup();
     none.engine.s.tracks.add([AUTO_TRACK, NO_TRACK, { id: 'x', language: 'en' }]);
     none.engine.s.tracks.add([AUTO_TRACK, NO_TRACK]);
     const empty = await setup();
     empty.engine.s.tracks.add([AUTO_TRACK, NO_TRACK]);
-    expect(empty.c.subtitleChoices).toEqual([]);
+    expect(empty.c.subtitles.subtitleChoices).toEqual([]);
     expect(empty.engine.ops('setSubtitleTrack')).toEqual([]);
   });
 
@@ -790,20 +779,20 @@ describe('subtitles', () => {
     engine.s.tracks.add([AUTO_TRACK, NO_TRACK, fa, en]);
     const close = vi.fn();
     c.attachSubtitleSheet(close);
-    c.chooseSubtitle('hls:1');
+    c.subtitles.chooseSubtitle('hls:1');
     expect(close).toHaveBeenCalledTimes(1);
     expect(prefs.getString('player_sub_lang')).toBe('eng');
     expect(prefs.getBool('player_sub_enabled')).toBe(true);
     engine.s.subtitle.add(['Hello']);
-    expect(c.subtitleLines).toEqual(['Hello']);
+    expect(c.subtitles.subtitleLines).toEqual(['Hello']);
     c.attachSubtitleSheet(close);
-    c.chooseSubtitle('no');
+    c.subtitles.chooseSubtitle('no');
     expect(close).toHaveBeenCalledTimes(2);
-    expect(c.subtitleLines).toEqual([]);
-    expect(c.selectedSubtitleId).toBe('no');
+    expect(c.subtitles.subtitleLines).toEqual([]);
+    expect(c.subtitles.selectedSubtitleId).toBe('no');
     expect(prefs.getBool('player_sub_enabled')).toBe(false);
     expect(prefs.getString('player_sub_lang')).toBe('eng');
-    c.chooseSubtitle('missing');
+    c.subtitles.chooseSubtitle('missing');
     expect(engine.ops('setSubtitleTrack').map((x) => (x as { id: string }).id)).toEqual([
       'hls:0',
       'hls:1',

@@ -10,16 +10,17 @@ import { toLocaleDigits } from '../../app/utils/digits';
 import { FocusGroup } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { type PlaybackController, SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './PlaybackController';
+import type { PlaybackController } from './PlaybackController';
 import sheet from './PlayerSheet.module.css';
+import { SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './SubtitleSettings';
 import styles from './SubtitleSheet.module.css';
 
 const COLOR_NAMES = ['yellow', 'white', 'cyan', 'green'] as const;
 
 export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: PlaybackController }) {
   const { isTv } = useResponsive();
-  const choices = c.subtitleChoices;
-  const selected = c.selectedSubtitleId;
+  const choices = c.subtitles.subtitleChoices;
+  const selected = c.subtitles.selectedSubtitleId;
   return (
     <div className={`${sheet.sheet} ${isTv ? `${sheet.tv} ${styles.tv}` : ''}`} data-testid="subtitle-sheet">
       <div className={`${sheet.header} ${styles.header}`}>
@@ -38,7 +39,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
               selected={choice.id === selected}
               borderRadius={999}
               autofocus={choice.id === selected || (i === 0 && !choices.some((x) => x.id === selected))}
-              onTap={() => c.chooseSubtitle(choice.id)}
+              onTap={() => c.subtitles.chooseSubtitle(choice.id)}
             >
               <bdi>{choice.label}</bdi>
             </FocusableTap>
@@ -52,18 +53,18 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
           className={styles.step}
           label={`${t('player_subtitle_size')} −`}
           borderRadius={999}
-          onTap={() => c.decreaseSubtitleSize()}
+          onTap={() => c.subtitles.decreaseSubtitleSize()}
         >
           <Minus size={isTv ? 28 : 20} aria-hidden="true" />
         </FocusableTap>
         <span className={styles.sizeBox} data-testid="subtitle-size">
-          {toLocaleDigits(`${Math.round(c.subtitleSize)} px`)}
+          {toLocaleDigits(`${Math.round(c.subtitles.subtitleSize)} px`)}
         </span>
         <FocusableTap
           className={styles.step}
           label={`${t('player_subtitle_size')} +`}
           borderRadius={999}
-          onTap={() => c.increaseSubtitleSize()}
+          onTap={() => c.subtitles.increaseSubtitleSize()}
         >
           <Plus size={isTv ? 28 : 20} aria-hidden="true" />
         </FocusableTap>
@@ -74,15 +75,17 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
         {SUBTITLE_COLORS.map((colour, index) => (
           <FocusableTap
             key={colour}
-            className={`${styles.swatch} ${index === c.subtitleColorIndex ? styles.swatchOn : ''}`}
+            className={`${styles.swatch} ${index === c.subtitles.subtitleColorIndex ? styles.swatchOn : ''}`}
             style={{ background: colour }}
             label={`${t('player_subtitle_color')} ${index + 1}`}
-            selected={index === c.subtitleColorIndex}
+            selected={index === c.subtitles.subtitleColorIndex}
             borderRadius={999}
             data-testid={`subtitle-color-${COLOR_NAMES[index]}`}
-            onTap={() => c.setSubtitleColor(index)}
+            onTap={() => c.subtitles.setSubtitleColor(index)}
           >
-            {index === c.subtitleColorIndex ? <Check size={20} color="#000" strokeWidth={3} /> : null}
+            {index === c.subtitles.subtitleColorIndex ? (
+              <Check size={20} color="#000" strokeWidth={3} />
+            ) : null}
           </FocusableTap>
         ))}
       </FocusGroup>
@@ -92,10 +95,10 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
         {SUBTITLE_BACKGROUND_KEYS.map((key, index) => (
           <FocusableTap
             key={key}
-            className={`${sheet.chip} ${index === c.subtitleBackgroundIndex ? sheet.chipOn : ''}`}
-            selected={index === c.subtitleBackgroundIndex}
+            className={`${sheet.chip} ${index === c.subtitles.subtitleBackgroundIndex ? sheet.chipOn : ''}`}
+            selected={index === c.subtitles.subtitleBackgroundIndex}
             borderRadius={999}
-            onTap={() => c.setSubtitleBackground(index)}
+            onTap={() => c.subtitles.setSubtitleBackground(index)}
           >
             {t(key)}
           </FocusableTap>
@@ -107,9 +110,9 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
           className={styles.preview}
           data-testid="subtitle-preview"
           style={{
-            color: c.currentSubtitleColor,
-            fontSize: c.subtitleSize,
-            background: `rgba(0, 0, 0, ${c.currentSubtitleBackgroundOpacity})`,
+            color: c.subtitles.currentSubtitleColor,
+            fontSize: c.subtitles.subtitleSize,
+            background: `rgba(0, 0, 0, ${c.subtitles.currentSubtitleBackgroundOpacity})`,
           }}
         >
           {t('player_subtitle_preview')}

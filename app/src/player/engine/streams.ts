@@ -98,3 +98,21 @@ export function checkRate(rate: number): number {
   }
   return rate;
 }
+
+/** Holds stream subscriptions; `dispose` cancels them in order and empties the list. */
+export class StreamSubscriptionContainer {
+  private _items: StreamSubscription[] = [];
+
+  add(subscription: StreamSubscription): void {
+    this._items.push(subscription);
+  }
+
+  get length(): number {
+    return this._items.length;
+  }
+
+  dispose(): void {
+    for (const item of this._items) item.cancel();
+    this._items = [];
+  }
+}
