@@ -178,6 +178,20 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   await leavePlayer(page);
   await expect.poll(() => focusOn(page, seeded.episode)).toBe(true);
 
+  // The film's card (second, to the left in right-to-left) plays; back on home the film leads
+  // the row, and focus is on its card, not on the element that held it before.
+  for (let i = 0; i < 3 && !(await focusOn(page, seeded.movie)); i++) await press(page, 'ArrowLeft');
+  expect(await focusOn(page, seeded.movie)).toBe(true);
+  await press(page, 'Enter');
+  await playerUp(page);
+  await playedPast(page, 14);
+  await leavePlayer(page);
+  await expect.poll(() => cardOrder(page)).toEqual([seeded.movie.contentId, seeded.episode.contentId]);
+  await expect.poll(() => focusOn(page, seeded.movie)).toBe(true);
+  expect(await focused(page)).not.toBe('body');
+  for (let i = 0; i < 3 && !(await focusOn(page, seeded.episode)); i++) await press(page, 'ArrowLeft');
+  expect(await focusOn(page, seeded.episode)).toBe(true);
+
   // "m" offers the menu; Escape closes it and leaves the card.
   await press(page, 'm');
   await expect(menu(page)).toBeVisible();

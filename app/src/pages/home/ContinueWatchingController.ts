@@ -109,12 +109,16 @@ export class ContinueWatchingController implements Lifecycle {
     }
   }
 
+  /** The title whose card opened the player, until focus has gone back to that card. */
+  openedFrom: number | undefined;
+
   /** Plays the card's file where it was left; the player resumes from the store. */
   play(card: ContinueCard): void {
     if (!this._deps.isLoggedIn()) {
       void this._deps.push(Routes.auth);
       return;
     }
+    this.openedFrom = card.content.id;
     void this._deps.push(
       Routes.player({
         url: card.url,

@@ -6,8 +6,8 @@
  */
 import { Film, Play, Trash2, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
-import { useController } from '../../app/core/navigation';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { useController, useIsTopRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
@@ -87,6 +87,26 @@ export const ContinueWatchingRow = observer(function ContinueWatchingRow() {
   const controller = useController(() => new ContinueWatchingController());
   const r = useResponsive();
   const sectionRef = useRef<HTMLElement>(null);
+  const isTop = useIsTopRoute();
+  // Back from the player a card opened: the row has moved that title to its front (its
+  // progress is newer), so the element that had focus now shows another card, or is gone. Focus
+  // goes to the card of the title that was played, once the row has drawn its new order.
+  useEffect(() => {
+    if (!isTop || controller.openedFrom === undefined) return;
+    const id = controller.openedFrom;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        controller.openedFrom = undefined;
+        const card = sectionRef.current?.querySelector(`[data-continue-card="${id}"]`);
+        const tap = card?.closest<HTMLElement>('[tabindex]');
+        // A dialog that opened meanwhile keeps its focus.
+        const inDialog = !!document.activeElement?.closest('[data-overlay-layer]');
+        if (!tap || tap === document.activeElement || inDialog) return;
+        focusElement(tap);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isTop, controller]);
   const cards = controller.cards;
   if (cards.length === 0) return null;
   const w = CARD_WIDTH[r.deviceType];
@@ -103,11 +123,19 @@ export const ContinueWatchingRow = observer(function ContinueWatchingRow() {
       // The card's place goes to the next card; after the last one, focus moves to the one before.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
+          // Still in the row (the next card took the removed one's place), or in a dialog: stays.
+          // Anywhere else (the page, or where the screen's focus keeper put it) it comes back.
           const active = document.activeElement;
-          if (active && active !== document.body && active.isConnected) return;
+          if (
+            active?.isConnected &&
+            (sectionRef.current?.contains(active) || active.closest('[data-overlay-layer]'))
+          )
+            return;
           const left = sectionRef.current?.querySelectorAll<HTMLElement>('[data-continue-tap]');
           if (!left || left.length === 0) return;
-          focusElement(left[Math.min(Math.max(0, index - 1), left.length - 1)]);
+          const next =
+            left[Math.min(Math.max(0, index - 1), left.length - 1)].closest<HTMLElement>('[tabindex]');
+          if (next) focusElement(next);
         }),
       );
     });
