@@ -8,7 +8,7 @@ import type { HostMessage } from '../../app/src/player/engine/protocol';
 import { ensureTestMedia } from '../test/media';
 import { TEST_MEDIA_DIR as MEDIA_DIR } from '../test/mediaDir';
 import { type MediaServer, startMediaServer } from '../test/mediaServer';
-import { type EngineHost, startEngineHost } from './host';
+import { type EngineHost, safeNext, startEngineHost } from './host';
 
 let root: string;
 let dist: string;
@@ -127,6 +127,43 @@ describe('engine host: who gets in', () => {
     expect((await fetch(`${host.origin}/launch?token=guess`, { redirect: 'manual' })).status).toBe(403);
     const offsite = await fetch(host.launchUrl('//evil.example/'), { redirect: 'manual' });
     expect(offsite.headers.get('location')).toBe('/');
+  });
+
+  it.each<[string, string]>([
+    ['/player', '/player'],
+    ['/contents/7?x=1#y', '/contents/7?x=1#y'],
+    ['/جستجو', '/%D8%AC%D8%B3%D8%AA%D8%AC%D9%88'],
+    ['/a/../b', '/b'],
+    ['//evil.example/', '/'],
+    ['/\t/evil.example/', '/'],
+    ['/\n/evil.example/', '/'],
+    ['/\r\nSet-Cookie: x=1', '/'],
+    ['/\u0000', '/'],
+    ['/\u007f', '/'],
+    ['/\u0085', '/'],
+    ['/\\evil.example', '/'],
+    ['\\\\evil.example', '/'],
+    ['https://evil.example/', '/'],
+    ['javascript:alert(1)', '/'],
+    ['evil.example', '/'],
+    ['', '/'],
+  ])('/launch sends %j to %j', async (next, location) => {
+    expect(safeNext(next)).toBe(location);
+    // Through the address itself, as a page or a hostile link would write it.
+    const url = new URL(host.launchUrl('/'));
+    url.searchParams.set('next', next);
+    const res = await fetch(url, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(location);
+  });
+
+  it('a next of %09 or %0A written into the address by hand goes to the start page', async () => {
+    for (const raw of ['/%09/evil.example/', '/%0A/evil.example/', '/%5C%5Cevil.example']) {
+      const res = await fetch(`${host.launchUrl('/').replace(/next=[^&]*/, `next=${raw}`)}`, {
+        redirect: 'manual',
+      });
+      expect([res.status, res.headers.get('location')]).toEqual([302, '/']);
+    }
   });
 
   it('marks its pages for the engine only with the cookie, and serves nothing outside the client', async () => {

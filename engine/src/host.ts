@@ -56,9 +56,27 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-function safeNext(next: string | null): string {
-  if (next?.startsWith('/') && !next.startsWith('//') && !next.includes('\\')) return next;
-  return '/';
+/** Any control character (C0, DEL, C1) or a backslash: browsers drop or rewrite these in addresses. */
+const UNSAFE_IN_NEXT = /[\p{Cc}\\]/u;
+const OWN_ORIGIN = 'http://engine-host.invalid';
+
+/**
+ * Where `/launch` may send the browser: a path on this host's own origin, as the browser would
+ * read it. Anything else (another site, a scheme, a control character or backslash that a browser
+ * strips or turns into a slash, a text no URL parser takes) is the start page.
+ */
+export function safeNext(next: string | null | undefined): string {
+  if (!next || next.length > 2048 || UNSAFE_IN_NEXT.test(next)) return '/';
+  if (!next.startsWith('/') || next.startsWith('//')) return '/';
+  let url: URL;
+  try {
+    url = new URL(next, OWN_ORIGIN);
+  } catch {
+    return '/';
+  }
+  if (url.origin !== OWN_ORIGIN) return '/';
+  // The parsed form: percent-encoded, so the Location header holds only safe characters.
+  return url.pathname + url.search + url.hash;
 }
 
 function queryOf(url: string | undefined): URLSearchParams {

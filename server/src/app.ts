@@ -26,6 +26,7 @@ const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 const STATUS_TEXT: Record<number, Text> = {
   400: { en: 'The request could not be read.', fa: 'درخواست قابل خواندن نبود.' },
+  403: { en: 'This file may not be served.', fa: 'ارائهٔ این فایل مجاز نیست.' },
   404: NOT_FOUND.route,
   405: { en: 'This method is not allowed here.', fa: 'این روش در این نشانی مجاز نیست.' },
   408: { en: 'The request took too long to arrive.', fa: 'رسیدن درخواست بیش از حد طول کشید.' },
@@ -169,9 +170,10 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     connectionTimeout: config.idleTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    // Node checks those deadlines on this beat (30 s by default).
+    // Node checks those deadlines on this beat (30 s by default): at most a second, so a slow
+    // client is cut within a second of its deadline.
     http: {
-      connectionsCheckingInterval: Math.max(250, Math.min(5_000, config.headersTimeoutMs / 2)),
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, config.headersTimeoutMs / 4)),
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
     },
     // Requests refused before Fastify sees them (too slow, malformed HTTP, headers too large)

@@ -189,6 +189,32 @@ describe('user-scoped endpoints answer 401 with a message', () => {
   it('an empty bearer token is refused too, also on public endpoints', async () => {
     expect((await api.get('/home', { headers: { authorization: 'Bearer ' } })).status).toBe(401);
   });
+
+  it.each([
+    '/version-check?platform=android&version=1.0.0',
+    '/home',
+    '/playlists',
+    '/contents?page=1',
+    '/contents/1',
+    '/contents/1/comments?page=1',
+    '/genres',
+  ])('public %s: 200 without a token, 401 with a bad one', async (path) => {
+    expect((await api.get(path)).status).toBe(200);
+    const bad = await api.get(path, { token: 'not-a-real-token' });
+    expect(bad.status).toBe(401);
+    expectMessage(bad.body);
+  });
+});
+
+describe('media', () => {
+  it.each(['/media/.hidden', '/media/hls/.secret/master.m3u8'])(
+    '%s: a file it may not serve answers 403 with its own message',
+    async (path) => {
+      const res = await api.get<{ message: string }>(path, { headers: { 'accept-language': 'en' } });
+      expect(res.status).toBe(403);
+      expect(res.body.message).toBe('This file may not be served.');
+    },
+  );
 });
 
 describe('profile', () => {

@@ -21,7 +21,7 @@ const serverErrors = () => server.lines.filter((l) => l.includes('request failed
 type Answer = { status: number; body: Record<string, unknown> };
 
 describe(`parallel requests (${process.env.SERVER_TEST_DIALECT ?? 'sqlite'})`, () => {
-  it('200 distinct guesses at once: at most five are compared, the fifth wrong one voids the code', async () => {
+  it('200 distinct guesses at once: at most five are compared, and the code is spent after them', async () => {
     const phone = '09127770001';
     const from = server.lines.length;
     expect((await api.post('/auth/otp/send', { phone })).status).toBe(200);
@@ -47,10 +47,52 @@ describe(`parallel requests (${process.env.SERVER_TEST_DIALECT ?? 'sqlite'})`, (
     );
     expect(stored).toHaveLength(1);
     expect(Number(stored[0].attempts)).toBeLessThanOrEqual(5);
-    expect(stored[0].consumed_at).not.toBeNull();
+    // Used by the right guess, or all five tries spent on wrong ones.
+    expect(stored[0].consumed_at !== null || Number(stored[0].attempts) === 5).toBe(true);
     // Whatever happened in the burst, the code is spent now.
     const late = await api.post('/auth/otp/verify', { phone, code, device_id: 'lumora_dev_guess' });
     expect(late.status).not.toBe(200);
+  });
+
+  it('five wrong guesses and the right one at once, 20 rounds: the right one signs in unless five wrong ones were compared first', async () => {
+    const outcomes: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      const phone = `091277710${String(round).padStart(2, '0')}`;
+      const from = server.lines.length;
+      expect((await api.post('/auth/otp/send', { phone })).status).toBe(200);
+      const code = await server.nextCode(phone, from);
+      const wrong = Array.from({ length: 5 }, (_, i) =>
+        String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+      );
+      const tries = [...wrong, code];
+      // The right one at a different place in each round.
+      tries.splice(round % 6, 0, tries.pop() as string);
+      const answers: Answer[] = await Promise.all(
+        tries.map((guess) =>
+          api.post('/auth/otp/verify', { phone, code: guess, device_id: 'lumora_dev_race' }),
+        ),
+      );
+      const right = answers[tries.indexOf(code)];
+      const others = answers.filter((_, i) => tries[i] !== code);
+      const compared = others.filter((a) => typeof a.body.attempts_left === 'number').length;
+      // Never "already used" or "never sent" for the right code: accepted, or refused as too many.
+      expect([200, 429]).toContain(right.status);
+      // Refused only when five wrong ones took the five tries (four with tries left, one the last).
+      if (right.status === 429) expect(compared).toBe(4);
+      // A try after the round: the same answer on either database.
+      const late = await api.post('/auth/otp/verify', { phone, code, device_id: 'lumora_dev_race' });
+      if (right.status === 200) {
+        expect(late.status).toBe(422);
+        expect(late.body.attempts_left).toBeUndefined();
+      } else {
+        expect(late.status).toBe(429);
+      }
+      outcomes.push(`${right.status}/${compared}`);
+    }
+    console.log(
+      `[code race ${process.env.SERVER_TEST_DIALECT ?? 'sqlite'}] right-code answer/wrong compared with tries left: ${outcomes.join(' ')}`,
+    );
+    expect(serverErrors()).toEqual([]);
   });
 
   it('50 sends at once for one phone store at most five codes', async () => {

@@ -190,6 +190,25 @@ describe('slow connections', () => {
     expect((await client(s.api).get('/health')).status).toBe(200);
   }, 60_000);
 
+  it('headers that never end are cut at HEADERS_TIMEOUT_MS, within a second of it', async () => {
+    const s = await start({ HEADERS_TIMEOUT_MS: '10000', REQUEST_TIMEOUT_MS: '30000' });
+    const socket = net.connect({ port: s.port, host: '127.0.0.1' });
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    const t0 = performance.now();
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    await new Promise<void>((r) => socket.once('close', () => r()));
+    const elapsed = performance.now() - t0;
+    console.log(`[slow headers] cut after ${elapsed.toFixed(0)} ms with HEADERS_TIMEOUT_MS=10000`);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(elapsed).toBeGreaterThanOrEqual(9_900);
+    // A second past the setting, with a little room for a busy machine's timers.
+    expect(elapsed).toBeLessThan(11_250);
+  }, 30_000);
+
   it('one address cannot hold more connections than its cap', async () => {
     const s = await start({ MAX_CONNECTIONS_PER_ADDRESS: '50', REQUEST_TIMEOUT_MS: '30000' });
     const sockets = await Promise.all(Array.from({ length: 80 }, () => slowPost(s.port, '127.0.0.20')));

@@ -113,7 +113,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!open || open.expires_at <= now) throw unprocessable(NO_OPEN_CODE);
     // Every try takes one of the code's tries in a single conditional update, so however many
     // arrive at once, at most OTP_MAX_ATTEMPTS of them are ever compared with the code. Once the
-    // last one is taken no further try gets through, and a wrong last one marks the code used.
+    // last one is taken no further try gets through: the spent count itself voids the code. (A
+    // wrong last try does not mark the code used, so a right one that took an earlier try while
+    // it was being compared still signs in.)
     const max = config.otpMaxAttempts;
     const claimed = await db.get<{ attempts: number; code_hash: string; hash_scheme: string }>(
       `UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND consumed_at IS NULL AND attempts < ? AND expires_at > ?
@@ -125,7 +127,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         'SELECT attempts, consumed_at FROM otp_codes WHERE id = ?',
         [open.id],
       );
-      if (row && Number(row.attempts) >= max) throw new HttpError(429, TOO_MANY_WRONG);
+      // Used meanwhile (signed in, or replaced by a newer code) or expired: no open code. Only a
+      // code whose tries are all spent on wrong guesses answers "too many".
+      if (row && !row.consumed_at && Number(row.attempts) >= max) throw new HttpError(429, TOO_MANY_WRONG);
       throw unprocessable(NO_OPEN_CODE);
     }
     const attempts = Number(claimed.attempts);
@@ -135,13 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       'hex',
     );
     if (!/^\d{6}$/.test(code) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      if (attempts >= max) {
-        await db.run('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL', [
-          now,
-          open.id,
-        ]);
-        throw new HttpError(429, TOO_MANY_WRONG);
-      }
+      if (attempts >= max) throw new HttpError(429, TOO_MANY_WRONG);
       throw unprocessable(
         {
           en: `The code is not correct. ${max - attempts} tries left.`,

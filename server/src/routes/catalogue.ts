@@ -41,6 +41,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/version-check', async (request) => {
+    await sessionOf(db, request); // public, but a bad token answers 401 as everywhere else
     const version = queryString(request.query, 'version')?.trim();
     const platform = queryString(request.query, 'platform')?.trim();
     if (!version || !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version.split('+')[0])) {
