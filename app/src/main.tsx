@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE, App } from './app/App';
 import { navigator } from './app/core/navigation';
 import { registry } from './app/core/Registry';
+import { routePatterns } from './app/routes/AppRoutes';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
 import { PreferenceStore } from './platform/PreferenceStore';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   registry.tryFind(LocaleService)?.loadSavedLocale();
   document.title = APP_TITLE;
   // The first route ("/", or the one a reload left) is on the stack before the first frame.
+  navigator.setPatterns(routePatterns);
   navigator.start();
   if (navigator.top?.pattern !== '/') {
     void import('./pages/splash/resumeGate').then((m) => m.guardResumedStart());

@@ -19,9 +19,14 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import { createContext, useContext, useRef } from 'react';
 import { secureRandomId } from '../../platform/SecureRandom';
-import { type RouteTarget, routePatterns } from '../routes/AppRoutes';
 import { overlayStore } from './overlay';
 import { registry } from './Registry';
+
+/** A route to open: its path and the arguments it is pushed with. */
+export interface RouteTarget<A = unknown> {
+  readonly path: string;
+  readonly args?: A;
+}
 
 export interface RouteEntry {
   readonly id: string;
@@ -161,7 +166,8 @@ export class Navigator {
   private _traversing = false;
   private _traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(patterns: readonly string[] = routePatterns) {
+  /** `patterns`: the route table's patterns, in order (the application hands them over at start-up). */
+  constructor(patterns: readonly string[] = []) {
     this._patterns = patterns.map(compile);
     makeObservable<Navigator, '_setStack'>(this, {
       stack: observableShallow,
@@ -178,6 +184,11 @@ export class Navigator {
   /** Whether there is a route beneath the top one to go back to. */
   get canGoBack(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Takes the route table's patterns, in order (before `start`). */
+  setPatterns(patterns: readonly string[]): void {
+    this._patterns = patterns.map(compile);
   }
 
   /** The patterns of the route table, in order. */

@@ -1,14 +1,30 @@
 /**
- * The screens loaded on demand, built from the route table (the splash is part of the first
+ * The screens loaded on demand, one per route of the table (the splash is part of the first
  * bundle: the app puts it in front). They are fetched in the background once the app has started.
  */
 import type { RoutePage } from '../core/RouteStack';
-import { type LazyScreen, lazyScreen } from '../utils/lazyScreen';
-import { routeTable } from './AppRoutes';
+import { type LazyScreen, lazyScreen, type ScreenModule } from '../utils/lazyScreen';
+import { type RouteName, routeTable } from './AppRoutes';
 
+/** Where each route's screen code comes from. */
+const screens: Record<Exclude<RouteName, 'splash'>, () => Promise<ScreenModule>> = {
+  auth: () => import('../../pages/auth/AuthView'),
+  genreSelection: () => import('../../pages/auth/GenreSelectionView'),
+  completeProfile: () => import('../../pages/auth/CompleteProfileView'),
+  home: () => import('../../pages/main_navigation/MainNavigationView'),
+  contents: () => import('../../pages/content_list/ContentListView'),
+  contentDetail: () => import('../../pages/content_detail/ContentDetailView'),
+  player: () => import('../../pages/player/PlaybackView'),
+  profile: () => import('../../pages/profile/ProfileView'),
+  favorites: () => import('../../pages/favorites/FavoritesView'),
+  playlistDetail: () => import('../../pages/playlist_detail/PlaylistDetailView'),
+  notifications: () => import('../../pages/notifications/NotificationsView'),
+};
+
+/** In table order, keyed by pattern. */
 const lazyScreens: ReadonlyMap<string, LazyScreen> = new Map(
-  Object.values(routeTable).flatMap((route) =>
-    'load' in route ? [[route.pattern, lazyScreen(route.load)] as const] : [],
+  (Object.keys(routeTable) as RouteName[]).flatMap((name) =>
+    name === 'splash' ? [] : [[routeTable[name].pattern, lazyScreen(screens[name])] as const],
   ),
 );
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchRoute } from '../core/navigation';
 import { AppPages } from './AppPages';
-import { parsePlayerRouteArgs, Routes, routePatterns, routeTable } from './AppRoutes';
+import { Routes, routePatterns, routeTable } from './AppRoutes';
 
 describe('route table', () => {
   it('gives every route but the splash a lazy screen, in table order', () => {
@@ -24,6 +24,32 @@ describe('route table', () => {
       expect(matchRoute(routePatterns, path)).toBeUndefined();
     },
   );
+});
+
+describe('route parameters', () => {
+  // The detail page's and the playlist's ids are read by one rule.
+  it.each([
+    ['42', 42],
+    ['-3', -3],
+    ['4.2', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    ['99999999999999999999', undefined],
+    ['۴۲', undefined],
+    ['7', 7],
+    [' 12 ', 12],
+    ['7a', undefined],
+    ['1.5', undefined],
+  ])('the id %j reads as %j on both id routes', (raw, expected) => {
+    expect(Routes.contentDetail.parse({ id: raw })?.id).toBe(expected);
+    expect(Routes.playlistDetail.parse({ id: raw })?.id).toBe(expected);
+  });
+
+  it('a path built with an id reads back the same id', () => {
+    const found = matchRoute(routePatterns, Routes.contentDetail(1234));
+    expect(found && Routes.contentDetail.parse(found.params)).toEqual({ id: 1234 });
+  });
 
   it.each([
     [{ url: 'http://x/a.m3u8', title: 'T', mediaKey: 'media_1_v_dubbed_q_720p', contentId: 1 }, true],
@@ -32,6 +58,6 @@ describe('route table', () => {
     [null, false],
     ['x', false],
   ])('reads the player arguments %j: %s', (args, ok) => {
-    expect(parsePlayerRouteArgs(args) !== undefined).toBe(ok);
+    expect(Routes.player.parse(args) !== undefined).toBe(ok);
   });
 });

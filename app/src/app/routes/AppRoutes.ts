@@ -1,48 +1,26 @@
 /**
- * The route table: every route of the application once, with its pattern and (for the screens
- * loaded on demand) where its code comes from. The navigator's patterns, the lazy screens and
- * the typed path helpers all derive from it; no other module writes a route path by hand.
+ * The routes: every route's pattern once, in table order, with its path builder and, beside the
+ * builder, the typed reader of what the route receives (path parameters or arguments). This
+ * module imports no screen: the lazy screens are `AppPages`' business, and the navigator is
+ * handed the patterns at start-up. No other module writes a route path by hand.
  */
-import type { ComponentType } from 'react';
-
-export type ScreenModule = { default: ComponentType };
-
-interface RouteDefinition {
-  readonly pattern: string;
-  /** The screen's code; absent for the splash, which is part of the first bundle. */
-  readonly load?: () => Promise<ScreenModule>;
-}
+import type { RouteTarget } from '../core/navigation';
 
 /** In table order: a path is matched against the patterns from first to last. */
 export const routeTable = {
   splash: { pattern: '/' },
-  auth: { pattern: '/auth', load: () => import('../../pages/auth/AuthView') },
-  genreSelection: {
-    pattern: '/genre-selection',
-    load: () => import('../../pages/auth/GenreSelectionView'),
-  },
-  completeProfile: {
-    pattern: '/complete-profile',
-    load: () => import('../../pages/auth/CompleteProfileView'),
-  },
-  home: { pattern: '/home', load: () => import('../../pages/main_navigation/MainNavigationView') },
-  contents: { pattern: '/contents', load: () => import('../../pages/content_list/ContentListView') },
-  contentDetail: {
-    pattern: '/contents/:id',
-    load: () => import('../../pages/content_detail/ContentDetailView'),
-  },
-  player: { pattern: '/player', load: () => import('../../pages/player/PlaybackView') },
-  profile: { pattern: '/profile', load: () => import('../../pages/profile/ProfileView') },
-  favorites: { pattern: '/favorites', load: () => import('../../pages/favorites/FavoritesView') },
-  playlistDetail: {
-    pattern: '/playlists/:id',
-    load: () => import('../../pages/playlist_detail/PlaylistDetailView'),
-  },
-  notifications: {
-    pattern: '/notifications',
-    load: () => import('../../pages/notifications/NotificationsView'),
-  },
-} as const satisfies Record<string, RouteDefinition>;
+  auth: { pattern: '/auth' },
+  genreSelection: { pattern: '/genre-selection' },
+  completeProfile: { pattern: '/complete-profile' },
+  home: { pattern: '/home' },
+  contents: { pattern: '/contents' },
+  contentDetail: { pattern: '/contents/:id' },
+  player: { pattern: '/player' },
+  profile: { pattern: '/profile' },
+  favorites: { pattern: '/favorites' },
+  playlistDetail: { pattern: '/playlists/:id' },
+  notifications: { pattern: '/notifications' },
+} as const satisfies Record<string, { readonly pattern: string }>;
 
 export type RouteName = keyof typeof routeTable;
 
@@ -57,16 +35,40 @@ export interface PlayerRouteArgs {
   readonly contentId: number;
 }
 
-/** A route to open: its path and the arguments it is pushed with. */
-export interface RouteTarget<A = unknown> {
-  readonly path: string;
-  readonly args?: A;
-}
+/** A route's path parameters, as the navigator hands them to its screen. */
+export type RouteParams = Readonly<Record<string, string | undefined>>;
 
 const withId = (pattern: string, id: string | number): string =>
   pattern.replace(':id', encodeURIComponent(String(id)));
 
-/** Paths of the routes; the ones with an identifier or arguments are built by functions. */
+/** A ":id" parameter: a decimal integer (surrounding spaces allowed); anything else is none. */
+function parseId(raw: string | undefined): number | undefined {
+  const text = raw?.trim();
+  if (text === undefined || !/^-?\d+$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** A route with an ":id": its builder, with `parse` beside it reading the id back. */
+function idRoute(pattern: string) {
+  return Object.assign((id: string | number): string => withId(pattern, id), {
+    parse: (params: RouteParams): { id: number } | undefined => {
+      const id = parseId(params.id);
+      return id === undefined ? undefined : { id };
+    },
+  });
+}
+
+/** Reads the player's arguments from a route entry's arguments; undefined when they do not fit. */
+function parsePlayerArgs(args: unknown): PlayerRouteArgs | undefined {
+  if (!args || typeof args !== 'object') return undefined;
+  const { url, title, mediaKey, contentId } = args as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof title !== 'string' || typeof mediaKey !== 'string') return undefined;
+  if (typeof contentId !== 'number' || !Number.isSafeInteger(contentId)) return undefined;
+  return { url, title, mediaKey, contentId };
+}
+
+/** Paths of the routes; the ones with an identifier or arguments are built (and read) by functions. */
 export const Routes = {
   splash: routeTable.splash.pattern,
   auth: routeTable.auth.pattern,
@@ -74,22 +76,13 @@ export const Routes = {
   completeProfile: routeTable.completeProfile.pattern,
   home: routeTable.home.pattern,
   contents: routeTable.contents.pattern,
-  contentDetail: (id: string | number): string => withId(routeTable.contentDetail.pattern, id),
-  player: (args: PlayerRouteArgs): RouteTarget<PlayerRouteArgs> => ({
-    path: routeTable.player.pattern,
-    args,
-  }),
+  contentDetail: idRoute(routeTable.contentDetail.pattern),
+  player: Object.assign(
+    (args: PlayerRouteArgs): RouteTarget<PlayerRouteArgs> => ({ path: routeTable.player.pattern, args }),
+    { parse: parsePlayerArgs },
+  ),
   profile: routeTable.profile.pattern,
   favorites: routeTable.favorites.pattern,
-  playlistDetail: (id: string | number): string => withId(routeTable.playlistDetail.pattern, id),
+  playlistDetail: idRoute(routeTable.playlistDetail.pattern),
   notifications: routeTable.notifications.pattern,
 } as const;
-
-/** Reads the player's arguments from a route entry's arguments; undefined when they do not fit. */
-export function parsePlayerRouteArgs(args: unknown): PlayerRouteArgs | undefined {
-  if (!args || typeof args !== 'object') return undefined;
-  const { url, title, mediaKey, contentId } = args as Record<string, unknown>;
-  if (typeof url !== 'string' || typeof title !== 'string' || typeof mediaKey !== 'string') return undefined;
-  if (typeof contentId !== 'number' || !Number.isSafeInteger(contentId)) return undefined;
-  return { url, title, mediaKey, contentId };
-}

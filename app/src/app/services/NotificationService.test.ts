@@ -3,6 +3,8 @@ import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { AppNotificationModel as Model } from '../../models/AppNotificationModel';
 import { documentLifecycle } from '../../platform/Lifecycle';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
+import { navigator } from '../core/navigation';
+import { routePatterns } from '../routes/AppRoutes';
 import { makeLocale, setCurrentLocale } from '../translations';
 import {
   ALERT_RECHECK_MS,
@@ -57,6 +59,7 @@ function makeService(api: NotificationApi, deps: Partial<NotificationServiceDeps
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
+  navigator.setPatterns(routePatterns);
   setCurrentLocale(makeLocale('en', 'US') ?? null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -4,6 +4,7 @@ import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { MemorySecureStore } from '../../platform/SecureStore';
 import { navigator } from '../core/navigation';
 import { closeAllOverlays, OverlayLayer, overlays } from '../core/overlay';
+import { routePatterns } from '../routes/AppRoutes';
 import { makeLocale, setCurrentLocale } from '../translations';
 import { AuthService, TOKEN_KEY } from './AuthService';
 
@@ -23,6 +24,7 @@ async function signedIn() {
 }
 
 beforeEach(async () => {
+  navigator.setPatterns(routePatterns);
   setCurrentLocale(makeLocale('en', 'US') ?? null);
   await act(async () => {
     void navigator.offAll('/home');

@@ -15,19 +15,24 @@
  * The current locale is a MobX observable: a view wrapped in `observer` that calls `t` re-renders
  * when the language changes. `LocaleService` is the one that changes it.
  */
-import { observable, runInAction } from 'mobx';
 import { toLocaleDigits } from '../utils/digits';
 import { en_US } from './en_US';
 import { fa_IR } from './fa_IR';
+import { type AppLocale, canonicalCountryCode, canonicalLanguageCode, getCurrentLocale } from './locale';
+
+export {
+  type AppLocale,
+  canonicalCountryCode,
+  canonicalLanguageCode,
+  getCurrentLocale,
+  languageTag,
+  localeName,
+  makeLocale,
+  setCurrentLocale,
+} from './locale';
 
 export type TextKey = keyof typeof en_US;
 type Table = Readonly<Record<string, string>>;
-
-/** A locale as the tables see it: a language code and an optional country (region) code. */
-export interface AppLocale {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-}
 
 /** Table name → table. Names are language code, "_", country code. */
 export const AppTranslations: { readonly keys: Readonly<Record<string, Table>> } = {
@@ -36,78 +41,6 @@ export const AppTranslations: { readonly keys: Readonly<Record<string, Table>> }
 
 export const fallbackLocaleName = 'en_US';
 export const startingLocaleName = 'fa_IR';
-
-const LANGUAGE_SUBTAG = /^(?:[A-Za-z]{2,3}|[A-Za-z]{5,8})$/;
-const REGION_SUBTAG = /^(?:[A-Za-z]{2}|\d{3})$/;
-
-/** Retired ISO 639 codes, for engines without `Intl.Locale` (older TV web views). */
-const RETIRED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
-  iw: 'he',
-  in: 'id',
-  ji: 'yi',
-  jw: 'jv',
-  mo: 'ro',
-};
-
-/**
- * A language code in its current form: lower case, retired codes replaced by their successors
- * ("iw" → "he", "in" → "id", "ji" → "yi", "mo" → "ro", …) using the platform's CLDR alias data.
- */
-export function canonicalLanguageCode(code: string): string {
-  const lower = code.trim().toLowerCase();
-  if (!LANGUAGE_SUBTAG.test(lower)) return lower;
-  try {
-    return new Intl.Locale(lower).language;
-  } catch {
-    return RETIRED_LANGUAGE_CODES[lower] ?? lower;
-  }
-}
-
-/** A country code in its current form: upper case, retired codes replaced ("BU" → "MM"). */
-export function canonicalCountryCode(code: string): string {
-  const upper = code.trim().toUpperCase();
-  if (!REGION_SUBTAG.test(upper)) return upper;
-  try {
-    return new Intl.Locale('und-' + upper).region ?? upper;
-  } catch {
-    return upper;
-  }
-}
-
-/**
- * Builds a locale from its parts, canonicalised; undefined when the language is not a well-formed
- * language subtag or the country not a well-formed region subtag.
- */
-export function makeLocale(languageCode: string, countryCode?: string): AppLocale | undefined {
-  const language = languageCode.trim();
-  const country = countryCode?.trim() ?? '';
-  if (!LANGUAGE_SUBTAG.test(language)) return undefined;
-  if (country && !REGION_SUBTAG.test(country)) return undefined;
-  const locale: AppLocale = { languageCode: canonicalLanguageCode(language) };
-  return country ? { ...locale, countryCode: canonicalCountryCode(country) } : locale;
-}
-
-/** "fa_IR" for Persian in Iran; just the language code when there is no country. */
-export function localeName(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
-/** The BCP 47 tag of a locale, as `<html lang>` and HTTP headers want it ("fa-IR"). */
-export function languageTag(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}
-
-const current = observable.box<AppLocale | null>(makeLocale('fa', 'IR') ?? null, { deep: false });
-
-/** The locale whose table `t` reads (observable). */
-export function getCurrentLocale(): AppLocale | null {
-  return current.get();
-}
-
-/** Replaces the current locale; observers of `t` re-render. Normally only `LocaleService` calls this. */
-export function setCurrentLocale(locale: AppLocale | null): void {
-  runInAction(() => current.set(locale));
-}
 
 function lookupIn(table: Table | undefined, key: string): string | undefined {
   // Own properties only: "constructor" or "toString" must not find Object.prototype's members.
@@ -163,7 +96,7 @@ export function placeholdersOf(text: string): string[] {
  * so `observer` views re-render on a language change.
  */
 export function t(key: TextKey | (string & {}), params?: Readonly<Record<string, string | number>>): string {
-  const locale = current.get();
+  const locale = getCurrentLocale();
   // The table's own digits and number parameters follow the reader's digits ("@n" = 5 → "۵" in
   // Persian); text parameters (a title, a phone number as typed) are shown as they are.
   const text = toLocaleDigits(lookupText(key, locale), locale);

@@ -14,7 +14,7 @@
  * `locale` defaults to the current locale of the translations (observable: an `observer` view
  * that calls these re-renders when the language changes).
  */
-import { type AppLocale, getCurrentLocale } from '../translations';
+import { type AppLocale, getCurrentLocale } from '../translations/locale';
 
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_INDIC_ZERO = 0x0660;

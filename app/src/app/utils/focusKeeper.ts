@@ -14,7 +14,7 @@
  */
 
 import { focusCandidates, getFocusRoot, noteFocus } from './focus';
-import { isTextEntry } from './keymap';
+import { isTextEntry } from './textEntry';
 
 /** The control a screen offers when nothing in it has focus. */
 export function preferredFocus(root: HTMLElement): HTMLElement | undefined {

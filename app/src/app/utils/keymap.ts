@@ -10,6 +10,9 @@
 import { useEffect } from 'react';
 import { type FocusDirection, moveFocus } from './focus';
 import { installFocusKeeper } from './focusKeeper';
+import { isTextEntry, NON_TEXT_INPUTS } from './textEntry';
+
+export { isTextEntry } from './textEntry';
 
 const ARROWS: Record<string, FocusDirection> = {
   ArrowUp: 'up',
@@ -27,17 +30,6 @@ const ACTIVATE_KEYS = new Set(['Enter', 'Select', 'Accept']);
 const BACK_KEYS = new Set(['Escape', 'Esc', 'GoBack', 'BrowserBack']);
 /** Back keys of TV browsers that report no key name: webOS (461) and Tizen (10009). */
 const BACK_KEY_CODES = new Set([461, 10009]);
-
-/** Input types in which the arrows do something of their own. */
-const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'image', 'file', 'color']);
-
-/** Fields where typing happens: Backspace deletes and arrows move the caret. */
-export function isTextEntry(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
-  if (el instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(el.type);
-  return el instanceof HTMLElement && el.isContentEditable;
-}
 
 /** Whether an arrow inside `el` belongs to the field rather than to focus movement. */
 function fieldOwnsArrow(el: Element, dir: FocusDirection): boolean {

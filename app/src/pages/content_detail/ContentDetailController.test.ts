@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../app/api/client';
 import { navigator } from '../../app/core/navigation';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
-import { ContentDetailController, type ContentDetailDeps, parseRouteId } from './ContentDetailController';
+import { ContentDetailController, type ContentDetailDeps } from './ContentDetailController';
 
 type Reply = { status: number; data: unknown } | Error;
 type Handler = (body?: unknown, query?: Record<string, unknown>) => Reply | Promise<Reply>;
@@ -54,21 +54,6 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => setCurrentLocale(makeLocale('en', 'US') ?? null));
 afterEach(() => vi.restoreAllMocks());
-
-describe('parseRouteId', () => {
-  it.each([
-    ['42', 42],
-    ['-3', -3],
-    ['4.2', undefined],
-    ['abc', undefined],
-    ['', undefined],
-    [undefined, undefined],
-    ['99999999999999999999', undefined],
-    ['۴۲', undefined],
-  ])('%j → %j', (raw, expected) => {
-    expect(parseRouteId(raw)).toBe(expected);
-  });
-});
 
 describe('loading the title', () => {
   it('loads, tells the favorites service, records the view, then asks for comments', async () => {

@@ -39,13 +39,6 @@ export interface ContentDetailDeps {
   log: (line: string) => void;
 }
 
-/** The route's id, when it is a decimal integer. */
-export function parseRouteId(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^-?\d+$/.test(raw)) return undefined;
-  const id = Number(raw);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
 export class ContentDetailController implements Lifecycle {
   content: ContentModel | undefined = undefined;
   comments: readonly CommentModel[] = [];
@@ -123,7 +116,7 @@ export class ContentDetailController implements Lifecycle {
 
   /** Reads the route's id again and loads the title; nothing happens while the id is unusable. */
   retry(): void {
-    const id = parseRouteId(this._deps.routeId());
+    const id = Routes.contentDetail.parse({ id: this._deps.routeId() })?.id;
     runInAction(() => {
       this._invalidId = id === undefined;
     });

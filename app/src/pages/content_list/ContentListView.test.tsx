@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../app/api/ApiProvider';
 import { navigator, RouteContext, type RouteView } from '../../app/core/navigation';
 import { registry } from '../../app/core/Registry';
+import { routePatterns } from '../../app/routes/AppRoutes';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { ContentListController } from './ContentListController';
 import ContentListView from './ContentListView';
@@ -37,6 +38,7 @@ function show(route: RouteView) {
 }
 
 beforeEach(() => {
+  navigator.setPatterns(routePatterns);
   setCurrentLocale(makeLocale('en', 'US') ?? null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   serveApi();

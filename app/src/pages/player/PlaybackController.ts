@@ -14,7 +14,7 @@
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { type Lifecycle, registry, type Type } from '../../app/core/Registry';
-import { parsePlayerRouteArgs } from '../../app/routes/AppRoutes';
+import { Routes } from '../../app/routes/AppRoutes';
 import { ActivityService } from '../../app/services/ActivityService';
 import { WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { BrowserPlayerSystem, type PlayerSystem } from '../../platform/PlayerSystem';
@@ -78,7 +78,7 @@ export function readPlaybackArgs(args: unknown): {
   mediaKey?: string;
   contentId?: number;
 } {
-  const parsed = parsePlayerRouteArgs(args);
+  const parsed = Routes.player.parse(args);
   if (parsed) return parsed;
   const raw = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -5,7 +5,6 @@ import {
   INVALID_PLAYLIST_ID,
   LOAD_MORE_FAILED_MESSAGE,
   PlaylistDetailController,
-  parsePlaylistId,
 } from './PlaylistDetailController';
 
 const titles = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -54,19 +53,6 @@ beforeEach(() => setCurrentLocale(makeLocale('en', 'US') ?? null));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the route id', () => {
-  it.each<[string | undefined, number | undefined]>([
-    ['7', 7],
-    [' 12 ', 12],
-    ['abc', undefined],
-    ['7a', undefined],
-    ['1.5', undefined],
-    ['', undefined],
-    [undefined, undefined],
-    ['99999999999999999999', undefined],
-  ])('%j → %j', (raw, id) => {
-    expect(parsePlaylistId(raw)).toBe(id);
-  });
-
   it('letters as id: "Invalid Playlist ID" and no request, also after retry', async () => {
     const { c, paths } = setup('abc');
     c.onStart();

@@ -37,13 +37,6 @@ const defaultDeps: PlaylistDetailDeps = {
   },
 };
 
-/** The route's "id" as an integer, or undefined when it is missing or not one. */
-export function parsePlaylistId(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^-?\d+$/.test(raw.trim())) return undefined;
-  const id = Number(raw.trim());
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
 export class PlaylistDetailController implements Lifecycle {
   playlist: PlaylistModel | null = null;
   contents: readonly ContentModel[] = [];
@@ -89,7 +82,7 @@ export class PlaylistDetailController implements Lifecycle {
   }
 
   onStart(): void {
-    const id = parsePlaylistId(this._routeId);
+    const id = Routes.playlistDetail.parse({ id: this._routeId })?.id;
     if (id === undefined) {
       this._first.cancel();
       runInAction(() => {
