@@ -53,6 +53,9 @@ export class Html5Engine implements MediaEngine {
   private sources: TrackSource[] = [];
   private selected: SubtitleTrack = AUTO_TRACK;
   private activeTextTrack: TextTrack | undefined;
+  /** The subtitle shift in milliseconds, and the cues' own times before it was applied. */
+  private subtitleDelayMs = 0;
+  private readonly cueTimes = new WeakMap<TextTrackCue, { start: number; end: number }>();
   private pendingStart: number | undefined;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -339,14 +342,47 @@ export class Html5Engine implements MediaEngine {
     this.emitCues();
   }
 
+  async setSubtitleDelay(ms: number): Promise<void> {
+    if (!Number.isFinite(ms)) throw new Error(`Not a subtitle delay: ${ms}`);
+    this.subtitleDelayMs = ms;
+    this.emitCues();
+  }
+
+  /**
+   * Moves the active track's cues by the subtitle delay: each cue's own times are noted the
+   * first time it is seen (hls.js adds cues as it loads segments), and it is set to them plus the
+   * delay.
+   */
+  private shiftCues(track: TextTrack): void {
+    const cues = track.cues;
+    if (!cues) return;
+    const delay = this.subtitleDelayMs / 1000;
+    for (const cue of Array.from(cues)) {
+      let own = this.cueTimes.get(cue);
+      if (!own) {
+        if (delay === 0) continue;
+        own = { start: cue.startTime, end: cue.endTime };
+        this.cueTimes.set(cue, own);
+      }
+      if (cue.startTime !== own.start + delay) {
+        cue.endTime = own.end + delay;
+        cue.startTime = own.start + delay;
+      }
+    }
+  }
+
   private emitCues(): void {
     const track = this.activeTextTrack;
     if (!track || track.mode === 'disabled' || !track.activeCues) {
       this.s.subtitle.add([]);
       return;
     }
+    this.shiftCues(track);
+    const now = this.video.currentTime;
     const lines: string[] = [];
     for (const cue of Array.from(track.activeCues)) {
+      // A cue that was just moved may still be listed until the browser's next time update.
+      if (this.subtitleDelayMs !== 0 && !(cue.startTime <= now && now < cue.endTime)) continue;
       const text = (cue as VTTCue).text ?? '';
       for (const line of text.replace(/<[^>]+>/g, '').split('\n')) lines.push(line);
     }

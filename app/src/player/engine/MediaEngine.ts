@@ -112,6 +112,11 @@ export interface MediaEngine {
   /** Sets an engine property by name to a text value (mpv properties; other engines refuse). */
   setProperty(name: string, value: string): Promise<void>;
   setSubtitleTrack(track: SubtitleTrack): Promise<void>;
+  /**
+   * Shows the subtitle lines `ms` milliseconds later (earlier when negative) than their cues
+   * say, for this and every later stream the engine opens, until it is set again.
+   */
+  setSubtitleDelay(ms: number): Promise<void>;
   /** Switches to one of `audioTracks`. */
   selectAudioTrack(track: AudioTrack): Promise<void>;
   /** Playback speed, 1 for normal, from `MIN_RATE` to `MAX_RATE`; rejects other values. */

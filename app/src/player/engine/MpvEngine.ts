@@ -94,6 +94,8 @@ export class MpvEngine implements MediaEngine {
   private readonly s = engineStreams();
   readonly stream: MediaEngineStreams = this.s;
 
+  /** The subtitle shift last asked for, in milliseconds; applied again to each stream opened. */
+  private subtitleDelayMs = 0;
   private presenter: FramePresenter | undefined;
   private readonly scheduler: FrameScheduler<FrameRecord & { dueAt: number }>;
   private readonly format: WireFrameFormat;
@@ -369,6 +371,8 @@ export class MpvEngine implements MediaEngine {
       start: options.start,
       subtitles: options.subtitles?.map((s) => ({ ...s, url: new URL(s.url, window.location.href).href })),
     });
+    // A shift chosen for an earlier stream holds for this one too.
+    if (this.subtitleDelayMs !== 0) await this.setSubtitleDelay(this.subtitleDelayMs);
   }
 
   playOrPause(): Promise<void> {
@@ -389,6 +393,13 @@ export class MpvEngine implements MediaEngine {
 
   setProperty(name: string, value: string): Promise<void> {
     return this.request({ op: 'set-property', name, value });
+  }
+
+  /** mpv's "sub-delay", in seconds. */
+  async setSubtitleDelay(ms: number): Promise<void> {
+    if (!Number.isFinite(ms)) throw new Error(`Not a subtitle delay: ${ms}`);
+    this.subtitleDelayMs = ms;
+    await this.setProperty('sub-delay', (ms / 1000).toFixed(3));
   }
 
   async setSubtitleTrack(track: SubtitleTrack): Promise<void> {

@@ -22,6 +22,7 @@ export type FakeCall =
   | { op: 'setSubtitleTrack'; id: string }
   | { op: 'selectAudioTrack'; id: string }
   | { op: 'setRate'; rate: number }
+  | { op: 'setSubtitleDelay'; ms: number }
   | { op: 'setVideoFit'; fit: VideoFit };
 
 export class FakeEngine implements MediaEngine {
@@ -90,6 +91,10 @@ export class FakeEngine implements MediaEngine {
 
   async setRate(rate: number): Promise<void> {
     this.calls.push({ op: 'setRate', rate });
+  }
+
+  async setSubtitleDelay(ms: number): Promise<void> {
+    this.calls.push({ op: 'setSubtitleDelay', ms });
   }
 
   setVideoFit(fit: VideoFit): void {
