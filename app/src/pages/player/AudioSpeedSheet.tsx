@@ -13,6 +13,7 @@ import { canPictureInPicture, togglePictureInPicture } from '../../platform/Medi
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { audioTrackLabel, PLAYBACK_RATES, type PlayerExtras } from './PlayerExtras';
 import styles from './PlayerExtras.module.css';
+import type { PlayerFile } from './PlayerFile';
 import sheet from './PlayerSheet.module.css';
 
 /** "1.25×" in the interface's digits; 1 is "Normal". */
@@ -24,9 +25,12 @@ export function rateLabel(rate: number): string {
 
 export const AudioSpeedSheet = observer(function AudioSpeedSheet({
   x,
+  file,
   video,
 }: {
   x: PlayerExtras;
+  /** The file's markers; the intro setting shows with them. */
+  file?: PlayerFile | undefined;
   /** The engine's video element when it is one (the browser engine). */
   video: HTMLVideoElement | undefined;
 }) {
@@ -77,6 +81,20 @@ export const AudioSpeedSheet = observer(function AudioSpeedSheet({
             <bdi>{rateLabel(rate)}</bdi>
           </FocusableTap>
         ))}
+      </FocusGroup>
+
+      <div className={`${sheet.section} ${styles.section}`}>{t('player_intros')}</div>
+      <FocusGroup className={sheet.chips}>
+        <FocusableTap
+          className={`${sheet.chip} ${styles.chip} ${file?.autoSkipIntro ? sheet.chipOn : ''}`}
+          role="switch"
+          selected={file?.autoSkipIntro ?? false}
+          borderRadius={999}
+          onTap={() => file?.setAutoSkipIntro(!file.autoSkipIntro)}
+          data-testid="player-skip-intro-auto"
+        >
+          {t('player_skip_intro_auto')}
+        </FocusableTap>
       </FocusGroup>
 
       {pip && video ? (

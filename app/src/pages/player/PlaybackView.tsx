@@ -6,6 +6,7 @@
  * from `PlaybackController`; the parts live beside it (`PlayerControls`, `PlayerLayers`, and the
  * hooks for the surface, gestures, keys and sheets).
  */
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
@@ -17,6 +18,7 @@ import { PlaybackController } from './PlaybackController';
 import styles from './PlaybackView.module.css';
 import { BottomBar, CentreControls, TopBar } from './PlayerControls';
 import { PlayerExtras } from './PlayerExtras';
+import { PlayerFile, thumbnailsFromArgs } from './PlayerFile';
 import {
   DragPreview,
   ErrorOverlay,
@@ -25,7 +27,10 @@ import {
   SeekFeedback,
   SubtitleLines,
 } from './PlayerLayers';
-import { playerMetricsOf } from './playerMetrics';
+import { playerMetricsOf, subtitleBottom } from './playerMetrics';
+import { SeekScrub } from './SeekScrub';
+import { SkipIntroButton } from './SkipIntroButton';
+import { SubtitleTiming } from './subtitleTiming';
 import { usePlayerGestures } from './usePlayerGestures';
 import { usePlayerKeys } from './usePlayerKeys';
 import { usePlayerSheets } from './usePlayerSheets';
@@ -36,13 +41,39 @@ export const PlaybackView = observer(function PlaybackView() {
   const c = useController(() => new PlaybackController(route.args), route.id);
   // Audio, speed, the next episode and the system's media controls, for as long as the screen shows.
   const [extras, setExtras] = useState<PlayerExtras>();
+  // The file's thumbnails and markers, and its subtitle timing.
+  const [file, setFile] = useState<PlayerFile>();
+  const [timing, setTiming] = useState<SubtitleTiming>();
   const [cardCover, setCardCover] = useState(0);
   useEffect(() => {
     const x = new PlayerExtras(c);
+    const f = new PlayerFile(c, x, thumbnailsFromArgs(route.args));
     x.start();
+    f.start();
     setExtras(x);
-    return () => x.close();
-  }, [c]);
+    setFile(f);
+    return () => {
+      f.close();
+      x.close();
+    };
+  }, [c, route.args]);
+  useEffect(() => {
+    const raw = (route.args ?? {}) as { url?: unknown };
+    const url = c.url || (typeof raw.url === 'string' ? raw.url : '');
+    const tm = new SubtitleTiming(() => c.player, { mediaKey: c.mediaKey, url });
+    setTiming(tm);
+    // The remembered shift applies once the stream plays (the engines keep it across reopens).
+    return reaction(
+      () => c.hasStarted,
+      (started) => {
+        if (started && tm.delay !== 0) tm.apply();
+      },
+      { fireImmediately: true },
+    );
+  }, [c, route.args]);
+  // The seek bar's scrub mode on a remote.
+  const [scrub] = useState(() => new SeekScrub(c));
+  useEffect(() => () => scrub.dispose(), [scrub]);
   const r = useResponsive();
   const m = playerMetricsOf(r);
   const narrow = r.screenWidth < 600;
@@ -52,7 +83,7 @@ export const PlaybackView = observer(function PlaybackView() {
   const { surfaceRef, videoHostRef, retryRef, focusSurface } = usePlayerSurface(c);
   const playRef = useRef<HTMLDivElement | null>(null);
   const gestures = usePlayerGestures(c, surfaceRef, r.isWide);
-  const { openSubtitles, openAudioSpeed } = usePlayerSheets(c, extras);
+  const { openSubtitles, openAudioSpeed } = usePlayerSheets(c, extras, file, timing);
 
   // A player opened by its address alone has nothing beneath it: Back goes home then.
   const goBack = useCallback(() => {
@@ -62,6 +93,7 @@ export const PlaybackView = observer(function PlaybackView() {
 
   const onKeyDownCapture = usePlayerKeys(c, {
     extras,
+    scrub,
     surfaceRef,
     playRef,
     focusSurface,
@@ -116,9 +148,19 @@ export const PlaybackView = observer(function PlaybackView() {
           <div className={styles.flex} />
           <CentreControls c={c} m={m} playRef={playRef} />
           <div className={styles.flex} />
-          <BottomBar c={c} m={m} narrow={narrow} />
+          <BottomBar c={c} m={m} narrow={narrow} scrub={scrub} file={file} tv={r.isTv} />
         </div>
       </div>
+
+      {file && !c.hasError ? (
+        <SkipIntroButton
+          file={file}
+          m={m}
+          tv={r.isTv}
+          bottom={shown ? subtitleBottom(m, true, narrow) + m.spacing : m.spacing * 2}
+          onGone={focusSurface}
+        />
+      ) : null}
 
       {extras && !c.hasError ? (
         <NextEpisodeCard x={extras} onCancelled={focusSurface} onCover={setCardCover} />

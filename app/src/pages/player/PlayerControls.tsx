@@ -17,14 +17,17 @@ import {
   Subtitles,
 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import type { PlaybackController } from './PlaybackController';
 import styles from './PlaybackView.module.css';
+import type { PlayerFile } from './PlayerFile';
 import { _formatDuration, type _PlayerMetrics } from './playerMetrics';
 import { SeekBar } from './SeekBar';
+import { SeekPreview } from './SeekPreview';
+import type { SeekScrub } from './SeekScrub';
 
 export const time = (ms: number) => toLocaleDigits(_formatDuration(ms));
 
@@ -172,12 +175,25 @@ export const BottomBar = observer(function BottomBar({
   c,
   m,
   narrow,
+  scrub,
+  file,
+  tv,
 }: {
   c: PlaybackController;
   m: _PlayerMetrics;
   narrow: boolean;
+  /** The bar's scrub mode on a remote. */
+  scrub: SeekScrub;
+  /** The file's thumbnails, for the preview above the bar. */
+  file: PlayerFile | undefined;
+  tv: boolean;
 }) {
+  const [hover, setHover] = useState<number | undefined>(undefined);
   const shownMs = c.dragPosition ?? c.position;
+  const track = file?.thumbnails;
+  // The preview follows the scrub marker, else a drag, else a hovering mouse (only with pictures).
+  const previewMs =
+    scrub.target ?? c.dragPosition ?? (hover !== undefined && track ? hover * 1000 : undefined);
   const max = c.duration > 0 ? c.duration / 1000 : 1;
   const timeStyle = { fontSize: m.timeFontSize };
   const positionText = (
@@ -197,12 +213,26 @@ export const BottomBar = observer(function BottomBar({
       buffered={c.bufferedPosition / 1000}
       fontSize={m.timeFontSize}
       label={t('player_seek_bar')}
-      valueText={`${time(shownMs)} / ${time(c.duration)}`}
+      valueText={`${time(scrub.target ?? shownMs)} / ${time(c.duration)}`}
       onDragStart={(v) => c.onSeekDragStart(v)}
       onDragUpdate={(v) => c.onSeekDragUpdate(v)}
       onDragEnd={(v) => c.onSeekDragEnd(v)}
-      onStep={(s) => c.seekRelative(s)}
-    />
+      onHover={setHover}
+      onArrow={(direction, repeat) => scrub.press(direction, repeat)}
+      marker={scrub.target !== undefined ? scrub.target / 1000 : undefined}
+    >
+      {previewMs !== undefined && file ? (
+        <SeekPreview
+          track={track}
+          sheets={file.sheets}
+          ms={previewMs}
+          fraction={Math.min(1, Math.max(0, previewMs / 1000 / max))}
+          label={time(previewMs)}
+          width={tv ? 320 : narrow ? 160 : 240}
+          fontSize={m.timeFontSize * (tv ? 1.3 : 1.1)}
+        />
+      ) : null}
+    </SeekBar>
   );
   const fill = (
     <IconButton

@@ -25,7 +25,7 @@ import type { PlaybackController } from './PlaybackController';
 
 export const PLAYBACK_RATES: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 export const PREF_AUDIO_LANG = 'player_audio_lang';
-/** The card shows in an episode's last 20 seconds (or at its end when it is shorter)… */
+/** The card shows where the episode's credits start, else in its last 20 seconds (or at its end when it is shorter)… */
 export const NEXT_CARD_LEAD_MS = 20_000;
 /** …and opens the next episode after counting down this many seconds. */
 export const NEXT_COUNTDOWN_SECONDS = 10;
@@ -78,6 +78,10 @@ export class PlayerExtras {
   /** The viewer cancelled the card; it stays away until the playback leaves the last seconds. */
   cancelled = false;
   completed = false;
+  /** The title of the file playing, once loaded (none without a title id, or when it failed). */
+  content: ContentModel | undefined = undefined;
+  /** Where the file's closing credits start (ms), when it says; the card shows from there. */
+  creditsStart: number | undefined = undefined;
 
   private readonly _deps: PlayerExtrasDeps;
   private readonly _subs: StreamSubscription[] = [];
@@ -99,6 +103,8 @@ export class PlayerExtras {
       currentAudioTrack: observableRef,
       rate: observable,
       next: observableRef,
+      content: observableRef,
+      creditsStart: observable,
       countdown: observable,
       cancelled: observable,
       completed: observable,
@@ -154,6 +160,7 @@ export class PlayerExtras {
             this.c.hasStarted,
             this.c.hasError,
             this.next,
+            this.creditsStart,
           ] as const,
         () => this._updateCard(),
       ),
@@ -180,9 +187,8 @@ export class PlayerExtras {
 
   private async _loadNext(): Promise<void> {
     const { mediaKey, contentId } = this.c;
-    if (!mediaKey || contentId === undefined) return;
-    const parts = parseMediaKey(mediaKey);
-    if (!parts || parts.episode === undefined) return;
+    // The title tells the file's resources (thumbnails, markers) and, for an episode, the next one.
+    if (contentId === undefined || !(contentId > 0)) return;
     let content: ContentModel;
     try {
       content = await this._deps.loadContent(contentId);
@@ -193,8 +199,10 @@ export class PlayerExtras {
     }
     if (this._closed) return;
     this._content = content;
-    const next = nextEpisodeAfter(content, mediaKey);
+    const parts = mediaKey ? parseMediaKey(mediaKey) : undefined;
+    const next = mediaKey && parts?.episode !== undefined ? nextEpisodeAfter(content, mediaKey) : undefined;
     runInAction(() => {
+      this.content = content;
       this.next = next;
     });
     this._publishInfo();
@@ -209,6 +217,8 @@ export class PlayerExtras {
     const { position, duration } = this.c;
     if (this.completed) return true;
     if (!(duration > 0)) return false;
+    const credits = this.creditsStart;
+    if (credits !== undefined && credits > 0 && credits < duration) return position >= credits;
     return duration > NEXT_CARD_LEAD_MS && position >= duration - NEXT_CARD_LEAD_MS;
   }
 

@@ -1,9 +1,11 @@
 /**
  * The seek bar: always left to right, 0 to the duration in seconds. Dragging (mouse, touch, pen)
- * reports its start, every change and the release, in seconds; the buffered part shows as a
- * lighter track. With the keyboard, left and right seek 10 s back and forth; up and down leave it.
+ * reports its start, every change and the release, in seconds; a mouse hovering over it reports
+ * where it is; the buffered part shows as a lighter track. With the keyboard or a remote, left
+ * and right go to `onArrow` (the player's scrub mode moves a marker, drawn at `marker`); up and
+ * down leave it. `children` (the preview) sit above the bar.
  */
-import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef } from 'react';
 import styles from './PlaybackView.module.css';
 
 export interface SeekBarProps {
@@ -19,7 +21,12 @@ export interface SeekBarProps {
   onDragStart(seconds: number): void;
   onDragUpdate(seconds: number): void;
   onDragEnd(seconds: number): void;
-  onStep(seconds: number): void;
+  /** A mouse over the bar (not dragging): where it points, in seconds; undefined when it leaves. */
+  onHover?(seconds: number | undefined): void;
+  onArrow(direction: 1 | -1, repeat: boolean): void;
+  /** A scrub marker, in seconds. */
+  marker?: number | undefined;
+  children?: ReactNode;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -30,6 +37,7 @@ export function SeekBar(props: SeekBarProps) {
   const dragging = useRef<number | null>(null);
   const value = clamp(props.value, 0, max);
   const buffered = clamp(props.buffered, 0, max);
+  const marker = props.marker === undefined ? undefined : clamp(props.marker, 0, max);
 
   const at = (clientX: number) => {
     const box = trackRef.current?.getBoundingClientRect();
@@ -46,7 +54,10 @@ export function SeekBar(props: SeekBarProps) {
     props.onDragStart(at(e.clientX));
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current !== e.pointerId) return;
+    if (dragging.current !== e.pointerId) {
+      if (e.pointerType === 'mouse' && dragging.current === null) props.onHover?.(at(e.clientX));
+      return;
+    }
     props.onDragUpdate(at(e.clientX));
   };
   const finish = (e: PointerEvent<HTMLDivElement>) => {
@@ -57,7 +68,7 @@ export function SeekBar(props: SeekBarProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
     e.preventDefault();
-    props.onStep(e.key === 'ArrowLeft' ? -10 : 10);
+    props.onArrow(e.key === 'ArrowLeft' ? -1 : 1, e.repeat);
   };
 
   const pct = (v: number) => `${(v / max) * 100}%`;
@@ -79,14 +90,31 @@ export function SeekBar(props: SeekBarProps) {
       onPointerMove={onPointerMove}
       onPointerUp={finish}
       onPointerCancel={finish}
+      onPointerLeave={(e) => {
+        if (e.pointerType === 'mouse') props.onHover?.(undefined);
+      }}
       onClick={(e) => e.stopPropagation()}
       onKeyDown={onKeyDown}
     >
       <div ref={trackRef} className={styles.seekTrack} style={{ height: fontSize * 0.3 }}>
         <div className={styles.seekBuffered} style={{ width: pct(buffered) }} />
         <div className={styles.seekPlayed} style={{ width: pct(value) }} />
+        {marker !== undefined ? (
+          <div
+            className={styles.seekMarkerSpan}
+            style={{ left: pct(Math.min(marker, value)), width: pct(Math.abs(marker - value)) }}
+          />
+        ) : null}
         <div className={styles.seekThumb} style={{ left: pct(value), width: thumb * 2, height: thumb * 2 }} />
+        {marker !== undefined ? (
+          <div
+            className={styles.seekMarker}
+            data-testid="player-seek-marker"
+            style={{ left: pct(marker), width: thumb * 2.6, height: thumb * 2.6 }}
+          />
+        ) : null}
       </div>
+      {props.children}
     </div>
   );
 }

@@ -3,21 +3,30 @@
  * preview in the chosen style. Only a track choice closes it; style changes apply at once, to the
  * preview and to the lines on the video.
  */
-import { Check, Minus, Plus, Subtitles } from 'lucide-react';
+import { Check, Minus, Plus, RotateCcw, Subtitles } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { FocusGroup } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { HoldStepButton } from './HoldStepButton';
 import type { PlaybackController } from './PlaybackController';
 import sheet from './PlayerSheet.module.css';
 import { SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './SubtitleSettings';
 import styles from './SubtitleSheet.module.css';
+import { formatSubtitleDelay, type SubtitleTiming } from './subtitleTiming';
 
 const COLOR_NAMES = ['yellow', 'white', 'cyan', 'green'] as const;
 
-export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: PlaybackController }) {
+export const SubtitleSheet = observer(function SubtitleSheet({
+  c,
+  timing,
+}: {
+  c: PlaybackController;
+  /** The file's subtitle timing; the section shows with it. */
+  timing?: SubtitleTiming | undefined;
+}) {
   const { isTv } = useResponsive();
   const choices = c.subtitles.subtitleChoices;
   const selected = c.subtitles.selectedSubtitleId;
@@ -69,6 +78,45 @@ export const SubtitleSheet = observer(function SubtitleSheet({ c }: { c: Playbac
           <Plus size={isTv ? 28 : 20} aria-hidden="true" />
         </FocusableTap>
       </FocusGroup>
+
+      {timing ? (
+        <>
+          <div className={`${sheet.section} ${styles.section}`}>{t('player_subtitle_timing')}</div>
+          <FocusGroup className={styles.row} data-testid="subtitle-timing">
+            <HoldStepButton
+              className={styles.timingStep}
+              label={t('player_subtitle_earlier')}
+              onStep={(step) => timing.shift(-step)}
+              testId="subtitle-earlier"
+            >
+              <Minus size={isTv ? 28 : 20} aria-hidden="true" />
+              <span>{t('player_subtitle_earlier')}</span>
+            </HoldStepButton>
+            <span className={styles.sizeBox} data-testid="subtitle-delay" data-ms={timing.delay}>
+              <bdi>{formatSubtitleDelay(timing.delay)}</bdi>
+            </span>
+            <HoldStepButton
+              className={styles.timingStep}
+              label={t('player_subtitle_later')}
+              onStep={(step) => timing.shift(step)}
+              testId="subtitle-later"
+            >
+              <Plus size={isTv ? 28 : 20} aria-hidden="true" />
+              <span>{t('player_subtitle_later')}</span>
+            </HoldStepButton>
+            <FocusableTap
+              className={styles.step}
+              label={t('player_subtitle_delay_reset')}
+              title={t('player_subtitle_delay_reset')}
+              borderRadius={999}
+              onTap={() => timing.reset()}
+              data-testid="subtitle-delay-reset"
+            >
+              <RotateCcw size={isTv ? 26 : 18} aria-hidden="true" />
+            </FocusableTap>
+          </FocusGroup>
+        </>
+      ) : null}
 
       <div className={`${sheet.section} ${styles.section}`}>{t('player_subtitle_color')}</div>
       <FocusGroup className={styles.colors}>

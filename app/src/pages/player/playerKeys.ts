@@ -34,6 +34,11 @@ const BACK_KEYS = new Set(['Escape', 'Esc', 'GoBack', 'BrowserBack']);
 /** Back keys of TV browsers that report no key name: webOS (461) and Tizen (10009). */
 const BACK_KEY_CODES = new Set([461, 10009]);
 
+/** A back key: Escape, the remote's Back, a TV browser's back key code. */
+export function isBackKey(e: { readonly key: string; readonly keyCode?: number }): boolean {
+  return BACK_KEYS.has(e.key) || (e.keyCode !== undefined && BACK_KEY_CODES.has(e.keyCode));
+}
+
 export function decidePlayerKey(e: PlayerKeyInput): { action: PlayerKeyAction; handled: boolean } {
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
   const isSpace = key === ' ' || key === 'Spacebar';

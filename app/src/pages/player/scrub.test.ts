@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SeekScrub } from './SeekScrub';
 import { type Scrub, scrubCommitDue, scrubPress } from './scrub';
 
 type Key = { at: number; dir?: 1 | -1; repeat?: boolean };
@@ -88,5 +89,61 @@ describe('scrub marker', () => {
     expect(last.origin).toBe(60_000);
     expect(scrubCommitDue(last, 1_850)).toBe(false);
     expect(scrubCommitDue(last, 1_900)).toBe(true);
+  });
+});
+
+describe('scrub mode on a fake clock', () => {
+  function setup(position = 60_000) {
+    vi.useFakeTimers();
+    const seeks: number[] = [];
+    const c = {
+      position,
+      duration: 3_600_000,
+      seekTo: (p: number) => seeks.push(p),
+      revealControls: vi.fn(),
+    };
+    const scrub = new SeekScrub(c, () => Date.now());
+    return { c, scrub, seeks };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('three presses move the marker 30 s and seek nothing; Enter makes one seek to it', () => {
+    const { scrub, seeks, c } = setup();
+    for (let i = 0; i < 3; i++) {
+      scrub.press(1, false);
+      vi.advanceTimersByTime(300);
+    }
+    expect(scrub.target).toBe(90_000);
+    expect(seeks).toEqual([]);
+    expect(c.revealControls).toHaveBeenCalledTimes(3);
+    expect(scrub.commit()).toBe(true);
+    expect(seeks).toEqual([90_000]);
+    expect(scrub.active).toBe(false);
+    vi.advanceTimersByTime(5_000);
+    expect(seeks).toEqual([90_000]);
+  });
+
+  it('a second without a press commits; each press restarts that second', () => {
+    const { scrub, seeks } = setup();
+    scrub.press(-1, false);
+    vi.advanceTimersByTime(900);
+    scrub.press(-1, false);
+    vi.advanceTimersByTime(900);
+    expect(seeks).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(seeks).toEqual([40_000]);
+  });
+
+  it('Back drops the marker: no seek then or later, and the next press starts from the playback again', () => {
+    const { scrub, seeks, c } = setup();
+    scrub.press(1, false);
+    scrub.press(1, false);
+    expect(scrub.cancel()).toBe(true);
+    vi.advanceTimersByTime(5_000);
+    expect(seeks).toEqual([]);
+    expect(scrub.cancel()).toBe(false);
+    c.position = 75_000;
+    scrub.press(1, false);
+    expect(scrub.target).toBe(85_000);
   });
 });

@@ -9,7 +9,9 @@ import { t } from '../../app/translations';
 import { AudioSpeedSheet } from './AudioSpeedSheet';
 import type { PlaybackController } from './PlaybackController';
 import type { PlayerExtras } from './PlayerExtras';
+import type { PlayerFile } from './PlayerFile';
 import { SubtitleSheet } from './SubtitleSheet';
+import type { SubtitleTiming } from './subtitleTiming';
 
 function openPlayerSheet(c: PlaybackController, label: string, body: () => React.ReactNode): void {
   let close: (() => void) | undefined;
@@ -28,17 +30,24 @@ function openPlayerSheet(c: PlaybackController, label: string, body: () => React
   void done.then(() => c.attachSubtitleSheet(undefined));
 }
 
-export function usePlayerSheets(c: PlaybackController, extras: PlayerExtras | undefined) {
+export function usePlayerSheets(
+  c: PlaybackController,
+  extras: PlayerExtras | undefined,
+  file?: PlayerFile | undefined,
+  timing?: SubtitleTiming | undefined,
+) {
   const openSubtitles = useCallback(() => {
-    openPlayerSheet(c, t('player_subtitles_title'), () => <SubtitleSheet c={c} />);
-  }, [c]);
+    openPlayerSheet(c, t('player_subtitles_title'), () => <SubtitleSheet c={c} timing={timing} />);
+  }, [c, timing]);
 
   const openAudioSpeed = useCallback(() => {
     if (!extras) return;
     const view = c.videoController;
     const video = view instanceof HTMLVideoElement ? view : undefined;
-    openPlayerSheet(c, t('player_audio_speed'), () => <AudioSpeedSheet x={extras} video={video} />);
-  }, [c, extras]);
+    openPlayerSheet(c, t('player_audio_speed'), () => (
+      <AudioSpeedSheet x={extras} file={file} video={video} />
+    ));
+  }, [c, extras, file]);
 
   return { openSubtitles, openAudioSpeed };
 }

@@ -39,8 +39,14 @@ export function usePlayerSurface(c: PlaybackController): PlayerSurface {
     return reaction(
       () => c.showControls && c.isReady,
       (visible) => {
-        // The next-episode card keeps the focus it took.
-        if (!visible && !c.hasError && !document.activeElement?.closest('[data-next-episode]'))
+        // The next-episode card and "Skip intro" keep the focus they took.
+        const active = document.activeElement;
+        if (
+          !visible &&
+          !c.hasError &&
+          !active?.closest('[data-next-episode]') &&
+          !active?.closest('[data-testid="player-skip-intro"]')
+        )
           focusSurface();
       },
     );
