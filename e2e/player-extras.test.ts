@@ -1,6 +1,6 @@
 /**
  * The player's extras against the reference server at 1920×1080, by keyboard alone (Persian):
- * an episode near its end shows the next-episode card with its countdown and focus on Play now,
+ * an episode in its credits (after "Skip intro") shows the next-episode card with its countdown and focus on Play now,
  * Escape cancels it, Enter plays the next episode at once, and a countdown left alone opens the
  * next episode in the same player (the route's arguments become the next file's, focus stays on
  * the player); the last episode of the last season plays to its end with no card. The audio and
@@ -102,11 +102,16 @@ async function countdown(page: Page): Promise<number> {
   return Number(await page.getByTestId('next-episode-countdown').getAttribute('data-seconds'));
 }
 
-/** Plays the first episode and seeks into its last 20 s with the arrow key (+10 s). */
+/**
+ * Plays the first episode, skips its opening titles (2–8 s; "Skip intro" takes focus on a TV) and
+ * seeks into its credits (from 20 s) with the arrow key (+10 s twice).
+ */
 async function nearTheEnd(page: Page): Promise<void> {
   await openPlayerRoute(page, first);
-  await playedPast(page, 0.5);
-  expect(await focused(page)).toBe('player');
+  await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('player-skip-intro');
+  expect(await press(page, 'Enter')).toBe('player');
+  await playedPast(page, 8.2);
+  await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
   await cardFocused(page);
 }
@@ -130,11 +135,11 @@ test('next episode by keyboard: the card takes focus, Escape cancels, Enter play
   await expect(card(page)).toHaveCount(0);
   expect((await topRouteArgs(page))?.mediaKey).toBe(first.mediaKey);
 
-  // Back out of the last part and into it again: the card is back; Enter plays the next episode now.
+  // Back out of the credits and into them again: the card is back; Enter plays the next episode now.
   await press(page, 'ArrowLeft');
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 99))
-    .toBeLessThan(10);
+    .toBeLessThan(20);
   await playedPast(page, 0.2);
   await press(page, 'ArrowRight');
   await cardFocused(page);
@@ -174,11 +179,12 @@ test('the last episode of the last season plays to its end with no next-episode 
       if (document.querySelector('[data-testid="next-episode-card"]')) w.cardSeen = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await playedPast(page, 0.5);
-  expect(await focused(page)).toBe('player');
-  // Into the last 20 s, then on to the end.
+  // Past the opening titles ("Skip intro" takes focus on a TV), into the credits, then on to the end.
+  await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('player-skip-intro');
+  expect(await press(page, 'Enter')).toBe('player');
+  await playedPast(page, 8.2);
   expect(await press(page, 'ArrowRight')).toBe('player');
-  await playedPast(page, 10.5);
+  await playedPast(page, 18.5);
   expect(await press(page, 'ArrowRight')).toBe('player');
   await page.waitForFunction(
     () => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.ended,
