@@ -106,8 +106,8 @@ test.describe('a new user signs up', () => {
     await submit.tap();
     await page.waitForURL(/\/genre-selection$/);
 
-    // Genre selection: Persian, right to left, whatever the language.
-    const continueButton = page.getByRole('button', { name: 'ادامه' });
+    // Genre selection, in the interface's language like every screen.
+    const continueButton = page.getByRole('button', { name: fa('genre_selection_continue') });
     await expect(continueButton).toBeDisabled();
     const chips = page.getByTestId('genre-chips').getByRole('button');
     await expect(chips.first()).toBeVisible();
@@ -201,7 +201,7 @@ test.describe('with the keyboard alone', () => {
     await expectFocusVisible(page);
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-testid="genre-chips"] [aria-pressed="true"]')).toHaveCount(2);
-    await arrowTo(page, 'ArrowDown', (el) => el.textContent === 'ادامه');
+    await arrowTo(page, 'ArrowDown', (el) => el.tagName === 'BUTTON' && !el.hasAttribute('aria-pressed'));
     await expectFocusVisible(page);
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/home$/);
@@ -314,7 +314,7 @@ test.describe('a genre list that fails', () => {
 
     const retry = page.getByRole('button', { name: fa('retry') });
     await expect(retry).toBeVisible();
-    await expect(page.getByText('Failed to load genres').first()).toBeVisible();
+    await expect(page.getByText(fa('genre_selection_load_failed')).first()).toBeVisible();
     await expect(retry).toBeFocused();
     broken = false;
     await page.keyboard.press('Enter');
@@ -410,7 +410,7 @@ test.describe('screens', () => {
       await chips.nth(1).click();
       await chips.nth(3).click();
       await shootAll(page, `genre-selection-${lang}`);
-      await page.getByRole('button', { name: 'ادامه' }).click();
+      await page.getByRole('button', { name: tx('genre_selection_continue') }).click();
 
       await page.waitForURL(/\/home$/);
       await dismissAlerts(page);

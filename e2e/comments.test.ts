@@ -170,22 +170,35 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
     String(answer.like_count),
   );
 
-  // Down to "Load More"; Enter brings the second page, focus staying on the button. The two
-  // comments posted here shift the service's pages: none is shown twice.
+  // Down to "Load More"; Enter brings the second page and focus moves to its first comment, in
+  // sight, and Down goes on from there. The two comments posted here shift the service's
+  // pages: none is shown twice.
   f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comments-load-more', 30);
+  const commentCount = async () =>
+    Number(await detail(page).locator('[data-comments-list]').getAttribute('data-comment-count'));
+  const before = await commentCount();
   f = await press(page, 'Enter');
-  await expect
-    .poll(async () =>
-      Number(await detail(page).locator('[data-comments-list]').getAttribute('data-comment-count')),
-    )
-    .toBeGreaterThan(12);
+  await expect.poll(commentCount).toBeGreaterThan(before);
   const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-comment')));
   expect(new Set(ids).size).toBe(ids.length);
-  expect((await focusInfo(page)).testid).toBe('comments-load-more');
+  const focusedRow = () =>
+    page.evaluate(() => {
+      const row = document.activeElement?.closest('[data-row-index]');
+      if (!row) return { index: -1, inView: false };
+      const r = document.activeElement?.getBoundingClientRect();
+      const inView = !!r && r.top >= 0 && r.bottom <= innerHeight;
+      return { index: Number(row.getAttribute('data-row-index')), inView };
+    });
+  await expect.poll(focusedRow).toEqual({ index: before, inView: true });
+  f = await press(page, 'ArrowDown');
+  expect(f.testid).toBe('like-button');
+  await expect.poll(focusedRow).toEqual({ index: before + 1, inView: true });
   // The last page: the button goes, and focus moves on to the first comment it brought.
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'comments-load-more', 30);
+  const beforeLast = await commentCount();
   f = await press(page, 'Enter');
   await expect(detail(page).getByTestId('comments-load-more')).toHaveCount(0);
-  await expect.poll(async () => (await focusInfo(page)).testid).toBe('like-button');
+  await expect.poll(focusedRow).toEqual({ index: beforeLast, inView: true });
 
   // A report on the series: up to the flag button, the type chip, the drop-downs, send.
   await openDetail(page, SERIES);

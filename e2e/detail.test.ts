@@ -118,7 +118,10 @@ test('by mouse: series page, pickers, sheet, player arguments, back, resume', as
   await sheet.getByRole('tab', { name: 'Dubbed' }).click();
   await expect(sheet.locator('[data-play-empty]')).toHaveText('Not found');
   await sheet.getByRole('tab', { name: 'Original' }).click();
-  await sheet.getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+  await sheet
+    .getByTestId('quality-row')
+    .filter({ hasText: /1080p|۱۰۸۰p/ })
+    .click();
   await playerOpen(page);
   const args = (await topArgs(page)) as Record<string, unknown>;
   expect(args).toMatchObject({ ...S2E3, title: `${title} - S02E03 (1080p)` });
@@ -231,7 +234,7 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   await expect(page.locator('[data-play-sheet] [data-play-empty]')).toBeVisible();
   f = await pressUntil(page, 'ArrowRight', (x) => x.role === 'tab' && x.selected === 'false', 2);
   f = await press(page, 'Enter');
-  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes('1080p'), 3);
+  f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && /1080p|۱۰۸۰p/.test(x.text), 3);
   await page.keyboard.press('Enter');
   await playerOpen(page);
   expect(await topArgs(page)).toMatchObject(S2E3);

@@ -109,15 +109,15 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   expect(await focused(page)).toBe('player');
   await expect.poll(() => reported.at(-1)?.language).toBe('eng');
 
-  // The sheet lists the file's two tracks by their titles and languages, the playing one chosen.
+  // The sheet lists the file's two tracks by their languages' Persian names, the playing one chosen.
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   const sheet = page.getByTestId('audio-speed-sheet');
   const english = sheet.getByTestId(`audio-track-${reported.at(-1)?.id}`);
   expect(await press(page, 'Enter')).toBe(`audio-track-${reported.at(-1)?.id}`);
-  await expect(english).toHaveText('English · ENG');
+  await expect(english).toHaveText('انگلیسی');
   await expect(english).toHaveAttribute('aria-pressed', 'true');
-  const persian = sheet.getByTestId('audio-tracks').getByRole('button').filter({ hasText: 'فارسی · PER' });
+  const persian = sheet.getByTestId('audio-tracks').getByRole('button').filter({ hasText: 'فارسی' });
   await expect(sheet.getByTestId('audio-tracks').getByRole('button')).toHaveCount(2);
   const persianId = (await persian.getAttribute('data-testid')) ?? '';
   await arrowTo(page, persian);

@@ -225,14 +225,14 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
   await playedPast(page, 0.5);
   expect(await focused(page)).toBe('player');
 
-  // The original sound plays first; the sheet offers both renditions by their own names.
+  // The original sound plays first; the sheet names both renditions by language, in Persian.
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
   const sheet = page.getByTestId('audio-speed-sheet');
   await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
-  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveText('English · EN');
-  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveText('فارسی · FA');
+  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveText('انگلیسی');
+  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveText('فارسی');
   expect(new Set(audioLoads)).toEqual(new Set(['en']));
   await arrowTo(page, sheet.getByTestId('audio-track-hls:1'));
   expect(await press(page, 'Enter')).toBe('audio-track-hls:1');

@@ -108,7 +108,11 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
   await detailPage(page)
     .getByRole('button', { name: /^Play \(/ })
     .click();
-  await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+  await page
+    .locator('[data-play-sheet]')
+    .getByTestId('quality-row')
+    .filter({ hasText: /1080p|۱۰۸۰p/ })
+    .click();
   await page.waitForURL(/\/player$/);
   // The libmpv engine draws its frames into the page: no <video> of the browser's own decoding.
   await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(2);

@@ -131,7 +131,11 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await signIn(page, seeded.stack);
   await openDetail(page, seeded.stack, seeded.episode.contentId);
   await playButton(page, 'fa').click();
-  await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+  await page
+    .locator('[data-play-sheet]')
+    .getByTestId('quality-row')
+    .filter({ hasText: /1080p|۱۰۸۰p/ })
+    .click();
   await playerUp(page);
   // The opening loader with its label and the title until the stream plays.
   await expect(page.locator('[data-loader]')).toHaveAttribute('data-loader', /opening|none/);
@@ -235,7 +239,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await press(page, 'Enter');
   const playSheet = page.locator('[data-play-sheet]');
   await expect(playSheet).toBeVisible();
-  await arrowTo(page, playSheet.getByTestId('quality-row').filter({ hasText: '1080p' }));
+  await arrowTo(page, playSheet.getByTestId('quality-row').filter({ hasText: /1080p|۱۰۸۰p/ }));
   await press(page, 'Enter');
   await playerUp(page);
   await playedPast(page, 1);

@@ -98,7 +98,7 @@ export async function signUp(
   const chips = page.getByTestId('genre-chips').getByRole('button');
   await chips.nth(0).click();
   await chips.nth(1).click();
-  await page.getByRole('button', { name: 'ادامه' }).click();
+  await page.getByRole('button', { name: text(lang, 'genre_selection_continue') }).click();
   await page.waitForURL(/\/home$/);
   await dismissAlerts(page);
   return phone;

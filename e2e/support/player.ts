@@ -282,6 +282,10 @@ export async function readFocus(page: Page): Promise<FocusInfo> {
   });
 }
 
+/** Persian digits read as Latin ones (the Persian interface writes "۱۰۸۰p"). */
+const latinDigits = (text: string) =>
+  text.replace(/[\u06f0-\u06f9]/g, (d) => String.fromCharCode(48 + d.charCodeAt(0) - 0x06f0));
+
 /**
  * On a movie's detail page (focus on its first tab), goes by keyboard to the quality row of
  * `quality` in the play sheet of `version` (its label as shown): down to Play, Enter, down to the
@@ -300,7 +304,12 @@ export async function toQualityRow(page: Page, version: string, quality: string)
   if (!onVersion(f)) f = await pressUntil(page, 'ArrowRight', onVersion, 6);
   f = await press(page, 'Enter');
   expect([f.text, f.selected]).toEqual([version, 'true']);
-  await pressUntil(page, 'ArrowDown', (x) => x.testid === 'quality-row' && x.text.includes(quality), 4);
+  await pressUntil(
+    page,
+    'ArrowDown',
+    (x) => x.testid === 'quality-row' && latinDigits(x.text).includes(quality),
+    4,
+  );
 }
 
 /**

@@ -179,8 +179,12 @@ function recordFrames() {
 describe('AnimatedBrandLogo', () => {
   afterEach(() => setCurrentLocale(makeLocale('fa', 'IR') ?? null));
 
-  it('occupies height × 4.57 and is an image named Lumora', () => {
+  it('occupies height × 4.57 and is an image named by the product name in the interface language', () => {
     expect(logoBoxSize(30)).toEqual({ width: 137.1, height: 30 });
+    const { unmount } = render(<AnimatedBrandLogo height={30} />);
+    expect(screen.getByRole('img', { name: 'لومورا' })).toBeTruthy();
+    unmount();
+    setCurrentLocale(makeLocale('en', 'US') ?? null);
     render(<AnimatedBrandLogo height={30} />);
     const logo = screen.getByRole('img', { name: 'Lumora' });
     expect(logo.style.inlineSize).toBe('137.1px');
@@ -222,7 +226,7 @@ describe('AnimatedBrandLogo', () => {
       </div>,
     );
     screen.getByTestId('outer').setAttribute(attribute, value);
-    expect(isDisplayed(screen.getByRole('img', { name: 'Lumora', hidden: true }))).toBe(shown);
+    expect(isDisplayed(screen.getByRole('img', { name: 'لومورا', hidden: true }))).toBe(shown);
   });
 
   it('cycles inside a shell marked data-covered="false"', () => {

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { currentLanguageCode } from '../app/services/LocaleService';
+import { t } from '../app/translations';
 import { browserLifecycle } from '../platform/Lifecycle';
 import { onMediaChange } from '../platform/MediaQuery';
 import {
@@ -205,7 +206,7 @@ export function AnimatedBrandLogo({
     <canvas
       ref={canvasRef}
       role="img"
-      aria-label="Lumora"
+      aria-label={t('app_name')}
       className={className}
       style={{ ...style, inlineSize: box.width, blockSize: box.height, display: 'block' }}
       data-logo-height={height}

@@ -65,7 +65,7 @@ describe('FocusableTap', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('field'));
   });
 
-  it('centres itself on keyboard focus, but not when focus is given back to a returning screen', () => {
+  it("centres itself on keyboard focus, but not on a screen's first focus or focus given back to a returning screen", () => {
     const centre = vi.mocked(centreInScrollers);
     centre.mockClear();
     // jsdom never matches :focus-visible; here every focus counts as keyboard focus.
@@ -83,6 +83,17 @@ describe('FocusableTap', () => {
     card.blur();
     returnFocus(card);
     expect(document.activeElement).toBe(card);
+    expect(centre).toHaveBeenCalledTimes(1);
+    // A screen's first focus (autofocus) leaves the screen where it is.
+    card.blur();
+    render(
+      <section data-focus-root="">
+        <FocusableTap label="first tab" autofocus>
+          t
+        </FocusableTap>
+      </section>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('first tab'));
     expect(centre).toHaveBeenCalledTimes(1);
     keyboard.mockRestore();
   });

@@ -14,7 +14,7 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import { focusWantsCentring } from '../app/utils/focus';
+import { focusWantsCentring, settleFocus } from '../app/utils/focus';
 import { centreInScrollers } from '../app/utils/scrollAnimation';
 import styles from './FocusableTap.module.css';
 
@@ -82,8 +82,8 @@ export function FocusableTap({
     const active = document.activeElement;
     // The screen itself holding focus (while its controls were on their way) counts as nothing.
     if (active && active !== document.body && active !== root && root.contains(active)) return;
-    el.focus({ preventScroll: true });
-    if (document.activeElement === el) centreInScrollers(el, CENTRE_MS);
+    // A screen's first focus leaves the screen where it is (at its top).
+    settleFocus(el);
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -35,6 +35,7 @@ export const en_US = {
   app_name: 'Lumora',
   home_title: 'Lumora',
   splash_subtitle: 'Your Ultimate Movie Experience',
+  splash_version: 'v@version',
   language_en: 'English',
   language_fa: 'فارسی',
 
@@ -97,6 +98,19 @@ export const en_US = {
   complete_profile_username_invalid: 'Username must be 3-30 characters: letters, numbers, . or _',
   complete_profile_name_short: 'Name must be at least 2 characters',
   complete_profile_submit: 'Continue',
+
+  // Genre selection
+  genre_selection_title: 'Your interests',
+  genre_selection_heading: 'Personalise your home page',
+  genre_selection_subheading: 'Pick at least one genre to get better suggestions.',
+  genre_selection_search_hint: 'Search genres...',
+  genre_selection_nothing_found: 'No genre found',
+  genre_selection_continue: 'Continue',
+  genre_selection_selected_count: '@count selected',
+  genre_selection_error_title: 'Error',
+  genre_selection_load_failed: 'Failed to load genres',
+  genre_selection_save_failed: 'Failed to save genres',
+  genre_selection_nothing_selected: 'Please select at least one genre',
 
   // Profile
   profile_name: 'Name',
@@ -175,13 +189,13 @@ export const en_US = {
   content_detail_episodes: '@count Episodes',
   content_detail_episodes_count: '@count Episodes',
   content_detail_resume: 'Resume @time',
-  // Persian in both tables on purpose.
-  content_detail_season_episode_short: 'فصل @season قسمت @episode',
+  content_detail_season_episode_short: 'S@season E@episode',
   content_detail_pulse_resume: 'Resume (S@season E@episode)',
   content_detail_pulse_start: 'Start (S@season E@episode)',
   content_detail_pulse_tooltip: 'Click to resume playing where you left off',
   content_detail_overview: 'Overview',
   content_detail_cast: 'Cast',
+  content_detail_runtime: '@n min',
   login_required_to_play: 'Please log in to watch this content.',
 
   // Comments
@@ -190,6 +204,8 @@ export const en_US = {
   content_detail_send: 'Send',
   content_detail_like: 'Like',
   content_detail_favorite: 'Favorite',
+  content_detail_like_count: 'Like, @count',
+  content_detail_comment_author_fallback: 'User',
   content_detail_login_to_comment: 'Login to comment',
   content_detail_no_comments: 'No comments yet. Be the first to comment!',
   failed_to_post_comment: 'Failed to post comment',
@@ -209,7 +225,12 @@ export const en_US = {
   player_seek_forward: 'Forward 10 seconds',
   player_subtitles_title: 'Subtitles',
   player_subtitle_size: 'Subtitle Size',
+  player_subtitle_size_value: '@n px',
   player_subtitle_color: 'Subtitle Color',
+  player_subtitle_color_yellow: 'Yellow',
+  player_subtitle_color_white: 'White',
+  player_subtitle_color_cyan: 'Cyan',
+  player_subtitle_color_green: 'Green',
   player_subtitle_background: 'Subtitle Background',
   player_subtitle_bg_none: 'None',
   player_subtitle_bg_light: 'Light',

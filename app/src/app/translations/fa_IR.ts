@@ -38,6 +38,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   app_name: 'لومورا',
   home_title: 'لومورا',
   splash_subtitle: 'تجربه‌ای بی‌نظیر از تماشای فیلم',
+  splash_version: 'نسخهٔ @version',
   language_en: 'انگلیسی',
   language_fa: 'فارسی',
 
@@ -100,6 +101,19 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   complete_profile_username_invalid: 'نام کاربری باید 3 تا 30 کاراکتر باشد: حروف انگلیسی، عدد، . یا _',
   complete_profile_name_short: 'نام باید دست‌کم 2 حرف باشد',
   complete_profile_submit: 'ادامه',
+
+  // Genre selection
+  genre_selection_title: 'علاقه\u200cمندی\u200cهای شما',
+  genre_selection_heading: 'شخصی\u200cسازی صفحهٔ اصلی',
+  genre_selection_subheading: 'برای دریافت پیشنهادهای بهتر، دست\u200cکم یک ژانر را انتخاب کنید.',
+  genre_selection_search_hint: 'جست\u200cوجوی ژانر...',
+  genre_selection_nothing_found: 'ژانری یافت نشد',
+  genre_selection_continue: 'ادامه',
+  genre_selection_selected_count: '@count انتخاب شده',
+  genre_selection_error_title: 'خطا',
+  genre_selection_load_failed: 'بارگذاری ژانرها ناموفق بود',
+  genre_selection_save_failed: 'ذخیرهٔ ژانرها ناموفق بود',
+  genre_selection_nothing_selected: 'لطفاً دست\u200cکم یک ژانر انتخاب کنید',
 
   // Profile
   profile_name: 'نام',
@@ -184,6 +198,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   content_detail_pulse_tooltip: 'برای ادامهٔ تماشا از همان جایی که متوقف کرده بودید، بزنید',
   content_detail_overview: 'معرفی',
   content_detail_cast: 'عوامل',
+  content_detail_runtime: '@n دقیقه',
   login_required_to_play: 'برای تماشای این محتوا، وارد حساب خود شوید.',
 
   // Comments
@@ -192,6 +207,8 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   content_detail_send: 'ارسال',
   content_detail_like: 'پسندیدن',
   content_detail_favorite: 'علاقه‌مندی',
+  content_detail_like_count: 'پسندیدن، @count',
+  content_detail_comment_author_fallback: 'کاربر',
   content_detail_login_to_comment: 'برای نوشتن نظر وارد شوید',
   content_detail_no_comments: 'هنوز نظری ثبت نشده است. اولین نفر باشید!',
   failed_to_post_comment: 'ثبت نظر ناموفق بود',
@@ -211,7 +228,12 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   player_seek_forward: '10 ثانیه جلو',
   player_subtitles_title: 'زیرنویس‌ها',
   player_subtitle_size: 'اندازهٔ زیرنویس',
+  player_subtitle_size_value: '@n پیکسل',
   player_subtitle_color: 'رنگ زیرنویس',
+  player_subtitle_color_yellow: 'زرد',
+  player_subtitle_color_white: 'سفید',
+  player_subtitle_color_cyan: 'فیروزه‌ای',
+  player_subtitle_color_green: 'سبز',
   player_subtitle_background: 'پس‌زمینهٔ زیرنویس',
   player_subtitle_bg_none: 'بدون',
   player_subtitle_bg_light: 'کم‌رنگ',

@@ -133,7 +133,7 @@ describe('t', () => {
       'به ما بگویید «Blade Runner 2049» چه مشکلی دارد',
     ],
     ['fa', 'content_detail_season_episode_short', { season: 2, episode: 10 }, 'فصل ۲ قسمت ۱۰'],
-    ['en', 'content_detail_season_episode_short', { season: 2, episode: 10 }, 'فصل 2 قسمت 10'],
+    ['en', 'content_detail_season_episode_short', { season: 2, episode: 10 }, 'S2 E10'],
   ] as const)('shows digits as %s readers expect in "%s"', (language, key, params, expected) => {
     setCurrentLocale(makeLocale(language, language === 'fa' ? 'IR' : 'US')!);
     expect(t(key, params)).toBe(expected);

@@ -280,7 +280,23 @@ describe('Persian table', () => {
 
   it('shares the texts that are the same in both tables', () => {
     expect(en_US.language_fa).toBe(fa_IR.language_fa);
-    expect(en_US.content_detail_season_episode_short).toBe(fa_IR.content_detail_season_episode_short);
+  });
+
+  it('holds no English word but the names of things (codes and products) and no English unit', () => {
+    const codes = new Set(['HardSub', 'VPN', 'VLC']);
+    const latin = persian
+      .filter(([, text]) =>
+        (text.replace(/@[a-z]+/g, '').match(/[A-Za-z]+/g) ?? []).some((w) => !codes.has(w)),
+      )
+      .map(([k]) => k);
+    expect(latin).toEqual([]);
+  });
+
+  it('is the only table with Persian script, but for the endonym of the language picker', () => {
+    const leaking = Object.entries(en_US)
+      .filter(([key, text]) => key !== 'language_fa' && /[\u0600-\u06ff]/.test(text))
+      .map(([k]) => k);
+    expect(leaking).toEqual([]);
   });
 
   it('uses Persian yeh and keheh, never the Arabic letters', () => {

@@ -180,6 +180,22 @@ export function returnFocus(el: HTMLElement): void {
   }
 }
 
+/**
+ * A screen's first focus (its autofocus control, or the keeper's pick when focus was lost): the
+ * screen stays where it is, at the top for a screen just opened, so no header collapses and
+ * nothing fades under a centring scroll. Only a control wholly out of sight is brought just
+ * into view.
+ */
+export function settleFocus(el: HTMLElement): void {
+  returnFocus(el);
+  if (el.ownerDocument.activeElement !== el) return;
+  const view = el.ownerDocument.defaultView;
+  if (!view) return;
+  const r = el.getBoundingClientRect();
+  const outside = r.bottom <= 0 || r.top >= view.innerHeight || r.right <= 0 || r.left >= view.innerWidth;
+  if (outside) el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
 /** Whether a control taking focus now should bring itself to the middle of its scrollers. */
 export function focusWantsCentring(el: HTMLElement): boolean {
   if (quiet) return false;

@@ -13,7 +13,7 @@
  * is leaving, so it never takes their place.
  */
 
-import { focusCandidates, getFocusRoot, noteFocus } from './focus';
+import { focusCandidates, getFocusRoot, noteFocus, settleFocus } from './focus';
 import { isTextEntry } from './textEntry';
 
 /** The control a screen offers when nothing in it has focus. */
@@ -59,7 +59,7 @@ export function installFocusKeeper(doc: Document = document): () => void {
     if (!isLost(doc, root)) return;
     const target = preferredFocus(root);
     if (target) {
-      target.focus({ preventScroll: true });
+      settleFocus(target);
       return;
     }
     if (root === doc.body || doc.activeElement === root) return;

@@ -37,7 +37,8 @@ const ErrorLine = observer(function ErrorLine({ controller }: { controller: Auth
   if (!controller.errorMessage) return null;
   return (
     <p className={styles.error} role="alert">
-      {controller.errorMessage}
+      {/* The service's messages come as written, digits included ("4 بار"). */}
+      {toLocaleDigits(controller.errorMessage)}
     </p>
   );
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { t } from '../../app/translations';
 import { GenreModel } from '../../models/GenreModel';
 import {
   filterGenres,
@@ -77,7 +78,7 @@ describe('genre selection', () => {
     expect(controller.genres).toEqual([]);
     expect(controller.isLoading).toBe(false);
     expect(controller.loadFailed).toBe(true);
-    expect(showSnack).toHaveBeenCalledWith(GenreTexts.errorTitle, GenreTexts.loadFailed);
+    expect(showSnack).toHaveBeenCalledWith(t(GenreTexts.errorTitle), t(GenreTexts.loadFailed));
 
     api.get.mockImplementation(async () => ({ status: 200, data: { data: GENRES } }));
     await controller.fetchGenres();
@@ -103,7 +104,7 @@ describe('genre selection', () => {
   it('saving with nothing selected shows the message and sends nothing', async () => {
     const { controller, api, showSnack } = setup();
     await controller.saveGenres();
-    expect(showSnack).toHaveBeenCalledWith('Error', 'Please select at least one genre');
+    expect(showSnack).toHaveBeenCalledWith(t(GenreTexts.errorTitle), t(GenreTexts.nothingSelected));
     expect(api.post).not.toHaveBeenCalled();
   });
 
@@ -126,7 +127,7 @@ describe('genre selection', () => {
     await controller.fetchGenres();
     controller.toggleGenre(2);
     await controller.saveGenres();
-    expect(showSnack).toHaveBeenCalledWith('Error', 'Failed to save genres');
+    expect(showSnack).toHaveBeenCalledWith(t(GenreTexts.errorTitle), t(GenreTexts.saveFailed));
     expect(controller.selectedGenreIds).toEqual([2]);
     expect(controller.isSaving).toBe(false);
     expect(nav.offAll).not.toHaveBeenCalled();

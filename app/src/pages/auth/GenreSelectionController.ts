@@ -9,21 +9,23 @@ import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
+import { type TextKey, t } from '../../app/translations';
 import type { GenreModel } from '../../models/GenreModel';
 
-/** The screen's fixed texts: Persian on screen, English failure messages, whatever the language. */
+/** The screen's text keys, in the tables like every other screen's. */
 export const GenreTexts = {
-  appBarTitle: 'علاقه\u200cمندی\u200cهای شما',
-  heading: 'شخصی\u200cسازی صفحه اصلی',
-  subheading: 'برای دریافت پیشنهادهای بهتر، حداقل یک ژانر را انتخاب کنید.',
-  searchHint: 'جستجوی ژانر...',
-  nothingFound: 'ژانری یافت نشد',
-  continue: 'ادامه',
-  errorTitle: 'Error',
-  loadFailed: 'Failed to load genres',
-  saveFailed: 'Failed to save genres',
-  nothingSelected: 'Please select at least one genre',
-} as const;
+  appBarTitle: 'genre_selection_title',
+  heading: 'genre_selection_heading',
+  subheading: 'genre_selection_subheading',
+  searchHint: 'genre_selection_search_hint',
+  nothingFound: 'genre_selection_nothing_found',
+  continue: 'genre_selection_continue',
+  selectedCount: 'genre_selection_selected_count',
+  errorTitle: 'genre_selection_error_title',
+  loadFailed: 'genre_selection_load_failed',
+  saveFailed: 'genre_selection_save_failed',
+  nothingSelected: 'genre_selection_nothing_selected',
+} as const satisfies Record<string, TextKey>;
 
 /** The genres whose name contains the trimmed query, ignoring letter case; all for a blank query. */
 export function filterGenres(genres: readonly GenreModel[], query: string): GenreModel[] {
@@ -111,7 +113,7 @@ export class GenreSelectionController implements Lifecycle {
       {
         onError: (error) => {
           console.log('[GenreSelectionController] ' + describeError(error));
-          this._snack(GenreTexts.errorTitle, GenreTexts.loadFailed);
+          this._snack(t(GenreTexts.errorTitle), t(GenreTexts.loadFailed));
         },
       },
     );
@@ -134,7 +136,7 @@ export class GenreSelectionController implements Lifecycle {
   async saveGenres(): Promise<void> {
     if (this.isSaving || this._closed) return;
     if (this.selectedGenreIds.length === 0) {
-      this._snack(GenreTexts.errorTitle, GenreTexts.nothingSelected);
+      this._snack(t(GenreTexts.errorTitle), t(GenreTexts.nothingSelected));
       return;
     }
     runInAction(() => {
@@ -147,7 +149,7 @@ export class GenreSelectionController implements Lifecycle {
       void this._nav.offAll(Routes.home);
     } catch (error) {
       console.log('[GenreSelectionController] ' + describeError(error));
-      if (!this._closed) this._snack(GenreTexts.errorTitle, GenreTexts.saveFailed);
+      if (!this._closed) this._snack(t(GenreTexts.errorTitle), t(GenreTexts.saveFailed));
     } finally {
       if (!this._closed) {
         runInAction(() => {

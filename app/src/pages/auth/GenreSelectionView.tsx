@@ -1,7 +1,8 @@
-import { Search } from 'lucide-react';
+import { Check, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
+import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import type { GenreModel } from '../../models/GenreModel';
@@ -27,12 +28,13 @@ const GenreChip = observer(function GenreChip({
       data-focusable
       onClick={() => controller.toggleGenre(genre.id)}
     >
-      {genre.name}
+      {selected ? <Check className={styles.chipCheck} aria-hidden="true" strokeWidth={3} /> : null}
+      <span>{genre.name}</span>
     </button>
   );
 });
 
-/** Route "/genre-selection": favourite genres; its texts are Persian in either language. */
+/** Route "/genre-selection": favourite genres, picked as chips; continue saves them. */
 const GenreSelectionView = observer(function GenreSelectionView() {
   const { isTv } = useResponsive();
   const controller = useController(() => new GenreSelectionController());
@@ -48,9 +50,9 @@ const GenreSelectionView = observer(function GenreSelectionView() {
   }, [loading, failed]);
   const genres = controller.filteredGenres;
   return (
-    <div className={`${scaffold.column} ${styles.page}`} dir="rtl" lang="fa">
+    <div className={`${scaffold.column} ${styles.page}`}>
       <header className={scaffold.floatingBar}>
-        <h1 className={`${scaffold.barTitle} ${styles.appBarTitle}`}>{GenreTexts.appBarTitle}</h1>
+        <h1 className={`${scaffold.barTitle} ${styles.appBarTitle}`}>{t(GenreTexts.appBarTitle)}</h1>
       </header>
       <div className={styles.body}>
         <MaxWidthBox maxWidth={isTv ? 1120 : 760} alignment="top-center">
@@ -61,17 +63,16 @@ const GenreSelectionView = observer(function GenreSelectionView() {
           ) : (
             <div className={styles.column}>
               <div className={styles.header}>
-                <h2 className={styles.heading}>{GenreTexts.heading}</h2>
-                <p className={styles.subheading}>{GenreTexts.subheading}</p>
+                <h2 className={styles.heading}>{t(GenreTexts.heading)}</h2>
+                <p className={styles.subheading}>{t(GenreTexts.subheading)}</p>
                 <label className={styles.search}>
                   <Search size={20} className={styles.searchIcon} aria-hidden />
                   <input
                     ref={searchRef}
                     type="search"
-                    dir="rtl"
                     className={styles.searchInput}
-                    placeholder={GenreTexts.searchHint}
-                    aria-label={GenreTexts.searchHint}
+                    placeholder={t(GenreTexts.searchHint)}
+                    aria-label={t(GenreTexts.searchHint)}
                     value={controller.searchQuery}
                     onChange={(e) => controller.onSearchChanged(e.target.value)}
                   />
@@ -80,12 +81,12 @@ const GenreSelectionView = observer(function GenreSelectionView() {
               <div className={styles.list}>
                 {failed ? (
                   <CustomErrorWidget
-                    message={GenreTexts.loadFailed}
+                    message={t(GenreTexts.loadFailed)}
                     onRetry={() => void controller.fetchGenres()}
                     autofocus
                   />
                 ) : genres.length === 0 ? (
-                  <p className={styles.empty}>{GenreTexts.nothingFound}</p>
+                  <p className={styles.empty}>{t(GenreTexts.nothingFound)}</p>
                 ) : (
                   <div className={styles.wrap} data-testid="genre-chips">
                     {genres.map((g) => (
@@ -101,19 +102,26 @@ const GenreSelectionView = observer(function GenreSelectionView() {
       {!loading && (
         <div className={styles.panel}>
           <MaxWidthBox maxWidth={(isTv ? 1120 : 760) - 2 * 24} alignment="top-center">
-            <button
-              type="button"
-              className={styles.continue}
-              disabled={!controller.canSave}
-              data-focusable
-              onClick={() => void controller.saveGenres()}
-            >
-              {controller.isSaving ? (
-                <span className={styles.smallSpinner} role="progressbar" aria-busy="true" />
-              ) : (
-                GenreTexts.continue
-              )}
-            </button>
+            <div className={styles.panelRow}>
+              <span className={styles.count} aria-live="polite" data-testid="genre-count">
+                {controller.selectedGenreIds.length > 0
+                  ? t(GenreTexts.selectedCount, { count: controller.selectedGenreIds.length })
+                  : ''}
+              </span>
+              <button
+                type="button"
+                className={styles.continue}
+                disabled={!controller.canSave}
+                data-focusable
+                onClick={() => void controller.saveGenres()}
+              >
+                {controller.isSaving ? (
+                  <span className={styles.smallSpinner} role="progressbar" aria-busy="true" />
+                ) : (
+                  t(GenreTexts.continue)
+                )}
+              </button>
+            </div>
           </MaxWidthBox>
         </div>
       )}

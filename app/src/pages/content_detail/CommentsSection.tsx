@@ -49,9 +49,9 @@ export function plainText(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
-/** The author's nickname, else name; "User" without an author. */
+/** The author's nickname, else name; "User" in the interface's language without an author. */
 export function authorName(comment: CommentModel): string {
-  if (!comment.user) return 'User';
+  if (!comment.user) return t('content_detail_comment_author_fallback');
   return comment.user.nickname ?? comment.user.name;
 }
 
@@ -87,7 +87,7 @@ const CommentRow = observer(function CommentRow({
       <div className={styles.body}>
         <div className={styles.meta}>
           <bdi className={styles.author}>{name}</bdi>
-          {date ? <span className={styles.date}>{toLocaleDigits(date)}</span> : null}
+          {date ? <span className={styles.date}>{date}</span> : null}
         </div>
         <p className={styles.text} dir="auto" data-comment-text="">
           {plainText(comment.text)}
@@ -95,7 +95,7 @@ const CommentRow = observer(function CommentRow({
         <FocusableTap
           className={styles.like}
           borderRadius={16}
-          label={`${t('content_detail_like')} ${comment.likeCount}`}
+          label={t('content_detail_like_count', { count: comment.likeCount })}
           onTap={() => {
             if (controller.isLoggedIn) void controller.toggleLike(comment.id, index);
             else controller.openAuth();
@@ -200,12 +200,15 @@ const CommentList = observer(function CommentList({
   };
 
   // After "Load More" or Retry: focus moves to the first new comment once it is in (built first
-  // when the window does not hold it), unless focus went elsewhere meanwhile.
+  // when the window does not hold it).
   useLayoutEffect(() => {
     const at = focusFrom.current;
     if (at === undefined || controller.isLoadingComments) return;
+    // Focus follows the new page from the button that asked for it (or from nowhere, once the
+    // button is gone); focus the viewer has taken elsewhere meanwhile stays where it is.
     const active = document.activeElement;
-    if (count === 0 || (active && active !== document.body && active.isConnected)) {
+    const onButton = !!active?.closest('[data-testid="comments-load-more"]');
+    if (count === 0 || (active && active !== document.body && active.isConnected && !onButton)) {
       focusFrom.current = undefined;
       return;
     }
@@ -424,7 +427,7 @@ export const CommentsSection = observer(function CommentsSection({
       <>
         <CommentList controller={controller} scrollRef={scrollRef} focusFrom={firstNew} />
         {/* One control from the tap to the answer: it shows the spinner while the page loads,
-            so focus stays on it; when no page is left, focus moves on to the new comments.
+            so focus stays on it; then focus moves on to the first of the new comments.
             A page that failed shows its error with Retry instead. */}
         {commentsError && !loadingMore ? (
           error

@@ -41,7 +41,7 @@ describe('meta chips', () => {
     expect(chips({ release_year: 2005, imdb_score: 7, runtime: 0 }).slice(1)).toEqual([
       'year:۲۰۰۵',
       'score:۷٫۰',
-      'runtime:۰ min',
+      'runtime:۰ دقیقه',
     ]);
   });
 });

@@ -79,7 +79,7 @@ export function metaChips(
   if (content.imdbScore !== undefined)
     chips.push({ key: 'score', label: formatNumber(content.imdbScore, 1), star: true });
   if (content.runtime !== undefined)
-    chips.push({ key: 'runtime', label: `${toLocaleDigits(String(content.runtime))} min` });
+    chips.push({ key: 'runtime', label: t('content_detail_runtime', { n: content.runtime }) });
   if (content.isSeries) {
     const count = seasonCount(content);
     if (count > 0) chips.push({ key: 'seasons', label: t('content_detail_seasons', { count }) });

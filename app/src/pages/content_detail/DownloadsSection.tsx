@@ -120,12 +120,12 @@ const PlaySheet = observer(function PlaySheet({
               <FocusableTap
                 className={styles.row}
                 borderRadius={14}
-                label={`${row.label} · ${t('content_detail_play_now')}`}
+                label={`${toLocaleDigits(row.label)} · ${t('content_detail_play_now')}`}
                 onTap={() => onPlay(row, selectedVersion)}
                 data-testid="quality-row"
               >
                 <span className={styles.rowInner} dir="ltr">
-                  <span className={styles.quality}>{row.label}</span>
+                  <span className={styles.quality}>{toLocaleDigits(row.label)}</span>
                   <span className={styles.playNow}>
                     <PlayIcon size={16} aria-hidden="true" />
                     <span dir="auto">{t('content_detail_play_now')}</span>

@@ -1,13 +1,40 @@
 /**
  * The date of a comment as "yyyy/mm/dd": the fields as written, or in UTC when the text names a
  * time zone. Never converted to the device's zone; text that is no ISO 8601 date gives "".
+ * Persian readers get the day in the Solar Hijri calendar, in Persian digits ("۱۴۰۳/۰۵/۲۲");
+ * every other language the Gregorian day.
  */
+import { type AppLocale, getCurrentLocale } from '../../app/translations';
+import { usesPersianDigits } from '../../app/utils/digits';
+
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function formatCommentDate(createdAt: string): string {
+let solarHijri: Intl.DateTimeFormat | undefined;
+
+/** The Gregorian day y/m/d (month 1-12) as the Solar Hijri "yyyy/mm/dd" in Persian digits. */
+export function solarHijriDate(year: number, month: number, day: number): string {
+  solarHijri ??= new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  const parts = solarHijri.formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}/${part('month')}/${part('day')}`;
+}
+
+function shown(year: number, month: number, day: number, locale: AppLocale | null): string {
+  if (usesPersianDigits(locale)) return solarHijriDate(year, month, day);
+  return `${year}/${two(month)}/${two(day)}`;
+}
+
+export function formatCommentDate(createdAt: string, locale: AppLocale | null = getCurrentLocale()): string {
   const m = ISO.exec(createdAt.trim());
   if (!m) return '';
   const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
@@ -22,7 +49,7 @@ export function formatCommentDate(createdAt: string): string {
   // Date.UTC maps years 0-99 onto 1900-1999; the day check only needs the month's length.
   probe.setUTCFullYear(year);
   if (probe.getUTCDate() !== day) return '';
-  if (!zone) return `${year}/${two(month)}/${two(day)}`;
+  if (!zone) return shown(year, month, day, locale);
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone[0] === '-' ? -1 : 1;
@@ -33,5 +60,5 @@ export function formatCommentDate(createdAt: string): string {
   at.setUTCFullYear(year, month - 1, day);
   at.setUTCHours(hour, minute - offsetMinutes, second, 0);
   if (Number.isNaN(at.getTime())) return '';
-  return `${at.getUTCFullYear()}/${two(at.getUTCMonth() + 1)}/${two(at.getUTCDate())}`;
+  return shown(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), locale);
 }

@@ -202,6 +202,7 @@ const VERSION_ALIASES: Record<
   softsub: 'version_softsub',
   soft_sub: 'version_softsub',
   subbed: 'version_softsub',
+  subtitled: 'version_softsub',
   subtitle: 'version_softsub',
   dubbed: 'version_dubbed',
   dub: 'version_dubbed',

@@ -232,7 +232,7 @@ function RecommendationPage({
   const score = scoreText(content.imdbScore);
   const meta = [
     content.releaseYear ? formatNumber(content.releaseYear) : undefined,
-    content.runtime ? `${formatNumber(content.runtime)}m` : undefined,
+    content.runtime ? t('content_detail_runtime', { n: content.runtime }) : undefined,
   ].filter((part): part is string => !!part);
   return (
     <div className={styles.recSlot} style={{ paddingInlineStart: first ? padding : 6, paddingInlineEnd: 6 }}>

@@ -733,8 +733,12 @@ describe('subtitles', () => {
   it.each([
     { track: { id: '3', language: 'und' }, label: t('player_subtitle_track', { index: 1 }) },
     { track: { id: '3' }, label: t('player_subtitle_track', { index: 1 }) },
-    { track: { id: '3', title: 'Persian', language: 'fa' }, label: 'Persian · FA' },
-    { track: { id: '3', language: 'eng' }, label: 'ENG' },
+    // The language by its name in the interface's language; a title that only repeats it is dropped.
+    { track: { id: '3', title: 'Persian', language: 'fa' }, label: 'فارسی' },
+    { track: { id: '3', title: 'فارسی', language: 'per' }, label: 'فارسی' },
+    { track: { id: '3', language: 'eng' }, label: 'انگلیسی' },
+    { track: { id: '3', title: 'SDH', language: 'en-US' }, label: 'انگلیسی · SDH' },
+    { track: { id: '3', title: 'Commentary' }, label: 'Commentary' },
   ])('a track $track is offered as "$label"', async ({ track, label }) => {
     const { c, engine } = await setup();
     engine.s.tracks.add([AUTO_TRACK, NO_TRACK, track]);

@@ -12,6 +12,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { Routes } from '../../app/routes/AppRoutes';
 import { t } from '../../app/translations';
+import { playerTitle } from './playerTitle';
 import { useResponsive } from '../../app/utils/responsive';
 import { NextEpisodeCard } from './NextEpisodeCard';
 import { PlaybackController } from './PlaybackController';
@@ -110,7 +111,7 @@ export const PlaybackView = observer(function PlaybackView() {
       data-player-surface=""
       data-testid="player"
       role="application"
-      aria-label={c.title || t('player_loading')}
+      aria-label={playerTitle(c.title) || t('player_loading')}
       onKeyDownCapture={onKeyDownCapture}
       onPointerMove={gestures.onPointerMove}
     >
@@ -129,7 +130,7 @@ export const PlaybackView = observer(function PlaybackView() {
         onClick={gestures.onGestureClick}
       />
 
-      <LoaderLayer state={loaderStateOf(c)} m={m} title={c.title} />
+      <LoaderLayer state={loaderStateOf(c)} m={m} title={playerTitle(c.title)} />
 
       <SeekFeedback seconds={c.seekFeedbackSeconds} m={m} />
 

@@ -20,6 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
+import { playerTitle } from './playerTitle';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import type { PlaybackController } from './PlaybackController';
 import styles from './PlaybackView.module.css';
@@ -84,7 +85,7 @@ export const TopBar = observer(function TopBar({
         <ArrowLeft size={m.iconSize} className={styles.mirror} aria-hidden="true" />
       </IconButton>
       <div className={styles.title} style={{ fontSize: m.titleFontSize }}>
-        {c.title}
+        {playerTitle(c.title)}
       </div>
       <IconButton
         label={t('player_subtitles_title')}

@@ -14,6 +14,7 @@ import { registry, type Type } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';
 import { parseMediaKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
+import { trackLabel } from '../../app/utils/languageName';
 import type { ContentModel } from '../../models/ContentModel';
 import { BrowserMediaSession, type MediaSessionControl } from '../../platform/MediaSession';
 import { handOverPlayer } from '../../platform/PlayerSystem';
@@ -61,10 +62,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** How an audio track is named in the sheet: its title and language, else its number. */
 export function audioTrackLabel(track: AudioTrack, n: number): string {
-  const parts: string[] = [];
-  if (track.title) parts.push(track.title);
-  if (track.language && track.language.toLowerCase() !== 'und') parts.push(track.language.toUpperCase());
-  return parts.length > 0 ? parts.join(' · ') : t('player_audio_track', { index: n });
+  return trackLabel(track.title, track.language, t('player_audio_track', { index: n }));
 }
 
 export class PlayerExtras {

@@ -5,6 +5,7 @@
  */
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { t } from '../../app/translations';
+import { trackLabel } from '../../app/utils/languageName';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { sameLanguage } from '../../player/engine/language';
 import { NO_TRACK, type SubtitleTrack } from '../../player/engine/MediaEngine';
@@ -141,10 +142,7 @@ export class SubtitleSettings {
   }
 
   _trackLabel(title: string | undefined, language: string | undefined, n: number): string {
-    const parts: string[] = [];
-    if (title) parts.push(title);
-    if (language && language.toLowerCase() !== 'und') parts.push(language.toUpperCase());
-    return parts.length > 0 ? parts.join(' · ') : t('player_subtitle_track', { index: n });
+    return trackLabel(title, language, t('player_subtitle_track', { index: n }));
   }
 
   /** Index of the first track in the remembered language (0 when none is, or none is remembered). */

@@ -18,6 +18,12 @@ import styles from './SubtitleSheet.module.css';
 import { formatSubtitleDelay, type SubtitleTiming } from './subtitleTiming';
 
 const COLOR_NAMES = ['yellow', 'white', 'cyan', 'green'] as const;
+const COLOR_KEYS = [
+  'player_subtitle_color_yellow',
+  'player_subtitle_color_white',
+  'player_subtitle_color_cyan',
+  'player_subtitle_color_green',
+] as const;
 
 export const SubtitleSheet = observer(function SubtitleSheet({
   c,
@@ -67,7 +73,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({
           <Minus size={isTv ? 28 : 20} aria-hidden="true" />
         </FocusableTap>
         <span className={styles.sizeBox} data-testid="subtitle-size">
-          {toLocaleDigits(`${Math.round(c.subtitles.subtitleSize)} px`)}
+          {t('player_subtitle_size_value', { n: Math.round(c.subtitles.subtitleSize) })}
         </span>
         <FocusableTap
           className={styles.step}
@@ -125,7 +131,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({
             key={colour}
             className={`${styles.swatch} ${index === c.subtitles.subtitleColorIndex ? styles.swatchOn : ''}`}
             style={{ background: colour }}
-            label={`${t('player_subtitle_color')} ${index + 1}`}
+            label={`${t('player_subtitle_color')}: ${t(COLOR_KEYS[index])}`}
             selected={index === c.subtitles.subtitleColorIndex}
             borderRadius={999}
             data-testid={`subtitle-color-${COLOR_NAMES[index]}`}

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
 import { FilmStrip } from './FilmStrip';
 import { SplashController } from './SplashController';
 import styles from './SplashView.module.css';
@@ -22,8 +23,8 @@ const SplashView = observer(function SplashView() {
       <div className={styles.bottom}>
         <FilmStrip width={240} height={44} running={route.isTop} />
         {controller.version !== '' && (
-          <span className={styles.version} dir="ltr">
-            v{controller.version}
+          <span className={styles.version} data-testid="splash-version">
+            {toLocaleDigits(t('splash_version', { version: controller.version }))}
           </span>
         )}
       </div>
