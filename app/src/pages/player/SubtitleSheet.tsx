@@ -6,7 +6,6 @@
 import { Check, Minus, Plus, RotateCcw, Subtitles } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { t } from '../../app/translations';
-import { toLocaleDigits } from '../../app/utils/digits';
 import { FocusGroup } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
