@@ -28,10 +28,10 @@ import {
   SubtitleLines,
 } from './PlayerLayers';
 import { playerMetricsOf, subtitleBottom } from './playerMetrics';
+import { playerTitle } from './playerTitle';
 import { SeekScrub } from './SeekScrub';
 import { SkipIntroButton } from './SkipIntroButton';
 import { SubtitleTiming } from './subtitleTiming';
-import { playerTitle } from './playerTitle';
 import { usePlayerGestures } from './usePlayerGestures';
 import { usePlayerKeys } from './usePlayerKeys';
 import { usePlayerSheets } from './usePlayerSheets';
