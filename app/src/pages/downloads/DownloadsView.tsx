@@ -63,12 +63,19 @@ function ActionButton({
   );
 }
 
-function Poster({ src }: { src: string | undefined }) {
-  const [failed, setFailed] = useState(false);
+/** The stored poster; until it has arrived (or when it cannot show) a film icon, tried again as files arrive. */
+function Poster({ src, progress }: { src: string | undefined; progress: number }) {
+  const [failedAt, setFailedAt] = useState(-1);
   return (
     <div className={styles.poster}>
-      {src && !failed ? (
-        <img src={src} alt="" className={styles.posterImage} loading="lazy" onError={() => setFailed(true)} />
+      {src && failedAt !== progress ? (
+        <img
+          src={src}
+          alt=""
+          className={styles.posterImage}
+          loading="lazy"
+          onError={() => setFailedAt(progress)}
+        />
       ) : (
         <Clapperboard size={26} aria-hidden="true" className={styles.posterIcon} />
       )}
@@ -136,10 +143,10 @@ const DownloadRow = observer(function DownloadRow({
   const id = record.id;
   return (
     <li className={styles.item} data-download-item={id} data-status={record.status}>
-      <Poster src={controller.service.posterUrl(record)} />
+      <Poster src={controller.service.posterUrl(record)} progress={record.filesDone} />
       <div className={styles.info}>
-        <div className={styles.itemTitle} dir="auto">
-          {heading}
+        <div className={styles.itemTitle}>
+          <bdi>{heading}</bdi>
         </div>
         <div className={styles.meta}>
           <bdi className={styles.quality}>{record.quality}</bdi>
@@ -236,8 +243,8 @@ function Group({ group, controller }: { group: DownloadGroup; controller: Downlo
   }
   return (
     <section className={styles.group} data-download-group={group.key}>
-      <h2 className={styles.groupTitle} dir="auto">
-        {group.title}
+      <h2 className={styles.groupTitle}>
+        <bdi>{group.title}</bdi>
       </h2>
       {group.seasons.map((season) => (
         <div key={season.season} className={styles.season}>
