@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import { type AppContext, varyHeaders } from './context';
 import type { Db } from './db';
 import { HttpError, NOT_FOUND, say, type Text } from './http/errors';
+import { idempotency } from './http/idempotency';
 import { type PictureKind, PictureService } from './media/pictures';
 import { MediaService } from './media/service';
 import { assetRoutes } from './routes/assets';
@@ -250,10 +251,11 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
       'Accept',
       'Accept-Language',
       'X-Device-Id',
+      'Idempotency-Key',
       'Range',
       'If-None-Match',
     ],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: config.maxPictureBytes, files: 1 } });
@@ -309,6 +311,7 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     reply.code(404).send({ message: say(request, NOT_FOUND.route) }),
   );
 
+  idempotency(app, db);
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));

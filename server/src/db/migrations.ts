@@ -287,6 +287,22 @@ INSERT INTO content_search (content_id, type, created_at, search_text, search_fa
   SELECT id, type, created_at, search_text, search_fa, search_en FROM contents;
 `,
   },
+  {
+    version: 6,
+    name: 'idempotency_keys',
+    // Sends retried with the same Idempotency-Key: the key's hash (per caller), a hash of the
+    // request, and the first answer (NULL while that request runs). Kept for a day.
+    sql: `
+CREATE TABLE idempotency_keys (
+  key_hash TEXT PRIMARY KEY,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  body TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX idempotency_keys_created_idx ON idempotency_keys (created_at);
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {
