@@ -21,6 +21,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useId } from 'react';
 import { ErrorUtils } from '../app/api/ErrorUtils';
+import { PendingSends } from '../app/api/idempotency';
 import type { ReportBody } from '../app/api/reports';
 import { sendReport } from '../app/api/reports';
 import { showDialog, showSheet, showSnack } from '../app/core/overlay';
@@ -109,6 +110,8 @@ export class ReportForm {
   errorText: string | undefined = undefined;
   /** The sheet was closed: a late answer changes nothing. */
   closed = false;
+  /** The key of a report not yet taken: sent again unchanged after a failure, it is stored once. */
+  private readonly _sends = new PendingSends();
 
   constructor(readonly content: ContentModel) {
     makeObservable(this, {
@@ -250,7 +253,7 @@ export class ReportForm {
    * sheet had been closed).
    */
   async submit(
-    send: (body: ReportBody) => Promise<{ duplicate: boolean }>,
+    send: (body: ReportBody, idempotencyKey?: string) => Promise<{ duplicate: boolean }>,
     platform: string = reportPlatform(),
     /** Null when the package information is unknown. */
     version: string | null = appVersion() ?? null,
@@ -268,7 +271,8 @@ export class ReportForm {
       this.errorText = undefined;
     });
     try {
-      const answer = await send(checked.body);
+      const answer = await send(checked.body, this._sends.keyFor('report', JSON.stringify(checked.body)));
+      this._sends.done('report');
       if (this.closed) return undefined;
       return answer;
     } catch (error) {
@@ -293,7 +297,7 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
   form: ReportForm;
   wide: boolean;
   close: () => void;
-  send: (body: ReportBody) => Promise<{ duplicate: boolean }>;
+  send: (body: ReportBody, idempotencyKey?: string) => Promise<{ duplicate: boolean }>;
 }) {
   const descriptionId = useId();
   const errorId = useId();
@@ -486,7 +490,8 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
  */
 export function showReportContentSheet(
   content: ContentModel,
-  send: (body: ReportBody) => Promise<{ duplicate: boolean }> = (body) => sendReport(content.id, body),
+  send: (body: ReportBody, idempotencyKey?: string) => Promise<{ duplicate: boolean }> = (body, key) =>
+    sendReport(content.id, body, undefined, key),
 ): Promise<void> {
   const wide = currentResponsive().isWide;
   const open = wide ? showDialog : showSheet;

@@ -9,6 +9,16 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
+export interface SendOptions {
+  /** Sent as "Idempotency-Key": the service runs a send once per key (see `app/api/idempotency`). */
+  idempotencyKey?: string;
+  /**
+   * Sent with `fetch(…, {keepalive: true})`, so the request outlives the page (a flush on
+   * `pagehide`). Such a send bypasses the interceptors' logging but carries the same headers.
+   */
+  keepalive?: boolean;
+}
+
 /** What the client needs of the session: implemented by `AuthService`. */
 export interface ApiSession {
   getToken(): string | undefined;
@@ -89,8 +99,11 @@ export class ApiProvider implements Lifecycle {
     return this._send<T>({ method: 'get', url: path, params: query });
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return this._send<T>({ method: 'post', url: path, data: body });
+  post<T = unknown>(path: string, body?: unknown, options: SendOptions = {}): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = {};
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    if (options.keepalive) return this._sendKeepalive<T>(path, body, headers);
+    return this._send<T>({ method: 'post', url: path, data: body, headers });
   }
 
   private async _send<T>(config: {
@@ -98,10 +111,52 @@ export class ApiProvider implements Lifecycle {
     url: string;
     params?: Record<string, unknown>;
     data?: unknown;
+    headers?: Record<string, string>;
   }): Promise<ApiResponse<T>> {
     this._client ??= this._build();
     const response = await this._client.request<T>(config);
     return { status: response.status, data: response.data };
+  }
+
+  /**
+   * A POST that outlives the page: `fetch` with `keepalive`, the JSON body and the same headers as
+   * every request (the bearer token travels in its header, never in the address). A status
+   * outside 200–299 rejects with the status in its message.
+   */
+  private async _sendKeepalive<T>(
+    path: string,
+    body: unknown,
+    extra: Record<string, string>,
+  ): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Accept-Language': this._languageCode() || 'fa',
+      ...extra,
+    };
+    const session = this._session;
+    const token = session?.getToken();
+    if (token !== undefined && token !== null) headers.Authorization = `Bearer ${token}`;
+    if (session) headers['X-Device-Id'] = session.getOrCreateDeviceId();
+    const base = this.baseURL.endsWith('/') ? this.baseURL.slice(0, -1) : this.baseURL;
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      keepalive: true,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text().catch(() => '');
+    let data: unknown = text;
+    try {
+      data = text ? JSON.parse(text) : '';
+    } catch {
+      // not JSON: handed on as text
+    }
+    if (response.status < 200 || response.status >= 300) {
+      console.log(`[API ERROR] POST ${path} -> ${response.status}`);
+      throw new Error(`Request failed with status code ${response.status}`);
+    }
+    return { status: response.status, data: data as T };
   }
 
   private _build(): AxiosInstance {

@@ -4,12 +4,12 @@
  */
 import { field, isJsonObject, type JsonObject } from '../../models/json';
 import { registry } from '../core/Registry';
-import { ApiProvider, type ApiResponse } from './ApiProvider';
+import { ApiProvider, type ApiResponse, type SendOptions } from './ApiProvider';
 
 /** The part of the HTTP client the API modules use. */
 export interface ApiClient {
   get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: SendOptions): Promise<ApiResponse<T>>;
 }
 
 /** The registered client. */

@@ -36,8 +36,9 @@ export async function postComment(
   contentId: number,
   text: string,
   api: ApiClient = defaultClient(),
+  idempotencyKey?: string,
 ): Promise<CommentModel | undefined> {
-  const response = await api.post(ApiConstants.contentComments(contentId), { text });
+  const response = await api.post(ApiConstants.contentComments(contentId), { text }, { idempotencyKey });
   if (response.status !== 200 && response.status !== 201) return undefined;
   const body = envelope(response.data, 'comment');
   const inner = field(body, 'comment');
@@ -51,8 +52,12 @@ export interface LikeAnswer {
   readonly likeCount: number | undefined;
 }
 
-export async function likeComment(commentId: number, api: ApiClient = defaultClient()): Promise<LikeAnswer> {
-  const response = await api.post(ApiConstants.likeComment(commentId));
+export async function likeComment(
+  commentId: number,
+  api: ApiClient = defaultClient(),
+  idempotencyKey?: string,
+): Promise<LikeAnswer> {
+  const response = await api.post(ApiConstants.likeComment(commentId), undefined, { idempotencyKey });
   const accepted = response.status === 200 || response.status === 201;
   const body = response.data;
   return { accepted, likeCount: isJsonObject(body) ? intOrUndefined(body, 'like_count') : undefined };

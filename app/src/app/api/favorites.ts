@@ -27,6 +27,8 @@ export interface ToggleAnswer {
   readonly status: number;
   /** Whether the answer had a body at all. */
   readonly hasBody: boolean;
+  /** Whether the body was an object the client can read (not a page of HTML, not cut short). */
+  readonly readable: boolean;
   /** The server's "is_favorite" after the flip; undefined when it sent none (absent or null). */
   readonly isFavorite?: boolean;
 }
@@ -35,13 +37,18 @@ export interface ToggleAnswer {
 export async function postFavoriteToggle(
   contentId: number,
   api: Pick<ApiClient, 'post'> = defaultClient(),
+  idempotencyKey?: string,
 ): Promise<ToggleAnswer> {
-  const response = await api.post(ApiConstants.favoritesToggle, { content_id: contentId });
+  const response = await api.post(
+    ApiConstants.favoritesToggle,
+    { content_id: contentId },
+    { idempotencyKey },
+  );
   const body: unknown = response.data;
   const hasBody = body !== undefined && body !== null && body !== '';
   let isFavorite: boolean | undefined;
   if (isJsonObject(body) && Object.hasOwn(body, 'is_favorite') && body.is_favorite !== null) {
     isFavorite = body.is_favorite === true;
   }
-  return { status: response.status, hasBody, isFavorite };
+  return { status: response.status, hasBody, readable: isJsonObject(body), isFavorite };
 }

@@ -20,8 +20,9 @@ export async function sendReport(
   contentId: number,
   body: ReportBody,
   api: ApiClient = defaultClient(),
+  idempotencyKey?: string,
 ): Promise<{ duplicate: boolean }> {
-  const response = await api.post(ApiConstants.contentReports(contentId), body);
+  const response = await api.post(ApiConstants.contentReports(contentId), body, { idempotencyKey });
   const data = response.data;
   return { duplicate: isJsonObject(data) && data.duplicate === true };
 }

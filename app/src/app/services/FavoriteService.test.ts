@@ -27,15 +27,25 @@ afterEach(() => {
   registry.reset();
 });
 
-function service(baseURL = server.url) {
+function service(
+  baseURL = server.url,
+  readBack: (id: number) => Promise<boolean> = async () => {
+    throw new Error('no read-back in this test');
+  },
+) {
   const api = new ApiProvider({ baseURL: `${baseURL}/api` });
   api.onStart();
   const snacks: [string, string][] = [];
+  const readBacks: number[] = [];
   const favorites = new FavoriteService({
     api: () => api,
     snack: (title, message) => snacks.push([title, message]),
+    readBack: (id) => {
+      readBacks.push(id);
+      return readBack(id);
+    },
   });
-  return { favorites, snacks };
+  return { favorites, snacks, readBacks };
 }
 
 describe('initFavorite and isFavorite', () => {
@@ -99,6 +109,33 @@ describe('toggleFavorite', () => {
     expect(seen[0]).toBe(true);
     expect(snacks).toEqual(failed ? [[t('error_occurred'), FAVORITE_FAILED_MESSAGE]] : []);
     expect(JSON.parse(server.requests[0].body.toString())).toEqual({ content_id: 5 });
+  });
+
+  it.each<{ name: string; reply: Reply; server: boolean }>([
+    { name: 'a page of HTML', reply: { status: 200, body: '<html>502</html>' }, server: true },
+    { name: 'JSON cut short', reply: { status: 200, body: '{"is_favorite": tr' }, server: false },
+    { name: 'an empty 200', reply: { status: 200 }, server: true },
+  ])(
+    'an answer that cannot be read ($name): the state is read back, not guessed',
+    async ({ reply, server: stored }) => {
+      server.handle(() => reply);
+      const { favorites, snacks, readBacks } = service(server.url, async () => stored);
+      await favorites.toggleFavorite(3);
+      expect(readBacks).toEqual([3]);
+      expect(favorites.isFavorite(3)).toBe(stored);
+      expect(snacks).toEqual([]);
+    },
+  );
+
+  it('every flip carries its own Idempotency-Key', async () => {
+    server.handle(() => ({ status: 200, body: { is_favorite: true } }));
+    const { favorites } = service();
+    await favorites.toggleFavorite(2);
+    await favorites.toggleFavorite(2);
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[a-z0-9]{32}$/);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 
   it('a network failure restores the previous state and shows the message', async () => {

@@ -10,10 +10,14 @@
  * then differs from the last tap. Quick taps end in the state of the last one, on the screen and
  * on the server, with no flip lost or doubled.
  */
+
+import { isAxiosError } from 'axios';
 import { action, makeObservable, observable } from 'mobx';
 import { ApiProvider } from '../api/ApiProvider';
 import type { ApiClient } from '../api/client';
+import { fetchContent } from '../api/contents';
 import { postFavoriteToggle } from '../api/favorites';
+import { newIdempotencyKey } from '../api/idempotency';
 import { showSnack } from '../core/overlay';
 import { registry } from '../core/Registry';
 import { t } from '../translations';
@@ -23,6 +27,8 @@ export type FavoriteApi = Pick<ApiClient, 'post'>;
 export interface FavoriteServiceDeps {
   api: () => FavoriteApi;
   snack: (title: string, message: string) => void;
+  /** The server's flag for a title, asked for when a flip's answer could not be read. */
+  readBack: (id: number) => Promise<boolean>;
 }
 
 /** Shown when a toggle fails; a fixed text of the service, not translated. */
@@ -31,7 +37,12 @@ export const FAVORITE_FAILED_MESSAGE = 'Failed to update favorite status';
 const defaultDeps: FavoriteServiceDeps = {
   api: () => registry.find(ApiProvider),
   snack: (title, message) => showSnack(title, message),
+  readBack: async (id) => (await fetchContent(id, registry.find(ApiProvider))).isFavorite,
 };
+
+/** A flip whose outcome is unknown: sent, but no answer came back (or none that could be read). */
+const outcomeUnknown = (error: unknown) =>
+  isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
 
 /** One title's exchange with the server while a flip is in flight. */
 interface Flight {
@@ -113,20 +124,34 @@ export class FavoriteService {
   private async _exchange(id: number, flight: Flight): Promise<void> {
     while (flight.server !== flight.wanted) {
       const askedFor = flight.wanted;
-      let answer: Awaited<ReturnType<typeof postFavoriteToggle>>;
+      let now: boolean;
       try {
-        answer = await postFavoriteToggle(id, this._deps.api());
-      } catch {
-        this._fail(id, flight.server);
-        return;
+        // One key per flip: a flip the network repeats is still one flip.
+        const answer = await postFavoriteToggle(id, this._deps.api(), newIdempotencyKey());
+        if (answer.status === 200 && answer.hasBody && answer.readable) {
+          // The server's answer is the truth about what the flip produced; without one, the flip
+          // did what was asked.
+          now = answer.isFavorite ?? askedFor;
+        } else if (answer.status >= 200 && answer.status < 300) {
+          // The server took the flip but its answer says nothing readable: ask it, don't guess.
+          now = await this._deps.readBack(id);
+        } else {
+          this._fail(id, flight.server);
+          return;
+        }
+      } catch (error) {
+        if (!outcomeUnknown(error)) {
+          this._fail(id, flight.server);
+          return;
+        }
+        // The flip may or may not have arrived: the server says where it stands.
+        try {
+          now = await this._deps.readBack(id);
+        } catch {
+          this._fail(id, flight.server);
+          return;
+        }
       }
-      if (answer.status !== 200 || !answer.hasBody) {
-        this._fail(id, flight.server);
-        return;
-      }
-      // The server's answer is the truth about what the flip produced; without one, the flip did
-      // what was asked.
-      const now = answer.isFavorite ?? askedFor;
       flight.server = now;
       if (flight.wanted === askedFor) {
         // No tap since this flip left: the server's word stands, even against the guess.

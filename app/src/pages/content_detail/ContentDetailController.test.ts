@@ -292,3 +292,74 @@ describe('play', () => {
     }
   });
 });
+
+describe('sends safe to retry', () => {
+  /** A comments endpoint that stores posts once per Idempotency-Key, as the service does. */
+  function keyedServer(firstAnswerUnreadable: boolean) {
+    const stored = new Map<string, unknown>();
+    const keys: (string | undefined)[] = [];
+    let posts = 0;
+    const api: ApiClient = {
+      get: async () => ({ status: 200, data: { data: [], last_page: 1 } }) as never,
+      post: async (_path, body, options) => {
+        const key = options?.idempotencyKey;
+        keys.push(key);
+        posts += 1;
+        if (!key || !stored.has(key)) {
+          const text = (body as { text?: string }).text ?? '';
+          stored.set(key ?? String(posts), { id: 100 + stored.size, user_id: 1, content_id: 7, text });
+        }
+        const comment = stored.get(key ?? String(posts));
+        // The first answer is lost on the way (a proxy's page instead of the JSON).
+        if (firstAnswerUnreadable && posts === 1) return { status: 201, data: '<html>' } as never;
+        return { status: 201, data: { comment } } as never;
+      },
+    };
+    return { api, stored, keys };
+  }
+
+  it('a post whose answer could not be read, sent again, is stored once and shown once', async () => {
+    const server = keyedServer(true);
+    const { c, deps } = controller({}, { api: server.api });
+    expect(await c.postComment(7, ' same words ')).toBe(false);
+    expect(deps.snack).toHaveBeenCalledWith('Error', 'Failed to post comment');
+    expect(await c.postComment(7, 'same words')).toBe(true);
+    expect(server.stored.size).toBe(1);
+    expect(server.keys[0]).toBeDefined();
+    expect(server.keys[1]).toBe(server.keys[0]);
+    expect(c.comments.map((x) => x.text)).toEqual(['same words']);
+    // The next post is a new action with a new key.
+    await c.postComment(7, 'same words');
+    expect(server.keys[2]).not.toBe(server.keys[0]);
+    expect(server.stored.size).toBe(2);
+  });
+
+  it('another text after a failure is another post, with its own key', async () => {
+    const server = keyedServer(true);
+    const { c } = controller({}, { api: server.api });
+    await c.postComment(7, 'first try');
+    await c.postComment(7, 'second thoughts');
+    expect(server.keys[1]).not.toBe(server.keys[0]);
+  });
+
+  it('a like sent again after a failure carries the same key; after an answer, a new one', async () => {
+    const keys: (string | undefined)[] = [];
+    let fail = true;
+    const api: ApiClient = {
+      get: async () => ({ status: 200, data: { data: [comment(1)], last_page: 1 } }) as never,
+      post: async (_path, _body, options) => {
+        keys.push(options?.idempotencyKey);
+        if (fail) throw new Error('Network Error');
+        return { status: 200, data: { liked: true, like_count: 1 } } as never;
+      },
+    };
+    const { c } = controller({}, { api });
+    await c.loadComments(7);
+    await c.toggleLike(1, 0);
+    fail = false;
+    await c.toggleLike(1, 0);
+    await c.toggleLike(1, 0);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+});

@@ -12,6 +12,7 @@ import {
 } from '../../app/api/comments';
 import { fetchContent } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
+import { PendingSends } from '../../app/api/idempotency';
 import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
@@ -49,6 +50,8 @@ export class ContentDetailController implements Lifecycle {
   /** Ids of comments whose like is under way. */
   readonly likesInFlight = observable.set<number>();
   private _invalidId = false;
+  /** Keys of posts and likes whose answer has not come (or could not be read). */
+  private readonly _sends = new PendingSends();
   private readonly _load = new LoadState(true);
   private readonly _commentLoad = new LoadState(false);
   private readonly _deps: Partial<ContentDetailDeps> & Pick<ContentDetailDeps, 'routeId'>;
@@ -204,7 +207,9 @@ export class ContentDetailController implements Lifecycle {
     if (this.likesInFlight.has(commentId) || this._closed) return;
     runInAction(() => this.likesInFlight.add(commentId));
     try {
-      const answer = await likeCommentRequest(commentId, this._api());
+      const about = `like:${commentId}`;
+      const answer = await likeCommentRequest(commentId, this._api(), this._sends.keyFor(about));
+      this._sends.done(about);
       if (this._closed || !answer.accepted) return;
       runInAction(() => {
         // Found by id: the list may have changed while the like was under way.
@@ -234,7 +239,16 @@ export class ContentDetailController implements Lifecycle {
       this.isPostingComment = true;
     });
     try {
-      const comment = await postCommentRequest(contentId, trimmed, this._api());
+      // The same text posted again after a failure carries the same key: the service stores it
+      // once, however the first answer was lost.
+      const about = `comment:${contentId}`;
+      const comment = await postCommentRequest(
+        contentId,
+        trimmed,
+        this._api(),
+        this._sends.keyFor(about, trimmed),
+      );
+      this._sends.done(about);
       if (this._closed) return false;
       if (!comment) {
         this._snack(ERROR_TITLE, t('failed_to_post_comment'));
