@@ -440,7 +440,8 @@ export class DownloadService implements Lifecycle {
         const headers: Record<string, string> = file.range
           ? { Range: `bytes=${file.range[0]}-${file.range[1]}` }
           : {};
-        const response = await this._deps.fetch(file.url as string, { signal, headers });
+        // Past the HTTP cache: the bytes go into the store, not a second copy on the disk.
+        const response = await this._deps.fetch(file.url as string, { signal, headers, cache: 'no-store' });
         if (!response.ok) throw new HttpStatusError(response.status, file.url as string);
         let data = await response.arrayBuffer();
         if (file.range && response.status === 200) {
