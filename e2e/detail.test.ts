@@ -9,6 +9,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
 import { keyWalker, readFocus } from './support/keys';
+import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -264,6 +265,31 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   await playerOpen(page);
   expect(await topArgs(page)).toMatchObject(S2E3);
 });
+
+for (const size of [
+  { width: 1366, height: 768 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`a typed or reloaded address opens the page at its top, the flag in sight (${size.width})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await signIn(page, stack, '09350000003');
+    const scroller = detail(page).locator('[data-detail-scroll]');
+    const flag = detail(page).locator('[data-report-opacity]');
+    for (const open of ['typed', 'reloaded'] as const) {
+      if (open === 'typed') await page.goto(`${stack.baseURL}/contents/${SERIES}`);
+      else await page.reload();
+      await detailLoaded(page);
+      // The screen's first focus is on its first tab, and did not move the page.
+      await expect.poll(async () => (await readFocus(page)).testid).toBe('tab-overview');
+      expect(await settledScrollTop(scroller)).toBe(0);
+      await expect(flag).toHaveAttribute('data-report-opacity', '1.00');
+      await expect(flag).not.toHaveAttribute('inert', '');
+      await expect(detail(page).getByTestId('detail-report')).toBeInViewport();
+    }
+  });
+}
 
 test('a typed address, a reload, a related title above, an unusable id and a malformed title', async ({
   page,

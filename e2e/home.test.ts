@@ -128,6 +128,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await tab.getByRole('button', { name: 'Search contents...' }).click();
   await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
+  await expect(shell(page).locator('[data-tab="1"] header input')).toBeFocused();
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
 
   // The bell opens the notifications list.
@@ -204,6 +205,13 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   const bell = (i: { label: string | null }) => i.label === 'اعلان‌ها';
   const appBar = ['اعلان‌ها', 'جست‌وجوی فیلم و سریال...', 'ویرایش پروفایل'];
   await pressUntil(page, 'ArrowUp', (i) => !i.inRail && appBar.includes(i.label ?? ''), 30);
+  // At the bar's end (the avatar, on the left) the arrow does nothing; the avatar's ring and
+  // growth stay inside the window.
+  const avatar = await pressUntil(page, 'ArrowLeft', (i) => i.label === appBar[2], 3);
+  await pressKey(page, 'ArrowLeft');
+  expect(await readFocus(page)).toMatchObject({ label: avatar.label, card: null, inRail: false });
+  const top = await page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? -1);
+  expect(top).toBeGreaterThanOrEqual(0);
   await pressUntil(page, 'ArrowRight', bell, 3);
   await pressKey(page, 'Enter');
   await page.waitForURL(/\/notifications$/);

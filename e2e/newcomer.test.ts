@@ -86,9 +86,9 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
 
   // The rail: its selected tab has focus; down from its last item stays in it.
   await expect.poll(async () => (await readFocus(page)).selected).toBe('true');
-  for (let i = 0; i < 5; i++) await press(page, 'ArrowDown');
-  expect(await readFocus(page)).toMatchObject({ inRail: true, label: text('en', 'profile_title') });
-  for (let i = 0; i < 3; i++) await press(page, 'ArrowUp');
+  for (let i = 0; i < 6; i++) await press(page, 'ArrowDown');
+  expect(await readFocus(page)).toMatchObject({ inRail: true, label: text('en', 'downloads_title') });
+  for (let i = 0; i < 4; i++) await press(page, 'ArrowUp');
   // Out to the page and back: the rail is entered on its selected tab, not the nearest item.
   const onPage = await pressUntil(page, 'ArrowRight', (i) => !i.inRail, 3);
   expect(onPage.inRail).toBe(false);
@@ -161,10 +161,14 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await press(page, 'Escape');
   await page.waitForURL(/\/home$/);
 
-  // The search button switches the tab; focus stays on the screen that shows.
+  // The search button switches the tab and lands in its search field, ready to type.
   await pressUntil(page, 'ArrowLeft', (i) => i.label === text('en', 'content_search_hint'), 3);
   await press(page, 'Enter');
   await expect(homeRoute(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
+  const field = homeRoute(page).locator('[data-tab="1"] header input');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('dune');
+  await expect(field).toHaveValue('dune');
   const after = await readFocus(page);
   expect(after.route).toBe('/home');
   await press(page, 'ArrowDown');

@@ -148,6 +148,9 @@ export function LazyHorizontalList({
       data-row-label={label}
       data-focus-scroller=""
       data-focus-memory=""
+      // Past the row's last card the arrow does nothing (no jump to a card of another row).
+      data-focus-group=""
+      data-focus-contain="end"
     >
       <div className={styles.track} style={{ width: total, height }}>
         {items}

@@ -6,7 +6,8 @@
  *
  * Groups may also say how focus enters and leaves them:
  * - `data-focus-contain="up down"`: focus never leaves the group in the directions named (the
- *   last item of a side rail stays put on "down").
+ *   last item of a side rail stays put on "down"); "start" and "end" name the sides by reading
+ *   direction (a row's last card stays put on the arrow towards its end).
  * - `data-focus-memory`: focus arriving from outside lands on the control focused last inside
  *   the group (a row returns to the card the viewer left), else on its `data-focus-entry`
  *   control, else on its first control, rather than on whichever is geometrically nearest.
@@ -263,7 +264,13 @@ function enterGroups(target: HTMLElement, from: HTMLElement, candidates: HTMLEle
 
 /** Whether the group `scope` keeps focus from leaving it in `direction`. */
 function contains(scope: Element, direction: FocusDirection): boolean {
-  return (scope.getAttribute('data-focus-contain') ?? '').split(/\s+/).includes(direction);
+  const named = (scope.getAttribute('data-focus-contain') ?? '').split(/\s+/);
+  if (named.includes(direction)) return true;
+  if (direction === 'up' || direction === 'down') return false;
+  // "start" and "end" follow the group's reading direction (the end of a row is its left in Persian).
+  const rtl = scope.ownerDocument.defaultView?.getComputedStyle(scope).direction === 'rtl';
+  const end = rtl ? 'left' : 'right';
+  return named.includes(direction === end ? 'end' : 'start');
 }
 
 /**

@@ -8,6 +8,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
 import { t } from '../../app/translations';
+import { pendingFocusRequest, takeFocusRequest } from '../../app/utils/focusRequest';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
@@ -142,6 +143,14 @@ export const ContentListView = observer(function ContentListView() {
   useLayoutEffect(() => {
     if (controller.page <= 2) scroll.forget();
   }, [first]);
+
+  // Opened by a search button elsewhere: the field takes focus, ready to type.
+  const wantsSearch = pendingFocusRequest() === 'catalogue-search';
+  useLayoutEffect(() => {
+    if (!wantsSearch || !tabVisible || !route.isTop) return;
+    const field = rootRef.current?.querySelector<HTMLInputElement>('header input');
+    if (field && takeFocusRequest('catalogue-search')) field.focus({ preventScroll: true });
+  }, [wantsSearch, tabVisible, route.isTop]);
 
   useFocusRescue(
     rootRef,

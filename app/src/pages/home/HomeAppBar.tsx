@@ -22,6 +22,9 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
       data-scrolled={scrolled}
       data-tv={r.isTv}
       style={{ paddingInline: r.pagePadding }}
+      // Past the bar's last control the arrow does nothing.
+      data-focus-group=""
+      data-focus-contain="end"
     >
       {r.isWide ? null : (
         <div className={styles.appBarLogo}>

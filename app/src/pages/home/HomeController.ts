@@ -13,6 +13,7 @@ import { type Lifecycle, registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { NotificationService } from '../../app/services/NotificationService';
+import { requestFocus } from '../../app/utils/focusRequest';
 import type { HomeDataModel, HomeSlideModel } from '../../models/HomeDataModel';
 import type { PlaylistModel } from '../../models/PlaylistModel';
 import { launchUrl } from '../../platform/UrlLauncher';
@@ -114,7 +115,9 @@ export class HomeController implements Lifecycle {
   }
 
   /** Search lives in the catalogue: its tab inside the shell, else the catalogue's own route. */
+  /** The catalogue with its search field focused, ready to type. */
   openSearch(): void {
+    requestFocus('catalogue-search');
     const shell = registry.tryFind(MainNavigationController);
     if (shell) shell.changePage(CATALOGUE_TAB);
     else void navigator.push(Routes.contents);
