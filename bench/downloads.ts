@@ -116,10 +116,46 @@ try {
       .locator('[data-download-sheet] [data-testid="download-row"]')
       .filter({ hasText: '1080p' });
     await row.locator('[data-download-size]').filter({ hasText: 'MB' }).waitFor({ timeout: 30_000 });
-    const started = Date.now();
+    // Timed in the page: the click on the row, and the first moment the button says it is done.
+    await page.evaluate(() => {
+      const w = window as unknown as { __clickAt?: number; __doneAt?: number };
+      w.__clickAt = undefined;
+      w.__doneAt = undefined;
+      document.addEventListener(
+        'click',
+        () => {
+          w.__clickAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        const button = Array.from(
+          document.querySelectorAll('[data-route="/contents/:id"] [data-testid="download-button"]'),
+        ).at(-1);
+        if (w.__clickAt !== undefined && button?.getAttribute('aria-label') === 'Downloaded') {
+          w.__doneAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
     await row.click();
-    await button.filter({ hasText: 'Downloaded' }).waitFor({ timeout: 120_000 });
-    const ms = Date.now() - started;
+    await page.waitForFunction(
+      () => (window as unknown as { __doneAt?: number }).__doneAt !== undefined,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const ms = await page.evaluate(() => {
+      const w = window as unknown as { __clickAt?: number; __doneAt?: number };
+      return (w.__doneAt ?? 0) - (w.__clickAt ?? 0);
+    });
     const mbps = (bytes: number, t: number) => bytes / 1024 / 1024 / (t / 1000);
     const ratio = mbps(plain.bytes, ms) / mbps(plain.bytes, plain.ms);
     ratios.push(ratio);

@@ -224,8 +224,21 @@ export async function planDownload(fetchFn: Fetch, options: PlanOptions): Promis
   });
 
   const videoUrl = resolve(masterUrl, variant.uri);
-  const video = await loadMedia(fetchFn, videoUrl, signal);
   const audioRendition = audioFor(master, variant, options.audioLanguage);
+  const subtitleRenditions = master.renditions.filter(
+    (r) =>
+      r.type === 'SUBTITLES' &&
+      r.uri &&
+      (variant.subtitleGroup === undefined || r.groupId === variant.subtitleGroup),
+  );
+  // Every media playlist at once: the rendition's, its audio's and its subtitles'.
+  const audioUrl = audioRendition?.uri ? resolve(masterUrl, audioRendition.uri) : undefined;
+  const subtitleUrls = subtitleRenditions.map((r) => resolve(masterUrl, r.uri as string));
+  const [video, audioPlaylist, subtitlePlaylists] = await Promise.all([
+    loadMedia(fetchFn, videoUrl, signal),
+    audioUrl ? loadMedia(fetchFn, audioUrl, signal) : undefined,
+    Promise.all(subtitleUrls.map((u) => loadMedia(fetchFn, u, signal))),
+  ]);
   const perSecond = (variant.bandwidth || 0) / 8;
   const segmentFiles = (
     playlist: MediaPlaylist,
@@ -264,28 +277,20 @@ export async function planDownload(fetchFn: Fetch, options: PlanOptions): Promis
   files.push(text('video.m3u8', segmentFiles(video, videoUrl, 'v', 'ts', 'video/mp2t', perSecond)));
 
   let audio: (Rendition & { path: string }) | undefined;
-  if (audioRendition?.uri) {
-    const audioUrl = resolve(masterUrl, audioRendition.uri);
-    const playlist = await loadMedia(fetchFn, audioUrl, signal);
+  if (audioRendition && audioUrl && audioPlaylist) {
     files.push(
       text(
         'audio.m3u8',
-        segmentFiles(playlist, audioUrl, 'a', 'ts', 'video/mp2t', AUDIO_BITS_PER_SECOND / 8),
+        segmentFiles(audioPlaylist, audioUrl, 'a', 'ts', 'video/mp2t', AUDIO_BITS_PER_SECOND / 8),
       ),
     );
     audio = { ...audioRendition, path: 'audio.m3u8' };
   }
 
   const subtitles: (Rendition & { path: string })[] = [];
-  const subtitleRenditions = master.renditions.filter(
-    (r) =>
-      r.type === 'SUBTITLES' &&
-      r.uri &&
-      (variant.subtitleGroup === undefined || r.groupId === variant.subtitleGroup),
-  );
   for (const [i, rendition] of subtitleRenditions.entries()) {
-    const subUrl = resolve(masterUrl, rendition.uri as string);
-    const playlist = await loadMedia(fetchFn, subUrl, signal);
+    const subUrl = subtitleUrls[i];
+    const playlist = subtitlePlaylists[i];
     const dir = `s${i}`;
     const names = playlist.segments.map((s, n) => `${pad(n)}.${extensionOf(s.uri, 'vtt')}`);
     playlist.segments.forEach((segment, n) => {
