@@ -25,6 +25,7 @@ npm run -s typecheck || status=1
 echo "== lint"
 npx biome check . || status=1
 npm run -s lint:cycles || status=1
+npm run -s lint:layers || status=1
 echo "== unit and component tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json || status=1
 if [ -n "${TEST_DATABASE_URL:-}" ]; then

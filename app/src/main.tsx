@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE, App } from './app/App';
 import { navigator } from './app/core/navigation';
 import { registry } from './app/core/Registry';
+import { AppPages } from './app/routes/AppPages';
 import { routePatterns } from './app/routes/AppRoutes';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
@@ -26,11 +27,17 @@ async function main(): Promise<void> {
   }
   const prefs = await PreferenceStore.load();
   registry.put(prefs);
-  await registerServices();
+  await registerServices({
+    presentNotification: (notification, onOpenLink) =>
+      import('./widgets/NotificationDialog').then((m) =>
+        m.presentNotificationDialog(notification, onOpenLink),
+      ),
+  });
   registry.tryFind(LocaleService)?.loadSavedLocale();
   document.title = APP_TITLE;
   // The first route ("/", or the one a reload left) is on the stack before the first frame.
   navigator.setPatterns(routePatterns);
+  navigator.setPreloader((pattern) => AppPages.preload([pattern]));
   navigator.start();
   if (navigator.top?.pattern !== '/') {
     void import('./pages/splash/resumeGate').then((m) => m.guardResumedStart());

@@ -9,19 +9,26 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Toaster } from 'sonner';
 import SplashView from '../pages/splash/SplashView';
+import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
 import { navigator } from './core/navigation';
 import { OverlayLayer } from './core/overlay';
 import { registry } from './core/Registry';
+import type { RouteErrorView } from './core/RouteErrorBoundary';
 import { type RoutePage, RouteStack } from './core/RouteStack';
 import { AppPages } from './routes/AppPages';
 import { Routes } from './routes/AppRoutes';
 import { LocaleService } from './services/LocaleService';
-import { getCurrentLocale, languageTag } from './translations';
+import { getCurrentLocale, languageTag, t } from './translations';
 import { useKeyMap } from './utils/keymap';
 
 export const APP_TITLE = 'Lumora';
 
 const back = () => navigator.systemBack();
+
+/** A route whose view failed shows the error card with Retry. */
+const routeErrorView: RouteErrorView = (retry) => (
+  <CustomErrorWidget message={t('error_server')} onRetry={retry} autofocus />
+);
 
 /** The route table, in order: the splash first, then the screens loaded on demand. */
 const APP_PAGES: readonly RoutePage[] = [{ name: '/', page: SplashView }, ...AppPages.pages];
@@ -72,7 +79,7 @@ export const App = observer(function App({ pages = APP_PAGES, preload = true }: 
 
   return (
     <>
-      <RouteStack pages={pages} />
+      <RouteStack pages={pages} errorView={routeErrorView} />
       <OverlayLayer />
       <Toaster
         position="top-center"

@@ -14,7 +14,7 @@
  * own origin; the service worker answers it from here (`readOfflineFile`).
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import { runsUnderEngineHost } from '../player/engine/engineKind';
+import { runsUnderEngineHost } from './EngineHost';
 
 export const OFFLINE_DB_NAME = 'lumora-downloads';
 const OFFLINE_DB_VERSION = 1;

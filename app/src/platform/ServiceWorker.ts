@@ -13,7 +13,7 @@
  * holds its launch cookie, so its pages are never taken from a cache; a worker left on that
  * origin is removed.
  */
-import { runsUnderEngineHost } from '../player/engine/engineKind';
+import { runsUnderEngineHost } from './EngineHost';
 
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
-import { currentLanguageCode } from '../app/services/LocaleService';
 import { t } from '../app/translations';
+import { currentLanguageCode } from '../app/translations/locale';
 import { browserLifecycle } from '../platform/Lifecycle';
 import { onMediaChange } from '../platform/MediaQuery';
 import {

@@ -37,7 +37,7 @@ describe('ContentCard', () => {
       imdb_score: 8,
       content_rating: 'PG-13',
     });
-    render(<ContentCard content={content} />);
+    render(<ContentCard content={content} onOpen={() => {}} />);
     expect(screen.getByText('Arrival')).toBeTruthy();
     expect(screen.getByText('2016')).toBeTruthy();
     expect(screen.getByText('PG-13')).toBeTruthy();
@@ -48,7 +48,10 @@ describe('ContentCard', () => {
 
   it('leaves out the rating and the badges when there is nothing to show', () => {
     render(
-      <ContentCard content={ContentModel.fromJson({ id: 5, title: 'Quiet', type: '', imdb_score: 0 })} />,
+      <ContentCard
+        content={ContentModel.fromJson({ id: 5, title: 'Quiet', type: '', imdb_score: 0 })}
+        onOpen={() => {}}
+      />,
     );
     expect(screen.queryByText('Movie')).toBeNull();
     expect(screen.queryByText('0.0')).toBeNull();

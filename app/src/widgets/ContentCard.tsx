@@ -1,7 +1,5 @@
 /** The poster card of a title; activating it opens the title's detail page. */
 import { Film, Star } from 'lucide-react';
-import { navigator } from '../app/core/navigation';
-import { Routes } from '../app/routes/AppRoutes';
 import { t } from '../app/translations';
 import { formatNumber } from '../app/utils/digits';
 import type { ContentModel } from '../models/ContentModel';
@@ -23,9 +21,11 @@ export function typeBadgeText(type: string): string | undefined {
 
 export interface ContentCardProps {
   content: ContentModel;
+  /** Where the tap leads (the screen decides). */
+  onOpen: (id: number) => void;
 }
 
-export function ContentCard({ content }: ContentCardProps) {
+export function ContentCard({ content, onOpen }: ContentCardProps) {
   const score = scoreText(content.imdbScore);
   const badge = typeBadgeText(content.type);
   const rating = content.contentRating;
@@ -35,9 +35,7 @@ export function ContentCard({ content }: ContentCardProps) {
       borderRadius={16}
       focusScale={1.05}
       label={content.title}
-      onTap={() => {
-        void navigator.push(Routes.contentDetail(content.id));
-      }}
+      onTap={() => onOpen(content.id)}
     >
       <div className={frame.card} data-content-card={content.id}>
         <div className={styles.poster}>

@@ -5,6 +5,7 @@
  */
 import { Bell, Megaphone, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { showDialog } from '../app/core/overlay';
 import { t } from '../app/translations';
 import type { AppNotificationModel } from '../models/AppNotificationModel';
 import { AppNetworkImage } from './AppNetworkImage';
@@ -92,3 +93,16 @@ export const NotificationDialog = observer(function NotificationDialog({
     </div>
   );
 });
+
+/** Shows `notification` in its dialog; resolves when the dialog has closed. */
+export async function presentNotificationDialog(
+  notification: AppNotificationModel,
+  onOpenLink: () => void | Promise<void>,
+): Promise<void> {
+  await showDialog<void>(
+    (close) => (
+      <NotificationDialog notification={notification} onOpenLink={onOpenLink} onClose={() => close()} />
+    ),
+    { dismissible: notification.isDismissible, label: notification.title },
+  );
+}

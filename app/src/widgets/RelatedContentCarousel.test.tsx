@@ -13,12 +13,12 @@ const titles = (...ids: number[]) => ids.map((id) => ContentModel.fromJson({ id,
 
 describe('RelatedContentCarousel', () => {
   it('shows nothing for an empty list', () => {
-    const { container } = render(<RelatedContentCarousel contents={[]} />);
+    const { container } = render(<RelatedContentCarousel contents={[]} onOpen={() => {}} />);
     expect(container.innerHTML).toBe('');
   });
 
   it('shows each title once under its heading, at its first position', () => {
-    const { container } = render(<RelatedContentCarousel contents={titles(3, 1, 3, 2)} />);
+    const { container } = render(<RelatedContentCarousel contents={titles(3, 1, 3, 2)} onOpen={() => {}} />);
     expect(screen.getByRole('heading', { name: 'Related' })).toBeTruthy();
     const ids = [...container.querySelectorAll('[data-content-card]')].map((c) =>
       c.getAttribute('data-content-card'),

@@ -26,10 +26,13 @@ const CARD_WIDTH: Record<DeviceType, number> = {
 
 export interface RelatedContentCarouselProps {
   contents: readonly ContentModel[];
+  /** Where a card's tap leads (the screen decides). */
+  onOpen: (id: number) => void;
 }
 
 export const RelatedContentCarousel = observer(function RelatedContentCarousel({
   contents,
+  onOpen,
 }: RelatedContentCarouselProps) {
   const { deviceType, pagePadding } = useResponsive();
   if (contents.length === 0) return null;
@@ -49,7 +52,7 @@ export const RelatedContentCarousel = observer(function RelatedContentCarousel({
         gap={12}
         padding={pagePadding}
         label={heading}
-        renderItem={(i) => <ContentCard content={unique[i]} />}
+        renderItem={(i) => <ContentCard content={unique[i]} onOpen={onOpen} />}
       />
     </section>
   );

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
 import type { Lifecycle } from '../core/Registry';
-import { currentLanguageCode } from '../services/LocaleService';
+import { currentLanguageCode } from '../translations/locale';
 import { messageOf } from './ErrorUtils';
 import { headersTimeoutAdapter } from './headersTimeoutAdapter';
 

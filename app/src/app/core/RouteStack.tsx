@@ -5,10 +5,10 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, memo, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
-import { RouteErrorBoundary } from '../RouteErrorBoundary';
 import { returnFocus } from '../utils/focus';
 import { navigator, RouteContext, type RouteEntry, type RouteView } from './navigation';
 import { overlays } from './overlay';
+import { plainRouteErrorView, RouteErrorBoundary, type RouteErrorView } from './RouteErrorBoundary';
 import styles from './RouteStack.module.css';
 
 export interface RoutePage {
@@ -33,9 +33,17 @@ interface SlotProps {
   /** Fade in when mounted (routes opened after start; not the first screen). */
   enter: boolean;
   page: ComponentType | undefined;
+  errorView: RouteErrorView;
 }
 
-const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: Page }: SlotProps) {
+const RouteSlot = memo(function RouteSlot({
+  entry,
+  isTop,
+  blocked,
+  enter,
+  page: Page,
+  errorView,
+}: SlotProps) {
   const ref = useRef<HTMLElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const value = useMemo<RouteView>(() => ({ ...entry, isTop }), [entry, isTop]);
@@ -44,14 +52,14 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
   const content = useMemo(
     () => (
       <RouteContext.Provider value={value}>
-        <RouteErrorBoundary scope={entry.id} routeName={entry.pattern}>
+        <RouteErrorBoundary scope={entry.id} routeName={entry.pattern} fallback={errorView}>
           {(attempt) => (
             <Suspense fallback={<RouteLoader />}>{Page ? <Page key={attempt} /> : <RouteLoader />}</Suspense>
           )}
         </RouteErrorBoundary>
       </RouteContext.Provider>
     ),
-    [value, entry.id, entry.pattern, Page],
+    [value, entry.id, entry.pattern, Page, errorView],
   );
 
   // On top (pushed, or back on top): focus must rest on something of this route at once, in the
@@ -100,7 +108,14 @@ const RouteSlot = memo(function RouteSlot({ entry, isTop, blocked, enter, page: 
 });
 
 /** The route stack for the given route table. */
-export const RouteStack = observer(function RouteStack({ pages }: { pages: readonly RoutePage[] }) {
+export const RouteStack = observer(function RouteStack({
+  pages,
+  errorView = plainRouteErrorView,
+}: {
+  pages: readonly RoutePage[];
+  /** How a route whose view failed is drawn (the application's error card). */
+  errorView?: RouteErrorView;
+}) {
   const byName = useMemo(() => new Map(pages.map((p) => [p.name, p.page])), [pages]);
   const stack = navigator.stack;
   // The entries present at the first render appear at once; later ones fade in.
@@ -117,6 +132,7 @@ export const RouteStack = observer(function RouteStack({ pages }: { pages: reado
           blocked={blocked}
           enter={!initial.current?.has(entry.id)}
           page={byName.get(entry.pattern)}
+          errorView={errorView}
         />
       ))}
     </div>

@@ -158,6 +158,7 @@ export class Navigator {
   stack: RouteEntry[] = [];
 
   private _patterns: CompiledPattern[];
+  private _preloader: (pattern: string) => Promise<void> = () => Promise.resolve();
   private readonly _resolvers = new Map<string, (value: unknown) => void>();
   private readonly _argsById = new Map<string, unknown>();
   private _host: BrowserHost | null = null;
@@ -189,6 +190,17 @@ export class Navigator {
   /** Takes the route table's patterns, in order (before `start`). */
   setPatterns(patterns: readonly string[]): void {
     this._patterns = patterns.map(compile);
+  }
+
+  /** Takes how the code of a route's screen is fetched ahead of time (the shell knows its screens). */
+  setPreloader(preload: (pattern: string) => Promise<void>): void {
+    this._preloader = preload;
+  }
+
+  /** Fetches the code of the screen that `path` opens; nothing for an unknown route. */
+  preload(path: string): Promise<void> {
+    const found = this.match(path);
+    return found ? this._preloader(found.pattern) : Promise.resolve();
   }
 
   /** The patterns of the route table, in order. */

@@ -11,7 +11,20 @@ const screens: Record<Exclude<RouteName, 'splash'>, () => Promise<ScreenModule>>
   auth: () => import('../../pages/auth/AuthView'),
   genreSelection: () => import('../../pages/auth/GenreSelectionView'),
   completeProfile: () => import('../../pages/auth/CompleteProfileView'),
-  home: () => import('../../pages/main_navigation/MainNavigationView'),
+  // The shell composes the main navigation with its tabs' screens.
+  home: () =>
+    Promise.all([
+      import('../../pages/main_navigation/MainNavigationView'),
+      import('../../pages/home/HomeView'),
+    ]).then(([shell, home]) => ({
+      default: shell.withTabs({
+        home: home.default,
+        catalogue: lazyScreen(() => import('../../pages/content_list/ContentListView')),
+        favorites: lazyScreen(() => import('../../pages/favorites/FavoritesView')),
+        profile: lazyScreen(() => import('../../pages/profile/ProfileView')),
+        downloads: lazyScreen(() => import('../../pages/downloads/DownloadsView')),
+      }),
+    })),
   contents: () => import('../../pages/content_list/ContentListView'),
   contentDetail: () => import('../../pages/content_detail/ContentDetailView'),
   player: () => import('../../pages/player/PlaybackView'),

@@ -20,9 +20,6 @@ export const localePreferenceKey = 'app_locale';
 /** Languages written right to left. */
 export const rtlLanguageCodes: readonly string[] = ['ar', 'fa', 'he', 'ps', 'ur'];
 
-/** The interface language when no locale is set at all. */
-const defaultLanguageCode = 'fa';
-
 /** Table-style locale name; the two the application ships, or any other the device reports. */
 export type LocaleName = 'fa_IR' | 'en_US' | (string & {});
 
@@ -30,13 +27,9 @@ export function isRtlLanguage(languageCode: string): boolean {
   return rtlLanguageCodes.includes(languageCode);
 }
 
-/**
- * The language code of the current locale ("fa", "en"), for code outside React such as the API
- * client's "Accept-Language" header; "fa" when no locale is set.
- */
-export function currentLanguageCode(): string {
-  return getCurrentLocale()?.languageCode ?? defaultLanguageCode;
-}
+import { currentLanguageCode } from '../translations/locale';
+
+export { currentLanguageCode };
 
 /**
  * "fa_IR" → Persian in Iran. The saved form is language, "_", country; a hyphen is accepted as
@@ -161,7 +154,7 @@ export class LocaleService implements Lifecycle {
     const root = this._window?.document?.documentElement;
     if (!root) return;
     const current = getCurrentLocale();
-    root.lang = current ? languageTag(current) : defaultLanguageCode;
+    root.lang = current ? languageTag(current) : currentLanguageCode();
     root.dir = this.textDirection;
   }
 }

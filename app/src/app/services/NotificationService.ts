@@ -3,7 +3,6 @@
  * clicks, and shows pending service alerts one after another in the notification dialog.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { createElement } from 'react';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 import { type AppLifecycle, browserLifecycle } from '../../platform/Lifecycle';
 import { launchUrl, outsideAddressClosed } from '../../platform/UrlLauncher';
@@ -17,7 +16,7 @@ import {
   reportPath,
 } from '../api/notifications';
 import { navigator } from '../core/navigation';
-import { showDialog, showSnack } from '../core/overlay';
+import { showSnack } from '../core/overlay';
 import { type Lifecycle, registry } from '../core/Registry';
 import { Routes, routeTable } from '../routes/AppRoutes';
 import { t } from '../translations';
@@ -57,17 +56,12 @@ export interface NotificationServiceDeps {
 /** An alert check is not repeated on a foreground return within this long of the last one. */
 export const ALERT_RECHECK_MS = 5 * 60 * 1000;
 
-const presentWithDialog: PresentNotification = async (notification, onOpenLink) => {
-  const { NotificationDialog } = await import('../../widgets/NotificationDialog');
-  await showDialog<void>(
-    (close) => createElement(NotificationDialog, { notification, onOpenLink, onClose: () => close() }),
-    { dismissible: notification.isDismissible, label: notification.title },
-  );
-};
+/** Until the shell hands over its dialog, an alert cannot be shown (and so is not marked shown). */
+const noDialog: PresentNotification = () => Promise.reject(new Error('no notification dialog'));
 
 const defaultDeps: Omit<NotificationServiceDeps, 'shownAlerts'> = {
   api: defaultClient,
-  present: presentWithDialog,
+  present: noDialog,
   isNavigatorMounted: () => navigator.top !== undefined,
   sessionEnding: () => registry.tryFind(AuthService)?.isEndingSession ?? false,
   navigate: (path) => {

@@ -6,13 +6,18 @@ import { ConnectivityService } from './ConnectivityService';
 import { DownloadService } from './DownloadService';
 import { FavoriteService } from './FavoriteService';
 import { LocaleService } from './LocaleService';
-import { NotificationService } from './NotificationService';
+import { NotificationService, type PresentNotification } from './NotificationService';
+
+/** What the services ask of the shell: the notification dialog (a service never shows a widget). */
+export interface ServiceShell {
+  presentNotification: PresentNotification;
+}
 
 /**
  * Creates the application-wide services once, in this order, and registers each permanently.
  * Each may use the ones registered before it while it starts.
  */
-export async function registerServices(): Promise<void> {
+export async function registerServices(shell: ServiceShell): Promise<void> {
   registry.put(new ApiProvider()); // 1. ApiProvider
   const auth = new AuthService();
   await auth.init(); // the stored token is in memory before the start hook runs
@@ -20,7 +25,7 @@ export async function registerServices(): Promise<void> {
   registry.put(new LocaleService()); // 3. LocaleService
   registry.put(new FavoriteService()); // 4. FavoriteService
   registry.put(new ActivityService()); // 5. ActivityService
-  registry.put(new NotificationService()); // 6. NotificationService
+  registry.put(new NotificationService({ present: shell.presentNotification })); // 6. NotificationService
   // Then the device's side: whether it has a network, and the downloads (which start again
   // where they stopped).
   registry.put(new ConnectivityService());

@@ -37,7 +37,7 @@ afterEach(async () => {
 async function startUp(): Promise<PreferenceStore> {
   const prefs = await PreferenceStore.load();
   registry.put(prefs);
-  await registerServices();
+  await registerServices({ presentNotification: async () => undefined });
   registry.find(LocaleService).loadSavedLocale();
   return prefs;
 }

@@ -81,3 +81,14 @@ export function getCurrentLocale(): AppLocale | null {
 export function setCurrentLocale(locale: AppLocale | null): void {
   runInAction(() => current.set(locale));
 }
+
+/** The interface language when no locale is set at all. */
+const defaultLanguageCode = 'fa';
+
+/**
+ * The language code of the current locale ("fa", "en"), for code outside React such as the API
+ * client's "Accept-Language" header; "fa" when no locale is set.
+ */
+export function currentLanguageCode(): string {
+  return getCurrentLocale()?.languageCode ?? defaultLanguageCode;
+}

@@ -2,15 +2,18 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { ApiClient } from '../../app/api/client';
 import { describeError } from '../../app/api/ErrorUtils';
 import { fetchGenres, saveProfileGenres } from '../../app/api/genres';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
+import { filterGenres } from '../../app/domain/genres';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { type TextKey, t } from '../../app/translations';
 import type { GenreModel } from '../../models/GenreModel';
+
+export { filterGenres };
 
 /** The screen's text keys, in the tables like every other screen's. */
 export const GenreTexts = {
@@ -26,13 +29,6 @@ export const GenreTexts = {
   saveFailed: 'genre_selection_save_failed',
   nothingSelected: 'genre_selection_nothing_selected',
 } as const satisfies Record<string, TextKey>;
-
-/** The genres whose name contains the trimmed query, ignoring letter case; all for a blank query. */
-export function filterGenres(genres: readonly GenreModel[], query: string): GenreModel[] {
-  const q = query.trim().toLowerCase();
-  if (!q) return [...genres];
-  return genres.filter((g) => g.name.toLowerCase().includes(q));
-}
 
 export interface GenreSelectionDeps {
   api: ApiClient;

@@ -13,7 +13,7 @@ import {
 import { fetchContent } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { PendingSends } from '../../app/api/idempotency';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import { type Lifecycle, registry } from '../../app/core/Registry';
@@ -289,6 +289,11 @@ export class ContentDetailController implements Lifecycle {
   openAuth(): void {
     void navigator.push(Routes.auth);
   }
+
+  /** A related title: its own detail page, above this one. */
+  openContent = (id: number): void => {
+    void navigator.push(Routes.contentDetail(id));
+  };
 
   /** Opens the player with the file; a signed-out viewer is told so and sent to sign-in. */
   play(url: string, title: string, mediaKey: string, contentId?: number): void {

@@ -21,6 +21,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
+import { seasonCount } from '../../app/domain/playOptions';
 import { t } from '../../app/translations';
 import { formatNumber, toLocaleDigits } from '../../app/utils/digits';
 import { focusWantsCentring, returnFocus } from '../../app/utils/focus';
@@ -37,7 +38,6 @@ import { CommentsSection } from './CommentsSection';
 import { ContentDetailController } from './ContentDetailController';
 import styles from './ContentDetailView.module.css';
 import { DownloadsSection } from './DownloadsSection';
-import { seasonCount } from './playOptions';
 
 interface Sizes {
   headerHeight: number;
@@ -407,7 +407,7 @@ const DetailBody = observer(function DetailBody({
             />
             {related.length > 0 ? (
               <div className={styles.related} style={{ marginInline: -h }}>
-                <RelatedContentCarousel contents={related} />
+                <RelatedContentCarousel contents={related} onOpen={controller.openContent} />
               </div>
             ) : null}
           </>

@@ -8,15 +8,6 @@ import { AlertTriangle, CheckCircle2, Download, Loader2, X } from 'lucide-react'
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { showSheet, showSnack } from '../../app/core/overlay';
-import { type DownloadRequest, DownloadService } from '../../app/services/DownloadService';
-import type { DownloadChoice } from '../../app/services/downloads/downloadPlan';
-import { t } from '../../app/translations';
-import { formatBytes } from '../../app/utils/byteSize';
-import type { ContentModel } from '../../models/ContentModel';
-import { FocusableTap } from '../../widgets/FocusableTap';
-import sheetParts from '../../widgets/SheetParts.module.css';
-import styles from './DownloadAction.module.css';
-import sectionStyles from './DownloadsSection.module.css';
 import {
   availableEpisodesForSeason,
   buildMovieMediaKey,
@@ -27,7 +18,16 @@ import {
   type QualityStreamItem,
   seriesDisplayTitle,
   seriesRows,
-} from './playOptions';
+} from '../../app/domain/playOptions';
+import { type DownloadRequest, DownloadService } from '../../app/services/DownloadService';
+import type { DownloadChoice } from '../../app/services/downloads/downloadPlan';
+import { t } from '../../app/translations';
+import { formatBytes } from '../../app/utils/byteSize';
+import type { ContentModel } from '../../models/ContentModel';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import sheetParts from '../../widgets/SheetParts.module.css';
+import styles from './DownloadAction.module.css';
+import sectionStyles from './DownloadsSection.module.css';
 
 /** The choices of a file, fetched once per page life (the sheet may open many times). */
 const choiceCache = new Map<string, Promise<DownloadChoice[]>>();

@@ -10,18 +10,6 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
-import { WatchProgressStore } from '../../app/services/WatchProgressStore';
-import { t } from '../../app/translations';
-import { toLocaleDigits } from '../../app/utils/digits';
-import type { ContentModel } from '../../models/ContentModel';
-import { downloadsOffered } from '../../platform/OfflineMediaStore';
-import { DropdownPicker } from '../../widgets/DropdownPicker';
-import { FocusableTap } from '../../widgets/FocusableTap';
-import { GradientButton } from '../../widgets/GradientButton';
-import sheetParts from '../../widgets/SheetParts.module.css';
-import type { ContentDetailController } from './ContentDetailController';
-import { DownloadButton } from './DownloadAction';
-import styles from './DownloadsSection.module.css';
 import {
   availableSeasons,
   buildMovieMediaKey,
@@ -38,7 +26,19 @@ import {
   type Selection,
   seriesDisplayTitle,
   seriesRows,
-} from './playOptions';
+} from '../../app/domain/playOptions';
+import { WatchProgressStore } from '../../app/services/WatchProgressStore';
+import { t } from '../../app/translations';
+import { toLocaleDigits } from '../../app/utils/digits';
+import type { ContentModel } from '../../models/ContentModel';
+import { downloadsOffered } from '../../platform/OfflineMediaStore';
+import { DropdownPicker } from '../../widgets/DropdownPicker';
+import { FocusableTap } from '../../widgets/FocusableTap';
+import { GradientButton } from '../../widgets/GradientButton';
+import sheetParts from '../../widgets/SheetParts.module.css';
+import type { ContentDetailController } from './ContentDetailController';
+import { DownloadButton } from './DownloadAction';
+import styles from './DownloadsSection.module.css';
 
 interface SectionProps {
   content: ContentModel;

@@ -13,8 +13,8 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { ApiClient } from '../../app/api/client';
 import { type ContentQuery, fetchContentPage, fetchGenres } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
+import { LoadState } from '../../app/api/LoadState';
 import { debounceReaction } from '../../app/core/debounce';
-import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';

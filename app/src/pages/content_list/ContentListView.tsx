@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
+import { useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
 import { pendingFocusRequest, takeFocusRequest } from '../../app/utils/focusRequest';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
@@ -17,7 +18,6 @@ import { ContentWall, useWallScroll, type WallScroll } from '../../widgets/Conte
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import { useTabVisible } from '../main_navigation/TabVisibility';
 import { ContentListController, type ContentTypeFilter } from './ContentListController';
 import styles from './ContentListView.module.css';
 import { GenreSheet } from './GenreSheet';

@@ -5,12 +5,12 @@
 import { Loader2, RefreshCw, Search, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useRef, useState } from 'react';
+import { filterGenres } from '../../app/domain/genres';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import sheetParts from '../../widgets/SheetParts.module.css';
-import { filterGenres } from '../auth/GenreSelectionController';
 import type { ContentListController } from './ContentListController';
 import styles from './ContentListView.module.css';
 

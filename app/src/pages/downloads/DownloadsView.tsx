@@ -21,6 +21,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
+import { useTabVisible } from '../../app/core/TabVisibility';
 import type { DownloadRecord } from '../../app/services/DownloadService';
 import { t } from '../../app/translations';
 import { formatBytes, formatDuration } from '../../app/utils/byteSize';
@@ -29,7 +30,6 @@ import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import { useTabVisible } from '../main_navigation/TabVisibility';
 import { DownloadsController } from './DownloadsController';
 import styles from './DownloadsView.module.css';
 import { type DownloadGroup, percentOf } from './downloadGroups';

@@ -6,6 +6,7 @@ import { Lock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
+import { useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
@@ -14,7 +15,6 @@ import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { ContentWall, contentWallState, useWallScroll, type WallScroll } from '../../widgets/ContentWall';
 import { GradientButton } from '../../widgets/GradientButton';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import { useTabVisible } from '../main_navigation/TabVisibility';
 import { FavoritesController } from './FavoritesController';
 import styles from './FavoritesView.module.css';
 

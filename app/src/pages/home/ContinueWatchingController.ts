@@ -7,7 +7,7 @@
 import { action, computed, type IReactionDisposer, makeObservable, observable, reaction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import { fetchContent } from '../../app/api/contents';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { Routes } from '../../app/routes/AppRoutes';

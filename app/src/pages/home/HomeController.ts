@@ -7,9 +7,10 @@ import { makeObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { fetchHome, type HomePayload, takePrefetchedHome } from '../../app/api/home';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
+import type { TabSwitch } from '../../app/core/TabVisibility';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { NotificationService } from '../../app/services/NotificationService';
@@ -17,7 +18,6 @@ import { requestFocus } from '../../app/utils/focusRequest';
 import type { HomeDataModel, HomeSlideModel } from '../../models/HomeDataModel';
 import type { PlaylistModel } from '../../models/PlaylistModel';
 import { launchUrl } from '../../platform/UrlLauncher';
-import { MainNavigationController } from '../main_navigation/MainNavigationController';
 
 /** The part of the API client the controller uses. */
 export type HomeApi = Pick<ApiClient, 'get'>;
@@ -25,6 +25,8 @@ export type HomeApi = Pick<ApiClient, 'get'>;
 export interface HomeControllerDeps {
   api: HomeApi;
   isLoggedIn: () => boolean;
+  /** The shell's tab switch, when home stands inside the main navigation. */
+  switchTab?: TabSwitch;
 }
 
 /** The shell's tab that holds the catalogue (and its search field). */
@@ -36,9 +38,11 @@ export class HomeController implements Lifecycle {
   private readonly _load = new LoadState(true);
   private readonly _api: HomeApi | undefined;
   private readonly _isLoggedIn: () => boolean;
+  private readonly _switchTab: TabSwitch | undefined;
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
     this._api = deps.api;
+    this._switchTab = deps.switchTab;
     this._isLoggedIn = deps.isLoggedIn ?? (() => registry.tryFind(AuthService)?.isLoggedIn() ?? false);
     makeObservable(this, { homeData: observableRef, playlists: observableRef });
   }
@@ -118,8 +122,7 @@ export class HomeController implements Lifecycle {
   /** The catalogue with its search field focused, ready to type. */
   openSearch(): void {
     requestFocus('catalogue-search');
-    const shell = registry.tryFind(MainNavigationController);
-    if (shell) shell.changePage(CATALOGUE_TAB);
+    if (this._switchTab) this._switchTab(CATALOGUE_TAB);
     else void navigator.push(Routes.contents);
   }
 

@@ -307,6 +307,7 @@ export const TitleRow = observer(function TitleRow({
   titleKey: string;
   contents: readonly ContentModel[];
 }) {
+  const home = useHomeController();
   const r = useResponsive();
   const w = TITLE_CARD_WIDTH[r.deviceType];
   const cardHeight = Math.round(w * 1.92);
@@ -330,7 +331,7 @@ export const TitleRow = observer(function TitleRow({
         gap={12}
         padding={r.pagePadding}
         label={heading}
-        renderItem={(i) => <ContentCard content={contents[i]} />}
+        renderItem={(i) => <ContentCard content={contents[i]} onOpen={(id) => home.openContent(id)} />}
       />
     </section>
   );

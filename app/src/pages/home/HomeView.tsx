@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { overlays } from '../../app/core/overlay';
+import { useTabSwitch, useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
 import { LazySection, ScrollRootContext } from '../../app/utils/LazySection';
 import { useResponsive } from '../../app/utils/responsive';
@@ -14,7 +15,6 @@ import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import { usePullToRefresh } from '../../app/utils/usePullToRefresh';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import { useTabVisible } from '../main_navigation/TabVisibility';
 import { BannerCarousel } from './BannerCarousel';
 import { ContinueWatchingRow } from './ContinueWatchingRow';
 import { HomeAppBar } from './HomeAppBar';
@@ -62,7 +62,8 @@ const TITLE_ROWS = [
 ] as const;
 
 export const HomeView = observer(function HomeView() {
-  const controller = useController(() => new HomeController());
+  const switchTab = useTabSwitch();
+  const controller = useController(() => new HomeController({ switchTab }));
   const route = useRoute();
   const tabVisible = useTabVisible();
   const r = useResponsive();

@@ -3,15 +3,16 @@
  * files in progress make cards (the newest file of each title, newest first), and what a card
  * plays (the stream address and display title the detail page would hand the player).
  */
-import { type MediaKeyParts, type ProgressEntry, parseMediaKey } from '../../app/services/WatchProgressStore';
-import type { ContentModel } from '../../models/ContentModel';
+
 import {
   movieDisplayTitle,
   movieRows,
   type QualityStreamItem,
   seriesDisplayTitle,
   seriesRows,
-} from '../content_detail/playOptions';
+} from '../../app/domain/playOptions';
+import { type MediaKeyParts, type ProgressEntry, parseMediaKey } from '../../app/services/WatchProgressStore';
+import type { ContentModel } from '../../models/ContentModel';
 
 /** A title's newest file in progress. */
 export interface ContinueEntry extends ProgressEntry {

@@ -5,28 +5,33 @@
  */
 import { Download, Heart, House, type LucideIcon, Search, UserRound } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
+import { TabSwitchContext, TabVisibilityContext } from '../../app/core/TabVisibility';
 import { ConnectivityService } from '../../app/services/ConnectivityService';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
-import { type LazyScreen, lazyScreen } from '../../app/utils/lazyScreen';
+import type { LazyScreen } from '../../app/utils/lazyScreen';
 import { useResponsive } from '../../app/utils/responsive';
 import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { OfflineNotice } from '../../widgets/OfflineNotice';
 import scaffold from '../../widgets/PageScaffold.module.css';
-import HomeView from '../home/HomeView';
 import { DOWNLOADS_TAB, MainNavigationController } from './MainNavigationController';
 import styles from './MainNavigationView.module.css';
-import { TabVisibilityContext } from './TabVisibility';
 
-// The later tabs' screens load on first visit.
-const ContentListView = lazyScreen(() => import('../content_list/ContentListView'));
-const FavoritesView = lazyScreen(() => import('../favorites/FavoritesView'));
-const ProfileView = lazyScreen(() => import('../profile/ProfileView'));
-const DownloadsView = lazyScreen(() => import('../downloads/DownloadsView'));
+/**
+ * The tabs' screens, handed over by the shell (a screen never imports another): home comes with
+ * the shell, the later tabs' screens load on first visit.
+ */
+export interface TabScreens {
+  readonly home: ComponentType;
+  readonly catalogue: LazyScreen;
+  readonly favorites: LazyScreen;
+  readonly profile: LazyScreen;
+  readonly downloads: LazyScreen;
+}
 interface NavItemData {
   icon: LucideIcon;
   labelKey: string;
@@ -52,18 +57,18 @@ function Screen({ screen }: { screen: LazyScreen }) {
 /** The later tabs' code is fetched once the shell has settled, so a first visit does not wait. */
 const TAB_PRELOAD_DELAY_MS = 1500;
 
-function tabBody(index: number): ReactNode {
+function tabBody(tabs: TabScreens, index: number): ReactNode {
   switch (index) {
     case 0:
-      return <HomeView />;
+      return <tabs.home />;
     case 1:
-      return <Screen screen={ContentListView} />;
+      return <Screen screen={tabs.catalogue} />;
     case 2:
-      return <Screen screen={FavoritesView} />;
+      return <Screen screen={tabs.favorites} />;
     case 3:
-      return <Screen screen={ProfileView} />;
+      return <Screen screen={tabs.profile} />;
     default:
-      return <Screen screen={DownloadsView} />;
+      return <Screen screen={tabs.downloads} />;
   }
 }
 
@@ -145,7 +150,7 @@ const SideRail = observer(function SideRail({ current, onSelect, tv, items }: Ba
   );
 });
 
-export const MainNavigationView = observer(function MainNavigationView() {
+export const MainNavigationView = observer(function MainNavigationView({ tabs }: { tabs: TabScreens }) {
   const controller = useController(
     () =>
       new MainNavigationController(undefined, {
@@ -173,12 +178,12 @@ export const MainNavigationView = observer(function MainNavigationView() {
   const tabCount = controller.tabCount;
   useEffect(() => {
     const timer = setTimeout(() => {
-      const later = [ContentListView, FavoritesView, ProfileView];
-      if (tabCount > DOWNLOADS_TAB) later.push(DownloadsView);
+      const later = [tabs.catalogue, tabs.favorites, tabs.profile];
+      if (tabCount > DOWNLOADS_TAB) later.push(tabs.downloads);
       for (const screen of later) void screen.load().catch(() => {});
     }, TAB_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [tabCount]);
+  }, [tabCount, tabs]);
 
   return (
     <div className={`${scaffold.row} ${styles.shell}`} data-wide={isWide} data-covered={!route.isTop}>
@@ -196,7 +201,9 @@ export const MainNavigationView = observer(function MainNavigationView() {
               aria-hidden={!visible}
               inert={!visible}
             >
-              <TabVisibilityContext.Provider value={visible}>{tabBody(i)}</TabVisibilityContext.Provider>
+              <TabVisibilityContext.Provider value={visible}>
+                <TabSwitchContext.Provider value={select}>{tabBody(tabs, i)}</TabSwitchContext.Provider>
+              </TabVisibilityContext.Provider>
               {/* Without a network, the tabs that need it say so and lead to the downloads. */}
               {!online && i !== DOWNLOADS_TAB && controller.tabCount > DOWNLOADS_TAB && visible ? (
                 <OfflineNotice onOpenDownloads={() => select(DOWNLOADS_TAB)} autofocus={isTv} />
@@ -210,4 +217,10 @@ export const MainNavigationView = observer(function MainNavigationView() {
   );
 });
 
-export default MainNavigationView;
+/** The shell's route screen with its tabs' screens; built once, when the route's code arrives. */
+export function withTabs(tabs: TabScreens): ComponentType {
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per load of the route's code
+  return function MainNavigationRoute() {
+    return <MainNavigationView tabs={tabs} />;
+  };
+}

@@ -2,7 +2,7 @@
 
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';

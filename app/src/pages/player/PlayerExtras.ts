@@ -11,6 +11,7 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { fetchContent } from '../../app/api/contents';
 import { navigator } from '../../app/core/navigation';
 import { registry, type Type } from '../../app/core/Registry';
+import { type NextEpisode, nextEpisodeAfter } from '../../app/domain/nextEpisode';
 import { Routes } from '../../app/routes/AppRoutes';
 import { parseMediaKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
@@ -21,7 +22,6 @@ import { handOverPlayer } from '../../platform/PlayerSystem';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { sameLanguage } from '../../player/engine/language';
 import type { AudioTrack, StreamSubscription } from '../../player/engine/MediaEngine';
-import { type NextEpisode, nextEpisodeAfter } from './nextEpisode';
 import type { PlaybackController } from './PlaybackController';
 
 export const PLAYBACK_RATES: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];

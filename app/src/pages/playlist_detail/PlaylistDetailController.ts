@@ -7,8 +7,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
+import { LoadState } from '../../app/api/LoadState';
 import { fetchPlaylistPage } from '../../app/api/playlists';
-import { LoadState } from '../../app/core/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';

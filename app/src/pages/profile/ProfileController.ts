@@ -1,6 +1,6 @@
 import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
 import { describeError, ErrorUtils } from '../../app/api/ErrorUtils';
-import { LoadState } from '../../app/core/LoadState';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';

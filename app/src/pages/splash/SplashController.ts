@@ -5,7 +5,6 @@ import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
-import { AppPages } from '../../app/routes/AppPages';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { packageInfo } from '../../platform/PackageInfo';
@@ -60,7 +59,7 @@ function withDefaults(deps: Partial<SplashControllerDeps>): SplashControllerDeps
     showSnack: deps.showSnack ?? showSnack,
     launchUrl: deps.launchUrl ?? launchUrl,
     now: deps.now ?? (() => Date.now()),
-    preload: deps.preload ?? ((route) => AppPages.preload([route])),
+    preload: deps.preload ?? ((route) => navigator.preload(route)),
     prefetchHome: deps.prefetchHome ?? (() => prefetchHome({ signedIn: true })),
   };
 }

@@ -1,16 +1,12 @@
+import { runsUnderEngineHost } from '../../platform/EngineHost';
 import type { EngineKind } from './MediaEngine';
-import { HOST_META_NAME, PROTOCOL_VERSION } from './protocol';
+
+export { runsUnderEngineHost };
 
 // Kept apart from the engines themselves so that start-up can decide the kind without
 // loading either engine (and hls.js) into the first bundle.
 
 let chosen: EngineKind | undefined;
-
-/** True when this page was served by the engine host (which marks the pages it serves). */
-export function runsUnderEngineHost(doc: Document = document): boolean {
-  const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${HOST_META_NAME}"]`);
-  return meta !== null && Number(meta.content) === PROTOCOL_VERSION;
-}
 
 /**
  * Decides once, at start-up, which engine this page plays with: libmpv when the engine host

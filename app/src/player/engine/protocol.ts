@@ -13,11 +13,9 @@
  * (a redraw or a paused picture).
  */
 
-export const PROTOCOL_VERSION = 2;
+export { HOST_META_NAME, PROTOCOL_VERSION } from '../../platform/EngineHost';
 export const CONTROL_PATH = '/engine/v2/control';
 export const FRAMES_PATH = '/engine/v2/frames';
-/** Name of the <meta> element through which the host tells its page where the engine lives. */
-export const HOST_META_NAME = 'lumora-engine-host';
 export const FRAME_MAGIC = 0x32464d4c; // "LMF2"
 export const FRAME_HEADER_BYTES = 40;
 export type WireFrameFormat = 'i420' | 'rgbx';

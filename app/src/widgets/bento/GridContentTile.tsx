@@ -1,8 +1,6 @@
 /** One poster of the wall: a 9 : 16 picture with its type badge, title, score and year. */
 import { Film, Star, Tv } from 'lucide-react';
 import { memo } from 'react';
-import { navigator } from '../../app/core/navigation';
-import { Routes } from '../../app/routes/AppRoutes';
 import { t } from '../../app/translations';
 import { formatNumber } from '../../app/utils/digits';
 import type { ContentModel } from '../../models/ContentModel';
@@ -19,7 +17,7 @@ export interface GridContentTileProps {
   width: number;
   /** Whether to show (and so load) the picture yet; a plain box stands in until then. */
   showPicture?: boolean;
-  /** Where activating the tile leads; by default the title's detail page. */
+  /** Where activating the tile leads: the screen decides (the title's detail page, mostly). */
   onOpen?: (id: number) => void;
 }
 
@@ -37,16 +35,12 @@ export function tileMeta(content: ContentModel): { score?: string; year?: string
   return { score, year };
 }
 
-const openDetail = (id: number) => {
-  void navigator.push(Routes.contentDetail(id));
-};
-
 export const GridContentTile = memo(function GridContentTile({
   content,
   index,
   width,
   showPicture = true,
-  onOpen = openDetail,
+  onOpen,
 }: GridContentTileProps) {
   const series = content.type === 'series';
   const TypeIcon = series ? Tv : Film;
@@ -58,7 +52,7 @@ export const GridContentTile = memo(function GridContentTile({
       borderRadius={0}
       focusScale={1.0}
       label={content.title || typeLabel}
-      onTap={() => onOpen(content.id)}
+      onTap={() => onOpen?.(content.id)}
     >
       <div className={styles.tile} data-grid-tile={content.id} data-grid-index={index}>
         {showPicture ? (

@@ -5,7 +5,7 @@
  * nothing once its controller has closed.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { type ErrorKind, ErrorUtils, errorKindOf } from '../api/ErrorUtils';
+import { type ErrorKind, ErrorUtils, errorKindOf } from './ErrorUtils';
 
 export interface RunOptions {
   /** Leave `isLoading` as it is while this run goes (a silent refresh of what is shown). */

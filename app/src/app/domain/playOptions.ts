@@ -5,13 +5,13 @@
  * the display titles handed to the player.
  */
 
+import { type ContentModel, type DownloadVersion, Episode } from '../../models/ContentModel';
 import {
   buildMovieMediaKey,
   buildSeriesMediaKey,
   type WatchProgressStore,
-} from '../../app/services/WatchProgressStore';
-import { t } from '../../app/translations';
-import { type ContentModel, type DownloadVersion, Episode } from '../../models/ContentModel';
+} from '../services/WatchProgressStore';
+import { t } from '../translations/index';
 
 /** The part of the watch-progress store the play options read. */
 export type ProgressReader = Pick<WatchProgressStore, 'getProgress' | 'getSavedTimestamp'>;

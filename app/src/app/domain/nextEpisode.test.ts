@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildMovieMediaKey, buildSeriesMediaKey } from '../../app/services/WatchProgressStore';
 import { ContentModel } from '../../models/ContentModel';
+import { buildMovieMediaKey, buildSeriesMediaKey } from '../services/WatchProgressStore';
 import { nextEpisodeAfter } from './nextEpisode';
 
 const eps = (season: number, quality: string, numbers: number[]) => ({

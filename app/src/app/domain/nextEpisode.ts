@@ -4,13 +4,10 @@
  * it, else in the first quality of that version's season that has the episode. The last episode
  * of the last season has none, and so does a movie or a key that names no episode.
  */
-import {
-  buildSeriesMediaKey,
-  type MediaKeyParts,
-  parseMediaKey,
-} from '../../app/services/WatchProgressStore';
+
 import type { ContentModel, Quality, Season } from '../../models/ContentModel';
-import { seriesDisplayTitle } from '../content_detail/playOptions';
+import { buildSeriesMediaKey, type MediaKeyParts, parseMediaKey } from '../services/WatchProgressStore';
+import { seriesDisplayTitle } from './playOptions';
 
 export interface NextEpisode {
   readonly season: number;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { urlProgressKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
-import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { ContentModel } from '../../models/ContentModel';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
+import { urlProgressKey, WatchProgressStore } from '../services/WatchProgressStore';
+import { makeLocale, setCurrentLocale } from '../translations/index';
 import {
   availableEpisodesForSeason,
   availableSeasons,

@@ -1,16 +1,29 @@
 /**
- * Catches a crash of one route's view and shows the error card in its place; the other routes
- * and the shell stay usable. Retry closes the route's controllers and mounts the view afresh.
+ * Catches a crash of one route's view and shows the error view in its place (the application's
+ * error card, handed over by the shell); the other routes and the shell stay usable. Retry
+ * closes the route's controllers and mounts the view afresh.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
-import { registry } from './core/Registry';
-import { t } from './translations';
+import { t } from '../translations';
+import { registry } from './Registry';
+
+/** Draws a route's failure with its Retry. */
+export type RouteErrorView = (retry: () => void) => ReactNode;
+
+/** Without the shell's error card: a plain alert with Retry. */
+export const plainRouteErrorView: RouteErrorView = (retry) => (
+  <div role="alert">
+    <button type="button" onClick={retry}>
+      {t('retry')}
+    </button>
+  </div>
+);
 
 export interface RouteErrorBoundaryProps {
   /** The stack entry (registry scope) whose view this boundary guards. */
   scope: string;
   routeName: string;
+  fallback: RouteErrorView;
   children: (attempt: number) => ReactNode;
 }
 
@@ -38,7 +51,7 @@ export class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, State
 
   override render(): ReactNode {
     if (this.state.error) {
-      return <CustomErrorWidget message={t('error_server')} onRetry={this._retry} autofocus />;
+      return this.props.fallback(this._retry);
     }
     return this.props.children(this.state.attempt);
   }
