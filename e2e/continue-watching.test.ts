@@ -101,7 +101,7 @@ async function playerUp(page: Page): Promise<void> {
   });
 }
 
-/** Escape until the player has gone (it hides its controls and leaves fullscreen first). */
+/** Escape until the player has gone (one press leaves it). */
 async function leavePlayer(page: Page): Promise<void> {
   for (let i = 0; i < 4 && /\/player$/.test(page.url()); i++) {
     await press(page, 'Escape');
@@ -132,7 +132,8 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   // A film watched a minute ago, then a few seconds of an episode in the player.
   await seedProgress(page, [{ s: seeded.movie, seconds: 12, at: Date.now() - 60_000 }]);
   await openPlayerRoute(page, { ...seeded.episode, title: await titleIn(seeded.episode, 'fa') });
-  await playedPast(page, 8);
+  // Past 9 s: the position shown (and saved, in whole seconds) trails the video by up to 250 ms.
+  await playedPast(page, 9);
   await leavePlayer(page);
   const saved = (await storedProgress(page, seeded.episode)) ?? 0;
   expect(saved).toBeGreaterThanOrEqual(8);

@@ -164,11 +164,13 @@ test('on libmpv: an episode near its end shows the next-episode card; Enter open
   expect(await focused(page)).toBe('player');
   const depth = await stackDepth(page);
 
-  // Ten seconds on: into the last 20 s of the 30 s episode, where the card shows and takes focus.
+  // Ten seconds on: into the last 20 s of the 30 s episode, where the card shows; the surface
+  // keeps focus, and Down goes into the card.
   await press(page, 'ArrowRight');
   await expect(page.getByTestId('next-episode-card')).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => focused(page)).toBe('next-episode-play');
+  expect(await focused(page)).toBe('player');
   await expect(page.getByTestId('next-episode-title')).toHaveText('بعدی: فصل ۱ قسمت ۲');
+  expect(await press(page, 'ArrowDown')).toBe('next-episode-play');
 
   expect(await press(page, 'Enter')).not.toBe('body');
   const next = episode.mediaKey.replace('_s_1_e_1_', '_s_1_e_2_');

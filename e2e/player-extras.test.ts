@@ -113,16 +113,16 @@ async function nearTheEnd(page: Page): Promise<void> {
   await playedPast(page, 8.2);
   await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
-  await cardFocused(page);
+  await cardShown(page);
 }
 
-/** The card shows (once the seek has landed) and has taken focus. */
-async function cardFocused(page: Page): Promise<void> {
+/** The card shows (once the seek has landed) without taking focus: the surface keeps it. */
+async function cardShown(page: Page): Promise<void> {
   await expect(card(page)).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => focused(page)).toBe('next-episode-play');
+  expect(await focused(page)).toBe('player');
 }
 
-test('next episode by keyboard: the card takes focus, Escape cancels, Enter plays now, the countdown opens it', async ({
+test('next episode by keyboard: the card leaves the arrows to seeking, Down reaches it, Escape there cancels it, Enter plays now, the countdown opens it', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -130,19 +130,33 @@ test('next episode by keyboard: the card takes focus, Escape cancels, Enter play
 
   await nearTheEnd(page);
   await expect(page.getByTestId('next-episode-title')).toHaveText('بعدی: فصل ۱ قسمت ۲');
-  // Escape cancels the card, not the player.
+  // Left still seeks back while the card shows; Right brings the last part back, and the card.
+  const before = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  expect(await press(page, 'ArrowLeft')).toBe('player');
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 99))
+    .toBeLessThan(before - 5);
+  expect(await press(page, 'ArrowRight')).toBe('player');
+  await cardShown(page);
+  // Down goes into the card; a back key there cancels the card, not the player.
+  expect(await press(page, 'ArrowDown')).toBe('next-episode-play');
   expect(await press(page, 'Escape')).toBe('player');
   await expect(card(page)).toHaveCount(0);
   expect((await topRouteArgs(page))?.mediaKey).toBe(first.mediaKey);
 
-  // Back out of the credits and into them again: the card is back; Enter plays the next episode now.
+  // Back out of the credits and into it again: the card is back; Enter on the surface, the
+  // controls hidden, plays the next episode now.
   await press(page, 'ArrowLeft');
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 99))
     .toBeLessThan(20);
   await playedPast(page, 0.2);
   await press(page, 'ArrowRight');
-  await cardFocused(page);
+  await cardShown(page);
+  await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
+    timeout: 10_000,
+  });
   expect(await press(page, 'Enter')).not.toBe('body');
   await expect.poll(async () => (await topRouteArgs(page))?.mediaKey).toBe(second.mediaKey);
   await playedPast(page, 0.3);

@@ -107,8 +107,8 @@ function completeEvent(page: Page) {
 }
 
 /**
- * In the last 20 s of an episode the next-episode card takes focus; Escape cancels it and the
- * player surface has focus again.
+ * In the last 20 s of an episode the next-episode card shows without taking focus: the surface
+ * keeps it (the arrows keep seeking). Should focus have gone into the card, Escape cancels it.
  */
 async function dismissNextEpisode(page: Page): Promise<void> {
   if (!(await focused(page)).startsWith('next-episode')) return;
@@ -290,9 +290,11 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await page.waitForTimeout(400);
   expect((await readPlayer(page)).lines).toEqual([]);
 
-  // The three-step Escape: hide the controls (focus to the surface), leave fullscreen, leave.
-  expect(await press(page, 'Escape')).toBe('player');
-  await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '');
+  // The controls hide by themselves while it plays, and focus goes back to the surface.
+  await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
+    timeout: 10_000,
+  });
+  await expect.poll(() => focused(page)).toBe('player');
 
   // Arrows on the surface seek; a burst accumulates on the pill. (From near the start, so that
   // the burst stays inside the 30 s stream.)
@@ -311,7 +313,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
   await expect.poll(() => videoTime(page)).toBeLessThan(start + 15);
 
-  // Go to about 0:14 with J and L, then leave with Escape (fullscreen first, then the player).
+  // Go to about 0:14 with J and L, then leave with one Escape (the player never entered fullscreen).
   await page.waitForTimeout(1000);
   while ((await videoTime(page)) > 15) {
     await press(page, 'j');
@@ -324,8 +326,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await page.waitForTimeout(600);
   const leaveAt = await videoTime(page);
   await dismissNextEpisode(page);
-  expect(await press(page, 'Escape')).toBe('player');
-  await expect(page).toHaveURL(/\/player$/);
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   await press(page, 'Escape');
   await detailAgain(page);
   expect(await focused(page)).not.toBe('body');
@@ -340,11 +341,9 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await press(page, 'Enter');
   await playerUp(page);
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
-  // Resumed inside the last 20 s: the next-episode card may take focus; cancelled, the episode
-  // plays to its own end.
-  await expect.poll(() => focused(page)).toMatch(/^(player|next-episode)/);
+  // Resumed inside the last 20 s: the next-episode card shows, focus stays on the surface.
+  await expect.poll(() => focused(page)).toBe('player');
   await page.waitForTimeout(500);
-  await dismissNextEpisode(page);
   expect(await focused(page)).toBe('player');
 
   const complete = completeEvent(page);

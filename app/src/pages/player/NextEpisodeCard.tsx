@@ -1,7 +1,8 @@
 /**
  * The next-episode card: "Next: S2 E4", the seconds left before it opens, Play now and Cancel.
- * It takes focus when it appears (on Play now, so Enter plays at once); Escape cancels it (the
- * player screen routes the key here while the card shows).
+ * It shows without taking focus, so the arrows keep seeking: Down from the player surface goes
+ * to Play now, Enter there (the controls hidden) plays the next episode at once. A back key with
+ * focus in the card cancels it; elsewhere Back leaves the player as always.
  */
 import { Play, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
@@ -57,12 +58,6 @@ function Card({
   const r = useResponsive();
   const playRef = useRef<HTMLDivElement | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    // Taken from the player only: a sheet open over it keeps its focus.
-    const active = document.activeElement;
-    if (active && active !== document.body && !active.closest('[data-player-surface]')) return;
-    playRef.current?.focus({ preventScroll: true });
-  }, []);
   useEffect(() => {
     const el = rootRef.current;
     const parent = el?.offsetParent;
@@ -133,16 +128,45 @@ const BACK_KEYS = new Set(['Escape', 'Esc', 'GoBack', 'BrowserBack']);
 const BACK_KEY_CODES = new Set([461, 10009]);
 
 /**
- * The player's keys that belong to the next episode: a back key cancels the shown card (focus
- * goes to `focusSurface`), the next-track media key plays the next episode. True when taken.
+ * The player's keys that belong to the next episode, while its card shows: a back key with focus
+ * in the card cancels it (focus goes to `focusSurface`); on the player surface Down goes to the
+ * card's Play now and Enter, the controls hidden, plays the next episode; the next-track media
+ * key plays it from anywhere. True when taken.
  */
 export function nextCardKey(
-  event: { key: string; keyCode: number; repeat: boolean; preventDefault(): void; stopPropagation(): void },
+  event: {
+    key: string;
+    code?: string;
+    keyCode: number;
+    repeat: boolean;
+    preventDefault(): void;
+    stopPropagation(): void;
+  },
   x: PlayerExtras,
   focusSurface: () => void,
+  where: { inCard: boolean; onSurface: boolean; controlsShown: boolean; focusCard: () => void } = {
+    inCard: true,
+    onSurface: false,
+    controlsShown: false,
+    focusCard: () => {},
+  },
 ): boolean {
   const back = BACK_KEYS.has(event.key) || BACK_KEY_CODES.has(event.keyCode);
-  if (back && x.cardShown) {
+  const take = () => {
+    event.preventDefault();
+    event.stopPropagation();
+    return true;
+  };
+  if (x.cardShown && where.onSurface && event.key === 'ArrowDown') {
+    where.focusCard();
+    return take();
+  }
+  const enter = event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
+  if (x.cardShown && where.onSurface && !where.controlsShown && enter) {
+    if (!event.repeat) x.playNext();
+    return take();
+  }
+  if (back && x.cardShown && where.inCard) {
     event.preventDefault();
     event.stopPropagation();
     if (!event.repeat) {

@@ -53,6 +53,8 @@ async function setup(
     kind?: EngineKind;
     noPrefs?: boolean;
     start?: boolean;
+    /** The TV and desktop build, whose window is the screen. */
+    windowIsScreen?: boolean;
   } = {},
 ): Promise<Setup> {
   const backend = memoryBackend(
@@ -72,6 +74,7 @@ async function setup(
     activity: () => activity,
     system: () => system,
     now: () => Date.now(),
+    windowIsScreen: () => options.windowIsScreen ?? false,
   });
   if (options.start !== false) {
     c.onStart();
@@ -109,8 +112,9 @@ describe('open sequence', () => {
 
   it('opens the address, becomes ready, shows the controls when not playing after 1.5 s and starts the activity', async () => {
     const { c, engine, activity, system } = await setup();
-    expect(c.isFullscreen).toBe(true);
-    expect(system.calls).toContain('enterFullscreen');
+    // Fullscreen waits for the viewer to ask for it.
+    expect(c.isFullscreen).toBe(false);
+    expect(system.calls).not.toContain('enterFullscreen');
     expect(opens(engine)).toEqual([{ op: 'open', url: URL }]);
     expect(c.isInitialized).toBe(true);
     expect(c.isReady).toBe(true);
@@ -668,12 +672,34 @@ describe('controls', () => {
     expect(c.isFillScreen).toBe(true);
     expect(engine.ops('setVideoFit')).toEqual([{ op: 'setVideoFit', fit: 'cover' }]);
     c.toggleFullscreen();
-    expect(c.isFullscreen).toBe(false);
+    expect(c.isFullscreen).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(c.showControls).toBe(false);
     c.toggleControls();
     c.toggleControls();
     expect(c.showControls).toBe(false);
+  });
+});
+
+describe('fullscreen', () => {
+  it('enters and leaves on request in a browser; where the window is the screen it is not offered', async () => {
+    const browser = await setup();
+    expect(browser.c.canFullscreen).toBe(true);
+    browser.c.toggleFullscreen();
+    browser.c.toggleFullscreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.system.calls.filter((x) => /Fullscreen/.test(x))).toEqual([
+      'enterFullscreen',
+      'exitFullscreen',
+    ]);
+    browser.c.onClose();
+
+    const kiosk = await setup({ windowIsScreen: true });
+    expect(kiosk.c.canFullscreen).toBe(false);
+    kiosk.c.toggleFullscreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kiosk.c.isFullscreen).toBe(false);
+    expect(kiosk.system.calls).not.toContain('enterFullscreen');
   });
 });
 

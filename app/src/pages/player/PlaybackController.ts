@@ -20,6 +20,7 @@ import { WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { BrowserPlayerSystem, type PlayerSystem } from '../../platform/PlayerSystem';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { createMediaEngine } from '../../player/engine/createMediaEngine';
+import { runsUnderEngineHost } from '../../player/engine/engineKind';
 import type { MediaEngine, StreamSubscription } from '../../player/engine/MediaEngine';
 import { StreamSubscriptionContainer } from '../../player/engine/streams';
 import { ControlsVisibility } from './ControlsVisibility';
@@ -60,6 +61,8 @@ export interface PlaybackDeps {
   activity: () => Activity | undefined;
   system: () => PlayerSystem;
   now: () => number;
+  /** The window itself is the whole screen (the TV and desktop build): no element fullscreen. */
+  windowIsScreen: () => boolean;
 }
 
 const defaultDeps: PlaybackDeps = {
@@ -69,6 +72,7 @@ const defaultDeps: PlaybackDeps = {
   activity: () => registry.tryFind(ActivityService),
   system: () => new BrowserPlayerSystem(),
   now: () => Date.now(),
+  windowIsScreen: () => runsUnderEngineHost(),
 };
 
 /** The player's route arguments, leniently: a missing title is empty, a missing id is none. */
@@ -280,10 +284,8 @@ export class PlaybackController implements Lifecycle {
     }
     const system = this._deps.system();
     this._system = system;
-    runInAction(() => {
-      this.isFullscreen = true;
-    });
-    void this._applyFullscreen(true);
+    // Fullscreen only on the viewer's request (the button, "f"): entered by itself, it cost a
+    // Back press of its own (and a swallowed one in some browsers) before Back left the player.
     this._disposers.push(
       system.onPageHidden(() => {
         if (this._closed) return;
@@ -552,7 +554,13 @@ export class PlaybackController implements Lifecycle {
     this.controls.startHideTimer();
   }
 
+  /** Whether the player offers fullscreen: not where the window already is the whole screen. */
+  get canFullscreen(): boolean {
+    return !this._deps.windowIsScreen();
+  }
+
   toggleFullscreen(): void {
+    if (!this.canFullscreen) return;
     this.isFullscreen = !this.isFullscreen;
     void this._applyFullscreen(this.isFullscreen);
     this.controls.startHideTimer();

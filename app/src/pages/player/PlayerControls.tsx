@@ -249,7 +249,7 @@ export const BottomBar = observer(function BottomBar({
       )}
     </IconButton>
   );
-  const fullscreen = (
+  const fullscreen = !c.canFullscreen ? null : (
     <IconButton
       label={c.isFullscreen ? t('player_exit_fullscreen') : t('player_fullscreen')}
       size={m.iconSize}

@@ -57,10 +57,8 @@ export function decidePlayerKey(e: PlayerKeyInput): { action: PlayerKeyAction; h
     return handled(e.shown ? 'togglePlay' : 'revealControls');
   }
   if (key === 'f' && !e.repeat) return handled('toggleFullscreen');
-  if (isBack && e.repeat) return handled('none');
-  if (isBack && (e.onSurface || !e.shown)) {
-    return handled(e.fullscreen && e.wide ? 'toggleFullscreen' : 'goBack');
-  }
-  if (isBack) return handled('hideAndFocusSurface');
+  // One Back leaves, whatever shows and wherever focus is (sheets and the next-episode card
+  // take their own back key first); the fullscreen the viewer asked for ends with the player.
+  if (isBack) return handled(e.repeat ? 'none' : 'goBack');
   return { action: e.repeat ? 'none' : 'revealControls', handled: false };
 }

@@ -44,13 +44,14 @@ describe('player keys', () => {
     // rule 8: F once, a held F does nothing more
     [{ key: 'f', onSurface: false }, 'toggleFullscreen', true],
     [{ key: 'f', repeat: true }, 'none', false],
-    // rules 9 to 11: the three-step Escape
+    // One Back leaves from any state: controls shown or not, a control focused, in fullscreen.
     [{ key: 'Escape', repeat: true }, 'none', true],
-    [{ key: 'Escape', onSurface: false, shown: true }, 'hideAndFocusSurface', true],
-    [{ key: 'Escape' }, 'toggleFullscreen', true],
+    [{ key: 'Escape', onSurface: false, shown: true }, 'goBack', true],
+    [{ key: 'Escape' }, 'goBack', true],
     [{ key: 'Escape', fullscreen: false }, 'goBack', true],
     [{ key: 'Escape', wide: false }, 'goBack', true],
-    [{ key: 'GoBack', onSurface: false, shown: false }, 'toggleFullscreen', true],
+    [{ key: 'GoBack', onSurface: false, shown: false }, 'goBack', true],
+    [{ key: 'BrowserBack', onSurface: false, shown: true }, 'goBack', true],
     [{ key: 'Unidentified', keyCode: 461, fullscreen: false }, 'goBack', true],
     // rule 12
     [{ key: 'a' }, 'revealControls', false],

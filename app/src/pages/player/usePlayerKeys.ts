@@ -30,7 +30,20 @@ export function usePlayerKeys(c: PlaybackController, x: PlayerKeyContext) {
     if (event.nativeEvent.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
     // The error overlay takes every key: its buttons get the arrows and Enter, back keys leave.
     if (c.hasError) return;
-    if (x.extras && nextCardKey(event, x.extras, x.focusSurface)) return;
+    const active = document.activeElement;
+    if (
+      x.extras &&
+      nextCardKey(event, x.extras, x.focusSurface, {
+        inCard: !!active?.closest('[data-next-episode]'),
+        onSurface: active === x.surfaceRef.current,
+        controlsShown: x.shown,
+        focusCard: () =>
+          document
+            .querySelector<HTMLElement>('[data-next-episode] [data-testid="next-episode-play"]')
+            ?.focus(),
+      })
+    )
+      return;
     const onBar = document.activeElement?.getAttribute('data-testid') === 'player-seek-bar';
     const enter = event.key === 'Enter' || event.key === 'Select' || event.code === 'NumpadEnter';
     if (x.scrub.active && ((onBar && enter) || isBackKey(event))) {
