@@ -145,8 +145,8 @@ test('next episode by keyboard: the card leaves the arrows to seeking, Down reac
   await expect(card(page)).toHaveCount(0);
   expect((await topRouteArgs(page))?.mediaKey).toBe(first.mediaKey);
 
-  // Back out of the credits and into it again: the card is back; Enter on the surface, the
-  // controls hidden, plays the next episode now.
+  // Back out of the credits and into them again: the card is back; Down and Enter play the next
+  // episode now.
   await press(page, 'ArrowLeft');
   await expect
     .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 99))
@@ -154,9 +154,7 @@ test('next episode by keyboard: the card leaves the arrows to seeking, Down reac
   await playedPast(page, 0.2);
   await press(page, 'ArrowRight');
   await cardShown(page);
-  await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
-    timeout: 10_000,
-  });
+  expect(await press(page, 'ArrowDown')).toBe('next-episode-play');
   expect(await press(page, 'Enter')).not.toBe('body');
   await expect.poll(async () => (await topRouteArgs(page))?.mediaKey).toBe(second.mediaKey);
   await playedPast(page, 0.3);

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DeviceType } from '../../app/utils/responsive';
+import { nextCardKey } from './NextEpisodeCard';
+import type { PlayerExtras } from './PlayerExtras';
 import { loaderDots, loaderTextSizes } from './PlayerLoadingIndicator';
 import { decidePlayerKey, type PlayerKeyInput } from './playerKeys';
 import {
@@ -123,5 +125,45 @@ describe('loading indicator', () => {
     const sizes = loaderTextSizes(size);
     expect(sizes.label).toBeCloseTo(label, 5);
     expect(sizes.subtitle).toBeCloseTo(subtitle, 5);
+  });
+});
+
+describe('the next-episode card keys', () => {
+  const shownCard = () => ({ cardShown: true, next: {}, cancelNext: vi.fn(), playNext: vi.fn() });
+  const ev = (key: string, repeat = false) => ({
+    key,
+    keyCode: 0,
+    repeat,
+    preventDefault: vi.fn(),
+    stopPropagation: vi.fn(),
+  });
+  const where = (over: Partial<{ inCard: boolean; onSurface: boolean; controlsShown: boolean }>) => ({
+    inCard: false,
+    onSurface: true,
+    controlsShown: false,
+    focusCard: vi.fn(),
+    ...over,
+  });
+
+  it.each([
+    ['Down on the surface goes into the card', 'ArrowDown', {}, true, 'focusCard'],
+    ['Enter on the surface, controls hidden, plays the next episode', 'Enter', {}, true, 'playNext'],
+    ['Enter with the controls shown is the controls’ own', 'Enter', { controlsShown: true }, false, ''],
+    [
+      'a back key in the card cancels the card',
+      'Escape',
+      { inCard: true, onSurface: false },
+      true,
+      'cancelNext',
+    ],
+    ['a back key elsewhere is left to the player (it leaves)', 'Escape', {}, false, ''],
+    ['Left keeps seeking', 'ArrowLeft', {}, false, ''],
+  ] as const)('%s', (_, key, over, taken, called) => {
+    const x = shownCard();
+    const w = where(over);
+    const focusSurface = vi.fn();
+    expect(nextCardKey(ev(key), x as unknown as PlayerExtras, focusSurface, w)).toBe(taken);
+    const calls = { focusCard: w.focusCard, playNext: x.playNext, cancelNext: x.cancelNext };
+    for (const [name, fn] of Object.entries(calls)) expect(fn).toHaveBeenCalledTimes(name === called ? 1 : 0);
   });
 });
