@@ -11,6 +11,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { readFocus } from './support/keys';
 import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
+import { detailPage, openDetail, readPlayer, secondsOf, seededSeries } from './support/player';
 import { signIn, useLocale } from './support/signIn';
 import { ROOT, type Stack, startStack } from './support/stack';
 
@@ -90,6 +91,10 @@ function viewport(page: Page) {
 }
 
 let stack: Stack;
+
+async function playerSeconds(page: Page): Promise<number> {
+  return secondsOf((await readPlayer(page)).position);
+}
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
@@ -200,5 +205,52 @@ test.describe('on a 1920×1080 screen', () => {
     remote(launcher, 'Down');
     await expect.poll(async () => JSON.stringify(await readFocus(page))).not.toBe(JSON.stringify(before));
     expect((await readFocus(page)).body).toBe(false);
+  });
+
+  test('play → one Back → the title page, also while the next-episode card shows', async () => {
+    test.setTimeout(180_000);
+    const size = { width: 1920, height: 1080 };
+    const episode = await seededSeries(stack, '1080p');
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
+    });
+    const fromDetail = async () => {
+      await openDetail(page, { ...stack, baseURL: launcher.hostOrigin }, episode.contentId);
+      await detailPage(page)
+        .getByRole('button', { name: /^Play \(/ })
+        .click();
+      await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
+      await page.waitForURL(/\/player$/);
+      await expect.poll(() => playerSeconds(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    };
+
+    // Playing, nothing open: one Back, and the title's page is there with focus on a control.
+    await fromDetail();
+    // The window is the screen: the player offers no fullscreen of its own and never enters it.
+    await expect(page.getByTestId('player-fullscreen')).toHaveCount(0);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    grab(launcher, size, 'kiosk-1080p-player-en.png');
+    remote(launcher, 'Escape');
+    await page.waitForURL(new RegExp(`/contents/${episode.contentId}$`), { timeout: 10_000 });
+    await expect.poll(async () => (await readFocus(page)).body).toBe(false);
+
+    // Into the credits with the remote's Right: the next-episode card shows, and still one Back.
+    await fromDetail();
+    await expect.poll(async () => (await readFocus(page)).testid).toBe('player');
+    for (let i = 0; i < 3 && !(await page.getByTestId('next-episode-card').isVisible()); i++) {
+      remote(launcher, 'Right');
+      await expect
+        .poll(() => page.getByTestId('next-episode-card').isVisible(), { timeout: 8_000 })
+        .toBe(true)
+        .catch(() => undefined);
+    }
+    await expect(page.getByTestId('next-episode-card')).toBeVisible();
+    // The card took no focus: the surface keeps it, and the arrows keep seeking.
+    expect((await readFocus(page)).testid).toBe('player');
+    grab(launcher, size, 'kiosk-1080p-next-episode-en.png');
+    remote(launcher, 'Escape');
+    await page.waitForURL(new RegExp(`/contents/${episode.contentId}$`), { timeout: 10_000 });
+    await expect.poll(async () => (await readFocus(page)).body).toBe(false);
   });
 });
