@@ -459,6 +459,12 @@ describe('errors', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(c.hasError).toBe(true);
     expect(opens(engine)).toHaveLength(4);
+    // The overlay stops the engine: nothing it started loads on behind it.
+    expect(engine.calls.at(-1)).toEqual({ op: 'stop' });
+    // The stopped engine forgets the stream; the screen keeps the viewer's place.
+    engine.s.position.add(0);
+    engine.s.duration.add(0);
+    expect([c.position, c.duration]).toEqual([12_000, 30_000]);
     // Errors while the overlay shows are ignored.
     engine.s.error.add('MEDIA_ERR_NETWORK');
     await vi.advanceTimersByTimeAsync(10_000);

@@ -512,6 +512,12 @@ export class PlaybackController implements Lifecycle {
     this.hasError = true;
     this.hasStarted = true;
     this.controls.hide();
+    // The overlay ends the attempt: nothing the engine started goes on loading behind it. Retry
+    // opens the stream again where the viewer was, and until then the screen keeps showing that
+    // position and length (the stopped engine reports none).
+    const at = this.seek.pendingTarget ?? this._reopenTarget ?? this.player.state.position;
+    if (at > 1000) this._reopenTarget = at;
+    this.player.stop().catch((error: unknown) => console.log(`Player error: ${errorText(error)}`));
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -442,6 +442,20 @@ export class Html5Engine implements MediaEngine {
     this.video.style.objectFit = fit;
   }
 
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    // hls.js aborts its loaders and retries; the element, left without a source, drops its own.
+    this.hls?.destroy();
+    this.hls = undefined;
+    for (const el of Array.from(this.video.querySelectorAll('track[data-sidecar]'))) el.remove();
+    this.pendingStart = undefined;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.s.playing.add(false);
+    this.s.buffering.add(false);
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;

@@ -123,5 +123,10 @@ export interface MediaEngine {
   setRate(rate: number): Promise<void>;
   /** Fit the picture inside the view or fill it (cropping). */
   setVideoFit(fit: VideoFit): void;
+  /**
+   * Ends the stream that is open: playback stops and every request it started (playlists,
+   * segments, subtitles) is cancelled. The engine stays usable; a later `open` starts again.
+   */
+  stop(): Promise<void>;
   dispose(): Promise<void>;
 }

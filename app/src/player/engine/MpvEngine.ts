@@ -434,6 +434,15 @@ export class MpvEngine implements MediaEngine {
     });
   }
 
+  /** mpv's "stop": the file is closed, and with it every network request of its demuxer. */
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    await this.request({ op: 'stop' });
+    this.s.playing.add(false);
+    this.s.buffering.add(false);
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;

@@ -16,7 +16,7 @@ import { engineStreams, stateOf } from '../engine/streams';
 
 export type FakeCall =
   | { op: 'open'; url: string; start?: number }
-  | { op: 'playOrPause' | 'play' | 'pause' | 'dispose' }
+  | { op: 'playOrPause' | 'play' | 'pause' | 'stop' | 'dispose' }
   | { op: 'seek'; position: number }
   | { op: 'setProperty'; name: string; value: string }
   | { op: 'setSubtitleTrack'; id: string }
@@ -99,6 +99,12 @@ export class FakeEngine implements MediaEngine {
 
   setVideoFit(fit: VideoFit): void {
     this.calls.push({ op: 'setVideoFit', fit });
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push({ op: 'stop' });
+    this.s.playing.add(false);
+    this.s.buffering.add(false);
   }
 
   async dispose(): Promise<void> {
