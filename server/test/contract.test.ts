@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, type RunningServer, signIn, startServer } from './support/server';
+import { client, queryStored, type RunningServer, signIn, startServer } from './support/server';
 
 type Json = Record<string, unknown>;
 type List = { data: Json[]; meta: { current_page: number; last_page: number; total: number } };
@@ -796,6 +796,30 @@ describe('activities', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ accepted: 3 });
+  });
+
+  it('an event sent again (its first answer lost) is stored once', async () => {
+    const session = `s_again_${Date.now()}`;
+    const batch = {
+      activities: [
+        { ...event, session_id: session },
+        { ...event, session_id: session, created_at: '2026-01-05T10:00:10.123Z' },
+      ],
+    };
+    expect((await api.post('/activities/batch', batch)).status).toBe(200);
+    const again = await api.post('/activities/batch', {
+      activities: [
+        ...batch.activities,
+        { ...event, session_id: session, created_at: '2026-01-05T10:00:20.123Z' },
+      ],
+    });
+    expect(again.body).toEqual({ accepted: 3 });
+    const stored = await queryStored<{ n: number }>(
+      server,
+      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM activities WHERE session_id = ?',
+      [session],
+    );
+    expect(Number(stored[0].n)).toBe(3);
   });
 
   it.each([

@@ -23,3 +23,25 @@ export function documentLifecycle(doc: Document | undefined = globalThis.documen
 }
 
 export const browserLifecycle: AppLifecycle = documentLifecycle();
+
+/**
+ * Calls `listener` when the page may be about to go away: it is hidden (another tab, the screen
+ * off, an application switch; often the last moment a phone gives) or it is being unloaded
+ * (`pagehide`: a reload, a closed tab, a navigation). Returns the unsubscribe.
+ */
+export function onPageLeave(
+  listener: () => void,
+  doc: Document | undefined = globalThis.document,
+): () => void {
+  const win = doc?.defaultView;
+  if (!doc || !win) return () => {};
+  const onHidden = () => {
+    if (doc.visibilityState === 'hidden') listener();
+  };
+  doc.addEventListener('visibilitychange', onHidden);
+  win.addEventListener('pagehide', listener);
+  return () => {
+    doc.removeEventListener('visibilitychange', onHidden);
+    win.removeEventListener('pagehide', listener);
+  };
+}

@@ -74,7 +74,7 @@ describe('data access', () => {
     await db.run(
       `INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES ('09120000000', 'abc', 'x', 'y')`,
     );
-    expect(await migrate(db)).toEqual([4, 5]);
+    expect(await migrate(db)).toEqual([4, 5, 6, 7]);
     expect(
       await db.get('SELECT content_id, type, search_fa, search_en FROM content_search WHERE content_id = 1'),
     ).toEqual({ content_id: 1, type: 'movie', search_fa: 'ساعتهای دزدیده', search_en: 'stolen hours' });

@@ -303,6 +303,16 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_created_idx ON idempotency_keys (created_at);
 `,
   },
+  {
+    version: 7,
+    name: 'activity_event_keys',
+    // An event sent twice (by a page that was closing and again by the next start) is stored
+    // once: its session, type and the time as the client wrote it name it. Earlier rows have none.
+    sql: `
+ALTER TABLE activities ADD COLUMN event_key TEXT;
+CREATE UNIQUE INDEX activities_event_key_idx ON activities (viewer, event_key);
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {

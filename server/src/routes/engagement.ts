@@ -332,14 +332,17 @@ export function engagementRoutes(app: FastifyInstance, ctx: AppContext): void {
         int('watched_seconds', 86_400),
         typeof completed === 'boolean' ? (completed ? 1 : 0) : null,
         new Date(created).toISOString(),
+        `${sessionId}\n${type}\n${created}`,
       ] as const;
     });
     const now = new Date().toISOString();
+    // An event already stored (sent again after its answer was lost) is accepted and kept once.
     await db.transaction(async (tx) => {
       for (const r of rows) {
-        await tx.insert(
+        await tx.run(
           `INSERT INTO activities (viewer, user_id, activity_type, session_id, content_id, search_query, current_time_seconds,
-            duration_seconds, watched_seconds, is_completed, created_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            duration_seconds, watched_seconds, is_completed, created_at, event_key, received_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
           [viewer.key, viewer.user?.userId ?? null, ...r, now],
         );
       }

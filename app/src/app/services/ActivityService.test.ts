@@ -2,7 +2,13 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import type { ApiResponse } from '../api/ApiProvider';
-import { type ActivityEvent, ActivityService, formatCreatedAt, SESSION_ID_KEY } from './ActivityService';
+import {
+  type ActivityEvent,
+  ActivityService,
+  formatCreatedAt,
+  QUEUE_KEY,
+  SESSION_ID_KEY,
+} from './ActivityService';
 
 type Outcome = 'ok' | 'offline' | 422 | 500;
 
@@ -51,18 +57,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(initial: Record<string, string> = {}) {
-  const prefs = await PreferenceStore.load(memoryBackend(initial));
+async function start(initial: Record<string, string> = {}, backend = memoryBackend(initial)) {
+  const prefs = await PreferenceStore.load(backend);
   const network = fakeNetwork();
   let micros = 1_734_567_890_123_000;
+  const leave: { listener?: () => void } = {};
   const service = new ActivityService({
     api: () => network,
+    onLeave: (listener) => {
+      leave.listener = listener;
+      return () => {
+        leave.listener = undefined;
+      };
+    },
     prefs: () => prefs,
     nowMicros: () => (micros += 1000),
     randomUint32: () => 4294967295,
   });
   service.onStart();
-  return { service, network, prefs };
+  return { service, network, prefs, backend, leave };
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(15_000);
@@ -235,5 +248,59 @@ describe('batching', () => {
     service.onClose();
     await tick();
     expect(network.batches).toEqual([]);
+  });
+
+  it('keeps the queue in storage: a new page sends what the previous one left, and nothing twice', async () => {
+    const first = await start();
+    first.network.outcome = 'offline';
+    trackMany(first.service, 7);
+    // The page goes away before any send got through (no onClose: a tab closed, a crash).
+    const second = await start({}, first.backend);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries(second.network.batches.flat())).toEqual(['q0', 'q1', 'q2', 'q3', 'q4', 'q5', 'q6']);
+    expect(second.service.queue).toEqual([]);
+    const third = await start({}, first.backend);
+    await tick();
+    expect(third.network.batches).toEqual([]);
+    for (const s of [first, second, third]) s.service.onClose();
+  });
+
+  it('keeps the newest 500 in storage too', async () => {
+    const first = await start();
+    first.network.outcome = 'offline';
+    trackMany(first.service, 600);
+    const second = await start({}, first.backend);
+    for (let i = 0; i < 5; i++) await tick();
+    const sent = second.network.batches.flat();
+    expect(sent.length).toBe(500);
+    expect(sent[0].search_query).toBe('q100');
+    for (const s of [first, second]) s.service.onClose();
+  });
+
+  it('when the page is hidden or unloaded, one batch leaves with a request that outlives the page', async () => {
+    const { service, leave } = await start();
+    const sent: { body: unknown; options: unknown }[] = [];
+    (service as unknown as { _deps: { api: () => unknown } })._deps.api = () => ({
+      post: async (_path: string, body: unknown, options: unknown) => {
+        sent.push({ body, options });
+        return { status: 200, data: {} };
+      },
+    });
+    trackMany(service, 3);
+    leave.listener?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].options).toEqual({ keepalive: true });
+    expect(queries((sent[0].body as { activities: ActivityEvent[] }).activities)).toEqual(['q0', 'q1', 'q2']);
+    // The page stayed (it was only hidden): the events are gone from the queue and from storage.
+    expect(service.queue).toEqual([]);
+    service.onClose();
+    expect(leave.listener).toBeUndefined();
+  });
+
+  it('an unreadable stored queue is dropped, not fatal', async () => {
+    const { service } = await start({ [`lumora.${QUEUE_KEY}`]: '{"t":"text","v":"{not json"}' });
+    expect(service.queue).toEqual([]);
+    service.onClose();
   });
 });

@@ -3,8 +3,16 @@
  * completion) as small events and sends them in batches: every 15 seconds, as soon as 20 are
  * waiting, and whenever the player asks. Best-effort: failures keep the events for the next
  * attempt, except a batch the service refuses as invalid (422), which is dropped.
+ *
+ * The queue lives in the preference store as well as in memory, so a reload, a closed tab or a
+ * crash loses nothing: when the page is hidden or unloaded one batch leaves with
+ * `fetch(…, {keepalive: true})` (the bearer token in its header, as always), and whatever a
+ * previous page left is sent on the next start. The service keeps an event once however often
+ * it arrives (by its session, type and time), so events a leaving page sent and the next page
+ * sends again are stored once.
  */
 import { isAxiosError } from 'axios';
+import { onPageLeave } from '../../platform/Lifecycle';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { secureUint32 } from '../../platform/SecureRandom';
 import { ApiConstants } from '../api/ApiConstants';
@@ -13,6 +21,8 @@ import { describeError } from '../api/ErrorUtils';
 import { type Lifecycle, registry, type Type } from '../core/Registry';
 
 export const SESSION_ID_KEY = 'activity_session_id';
+/** The queue, as JSON: {"events": [...]}. */
+export const QUEUE_KEY = 'activity_queue';
 export const MAX_QUEUE = 500;
 export const BATCH_SIZE = 100;
 export const FLUSH_THRESHOLD = 20;
@@ -45,6 +55,8 @@ export interface ActivityEvent {
 
 export interface ActivityServiceDeps {
   api: () => Pick<ApiProvider, 'post'>;
+  /** Calls its listener when the page is hidden or unloaded; returns the unsubscribe. */
+  onLeave: (listener: () => void) => () => void;
   prefs: () => PreferenceStore;
   /** Microseconds since the Unix epoch. */
   nowMicros: () => number;
@@ -73,6 +85,7 @@ export function formatCreatedAt(epochMicros: number): string {
 
 const defaultDeps: ActivityServiceDeps = {
   api: () => registry.find(ApiProvider),
+  onLeave: (listener) => onPageLeave(listener),
   prefs: () => registry.find(PreferenceStore as unknown as Type<PreferenceStore>),
   nowMicros: wallClockMicros,
   randomUint32: secureUint32,
@@ -82,11 +95,25 @@ function wholeSeconds(value: number | null | undefined): number | undefined {
   return value === undefined || value === null || !Number.isFinite(value) ? undefined : Math.trunc(value);
 }
 
+/** An event as read back from storage: the object shape it was stored in, else nothing. */
+function storedEvent(value: unknown): ActivityEvent | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const e = value as Record<string, unknown>;
+  if (
+    typeof e.activity_type !== 'string' ||
+    typeof e.session_id !== 'string' ||
+    typeof e.created_at !== 'string'
+  )
+    return undefined;
+  return e as unknown as ActivityEvent;
+}
+
 export class ActivityService implements Lifecycle {
   sessionId = '';
   private _queue: ActivityEvent[] = [];
   private _flushTimer: ReturnType<typeof setInterval> | undefined;
   private _flushing = false;
+  private _stopLeave: (() => void) | undefined;
   private readonly _deps: ActivityServiceDeps;
 
   constructor(deps: Partial<ActivityServiceDeps> = {}) {
@@ -111,14 +138,20 @@ export class ActivityService implements Lifecycle {
       prefs.setString(SESSION_ID_KEY, id);
     }
     this.sessionId = id;
+    this._restore();
     this._flushTimer = setInterval(() => {
       void this.flush();
     }, FLUSH_INTERVAL_MS);
+    this._stopLeave = this._deps.onLeave(() => this.flushOnLeave());
+    // What a previous page left (a reload, a closed tab) goes now.
+    if (this._queue.length > 0) void this.flush();
   }
 
   onClose(): void {
     if (this._flushTimer !== undefined) clearInterval(this._flushTimer);
     this._flushTimer = undefined;
+    this._stopLeave?.();
+    this._stopLeave = undefined;
   }
 
   /** Records one event; starts a send when enough are waiting. */
@@ -140,6 +173,7 @@ export class ActivityService implements Lifecycle {
 
     this._queue.push(event);
     if (this._queue.length > MAX_QUEUE) this._queue.splice(0, this._queue.length - MAX_QUEUE);
+    this._persist();
     if (this._queue.length >= FLUSH_THRESHOLD) void this.flush();
   }
 
@@ -163,6 +197,51 @@ export class ActivityService implements Lifecycle {
   }
 
   /**
+   * The page is hidden or going away: the batch at the front leaves with a request that outlives
+   * the page. The queue stays stored until the service has taken it; if the page is gone by
+   * then, the next start sends those events again.
+   */
+  flushOnLeave(): void {
+    this._persist();
+    if (this._queue.length === 0) return;
+    const batch = this._queue.slice(0, BATCH_SIZE);
+    this._deps
+      .api()
+      .post(ApiConstants.activitiesBatch, { activities: batch }, { keepalive: true })
+      .then(
+        () => this._removeSent(batch),
+        (error: unknown) => console.log(`[ActivityService] flush failed: ${describeError(error)}`),
+      );
+  }
+
+  /** Reads the queue a previous page stored (the newest 500 events; anything unreadable is dropped). */
+  private _restore(): void {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(this._deps.prefs().getString(QUEUE_KEY) ?? 'null');
+    } catch {
+      stored = null;
+    }
+    if (typeof stored !== 'object' || stored === null) return;
+    const { events } = stored as { events?: unknown };
+    const restored = Array.isArray(events)
+      ? events.map(storedEvent).filter((e): e is ActivityEvent => e !== undefined)
+      : [];
+    this._queue = [...restored, ...this._queue].slice(-MAX_QUEUE);
+  }
+
+  private _persist(): void {
+    try {
+      const prefs = this._deps.prefs();
+      if (this._queue.length === 0) prefs.remove(QUEUE_KEY);
+      else prefs.setString(QUEUE_KEY, JSON.stringify({ events: this._queue }));
+    } catch (error) {
+      // A full or refused storage leaves the queue in memory only.
+      console.log(`[ActivityService] could not store the queue: ${describeError(error)}`);
+    }
+  }
+
+  /**
    * Removes the batch's events from the front of the queue. Events appended meanwhile stay; so do
    * newer ones when the cap has already pushed some of the batch out while it was away.
    */
@@ -171,5 +250,6 @@ export class ActivityService implements Lifecycle {
     let count = 0;
     while (count < this._queue.length && sent.has(this._queue[count])) count += 1;
     this._queue.splice(0, count);
+    this._persist();
   }
 }
