@@ -20,6 +20,8 @@ else
 fi
 trap 'bash scripts/postgres.sh stop "$pg_dir"' EXIT
 
+echo "== demo media"
+node --import tsx scripts/prepare-media.ts || status=1
 echo "== type check"
 npm run -s typecheck || status=1
 echo "== lint"
