@@ -89,15 +89,19 @@ describe('HomeView', () => {
         ok({ banners: [{ id: 1, title: 'Banner 1', content: title(9) }], top_rated: [title(1)] }),
       '/playlists': () => ok({ data: [] }),
     });
+    // No time passes but what the test lets pass: the fallback for a page that never paints
+    // must not stand in for the painted frame on a slow machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { container } = renderHome();
-    expect(await screen.findByRole('heading', { name: 'Banner 1' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('heading', { name: 'Banner 1' })).toBeTruthy();
     expect(container.querySelector('[data-section="home_top_rated"]')).toBeNull();
     // The frame after the first row's commit has painted: the rest follows.
     await act(async () => {
       for (const frame of frames.splice(0)) frame(performance.now());
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.advanceTimersByTimeAsync(0);
     });
-    expect(await screen.findByRole('heading', { name: 'Top Rated' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Top Rated' })).toBeTruthy();
     expect(performance.getEntriesByName('lumora:first-home-row')).toHaveLength(1);
   });
 
