@@ -65,7 +65,7 @@ type Api = {
   hostStats(): Promise<HostStats | null>;
   errors(): string[];
   startCounting(): void;
-  stopCounting(): Promise<[number, number][]>;
+  stopCounting(): Promise<{ samples: [number, number][]; refreshMs: number }>;
   plainPlays(url: string): boolean;
 };
 declare const window: { engineTest: Api };
@@ -92,8 +92,12 @@ interface RunFigures {
   page?: { late: number; replaced: number };
 }
 
-/** Shown frames from bar-code reads: each frame number with the time it was first on screen. */
-function analyse(samples: [number, number][], fps: number) {
+/**
+ * Shown frames from bar-code reads: each frame number with the time it was first on screen. The
+ * interval between two shown frames is counted in whole refreshes (a read half a refresh after an
+ * animation frame sees the same picture the display holds for that refresh).
+ */
+function analyse(samples: [number, number][], refresh: number, fps: number) {
   const firstSeen = new Map<number, number>();
   let unread = 0;
   let last = -1;
@@ -113,9 +117,9 @@ function analyse(samples: [number, number][], fps: number) {
   const lo = Math.min(...numbers);
   const hi = Math.max(...numbers);
   const expected = hi - lo + 1;
-  const intervals = changes.slice(2).map((t, i) => t - changes[i + 1]);
-  const deltas = samples.slice(1).map(([t], i) => t - samples[i][0]);
-  const refresh = median(deltas);
+  const intervals = changes
+    .slice(2)
+    .map((t, i) => Math.max(1, Math.round((t - changes[i + 1]) / refresh)) * refresh);
   const span = (samples[samples.length - 1][0] - samples[0][0]) / 1000;
   return {
     shown: firstSeen.size,
@@ -184,12 +188,12 @@ for (const name of clipNames) {
       const pageBefore = await page.evaluate(() => window.engineTest.frames());
       await page.evaluate(() => window.engineTest.startCounting());
       await page.waitForTimeout(SECONDS * 1000);
-      const samples = await page.evaluate(() => window.engineTest.stopCounting());
+      const { samples, refreshMs } = await page.evaluate(() => window.engineTest.stopCounting());
       const pageAfter = await page.evaluate(() => window.engineTest.frames());
       const hostAfter = kind === 'libmpv' ? await page.evaluate(() => window.engineTest.hostStats()) : null;
       const errors = await page.evaluate(() => window.engineTest.errors());
       if (errors.length > 0) console.log(`  ${variant}: errors ${errors.join(' | ')}`);
-      const a = analyse(samples, clip.fps);
+      const a = analyse(samples, refreshMs, clip.fps);
       const shownDuring = pageAfter.shown - pageBefore.shown;
       const lags = pageAfter.lagMs.slice(-Math.min(shownDuring, pageAfter.lagMs.length));
       const figures: RunFigures = {

@@ -39,7 +39,7 @@ type Api = {
   open(url: string): Promise<void>;
   frames(): { firstFrameMs: number | null };
   startCounting(): void;
-  stopCounting(): Promise<[number, number][]>;
+  stopCounting(): Promise<{ samples: [number, number][]; refreshMs: number }>;
   plainPlays(url: string): boolean;
 };
 declare const window: { engineTest: Api };
@@ -208,7 +208,7 @@ try {
       const screen = grab(display);
       await page.evaluate(() => window.engineTest.startCounting());
       await page.waitForTimeout(SECONDS * 1000);
-      const reads = await page.evaluate(() => window.engineTest.stopCounting());
+      const { samples: reads } = await page.evaluate(() => window.engineTest.stopCounting());
       await screen.stop();
       // Compare over the stretch both saw.
       const onScreen = new Set(screen.seen);

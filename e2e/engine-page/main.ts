@@ -59,7 +59,12 @@ async function shownFrameNumber(): Promise<number | undefined> {
  * a single refresh is read even when it changes just as one read happens; a frame counts as never
  * shown only if no read saw it.
  */
-const counting = { on: false, samples: [] as [number, number][], pending: [] as Promise<void>[] };
+const counting = {
+  on: false,
+  samples: [] as [number, number][],
+  pending: [] as Promise<void>[],
+  refreshMs: 0,
+};
 
 function sample(at: number): void {
   const read = shownFrameNumber().then((n) => {
@@ -216,17 +221,21 @@ const api = {
       if (!counting.on) return;
       if (last !== undefined) refresh = refresh * 0.9 + Math.min(50, at - last) * 0.1;
       last = at;
+      counting.refreshMs = refresh;
       sample(at);
       setTimeout(() => counting.on && sample(performance.now()), refresh / 2);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   },
-  /** Stops reading; gives [time, frame number or -1] for every read since the start, in time order. */
-  async stopCounting(): Promise<[number, number][]> {
+  /**
+   * Stops reading; gives [time, frame number or -1] for every read since the start, in time order,
+   * and the display's refresh interval as the animation frames measured it.
+   */
+  async stopCounting(): Promise<{ samples: [number, number][]; refreshMs: number }> {
     counting.on = false;
     await Promise.all(counting.pending);
-    return counting.samples.sort((a, b) => a[0] - b[0]);
+    return { samples: counting.samples.sort((a, b) => a[0] - b[0]), refreshMs: counting.refreshMs };
   },
   /** Mean brightness of the centre of the picture (0–255), read back from the page. */
   centreLuma(): number {
