@@ -27,6 +27,16 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'web',
+          root: './web',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        test: {
           name: 'engine',
           root: './engine',
           environment: 'node',

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { apiOriginOf, contentSecurityPolicy } from '../web/src/csp';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,58 +15,109 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const THEME_COLOR = '#0b0f19';
 const LAUNCH_BACKGROUND = '#060b17';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    // The web app manifest and the shell's service worker (src/platform/sw.ts, registered by
-    // src/platform/ServiceWorker.ts). Only the shell is precached: the entry page, the built
-    // scripts, styles and fonts, and the brand pictures; never the widget gallery.
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/platform',
-      filename: 'sw.ts',
-      injectRegister: false,
-      includeManifestIcons: false,
-      manifest: {
-        id: '/',
-        name: 'Lumora',
-        short_name: 'Lumora',
-        lang: 'fa',
-        dir: 'rtl',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: THEME_COLOR,
-        background_color: LAUNCH_BACKGROUND,
-        categories: ['entertainment'],
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+/**
+ * The entry page carries the Content-Security-Policy as a meta tag too, so that it holds wherever
+ * the built page is served from (the production server also sends it as a header). Development
+ * keeps none: Vite's own client injects inline scripts there.
+ */
+function cspMeta(): Plugin {
+  return {
+    name: 'lumora-csp-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/i,
+          (m) =>
+            `${m}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({
+              apiOrigin: apiOriginOf(process.env.VITE_API_BASE_URL),
+            })}" />`,
+        ),
+    },
+  };
+}
+
+// `vite build` makes the application (app/dist); `vite build --mode gallery` makes the widget
+// gallery on its own (app/dist-gallery), which is never part of the production build.
+export default defineConfig(({ mode }) => {
+  if (mode === 'gallery') {
+    const gallery: UserConfig = {
+      plugins: [react()],
+      define: {
+        __APP_VERSION__: JSON.stringify(pkg.version),
+        __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
+      },
+      build: {
+        target: 'es2022',
+        outDir: 'dist-gallery',
+        rollupOptions: { input: { gallery: new URL('./gallery.html', import.meta.url).pathname } },
+      },
+    };
+    return gallery;
+  }
+  return {
+    plugins: [
+      react(),
+      cspMeta(),
+      // The web app manifest and the shell's service worker (src/platform/sw.ts, registered by
+      // src/platform/ServiceWorker.ts). Only the shell is precached: the entry page, the built
+      // scripts, styles and fonts, and the brand pictures; never the widget gallery.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/platform',
+        filename: 'sw.ts',
+        injectRegister: false,
+        includeManifestIcons: false,
+        manifest: {
+          id: '/',
+          name: 'Lumora',
+          short_name: 'Lumora',
+          lang: 'fa',
+          dir: 'rtl',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: THEME_COLOR,
+          background_color: LAUNCH_BACKGROUND,
+          categories: ['entertainment'],
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'assets/images/*'],
+          globIgnores: ['**/gallery*'],
+          // Built files carry a content hash in their names; everything else is kept by revision.
+          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2)$/,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+      // Brotli and gzip copies of every text file, made once at build time; the production server
+      // sends the one the browser accepts. Pictures and fonts are compressed already.
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          defineAlgorithm('gzip', { level: 9 }),
         ],
-      },
-      injectManifest: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'assets/images/*'],
-        globIgnores: ['**/gallery*'],
-        // Built files carry a content hash in their names; everything else is kept by revision.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2)$/,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
-  ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
-  },
-  build: {
-    target: 'es2022',
-    rollupOptions: {
-      input: {
-        main: new URL('./index.html', import.meta.url).pathname,
-        gallery: new URL('./gallery.html', import.meta.url).pathname,
+        include: /\.(js|mjs|css|html|json|webmanifest|svg|txt|ico)$/,
+        threshold: 1024,
+        skipIfLargerOrEqual: true,
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber ?? 1)),
+    },
+    build: {
+      target: 'es2022',
+      rollupOptions: {
+        input: { main: new URL('./index.html', import.meta.url).pathname },
       },
     },
-  },
-  server: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -3,11 +3,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
 import { SCREENSHOT_DIR, shootAll } from './support/screens';
-import { type Stack, startStack } from './support/stack';
+import { ROOT, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
-  stack = await startStack({ server: false });
+  // The widget gallery is built on its own (`vite build --mode gallery`), never into the app.
+  stack = await startStack({ server: false, distDir: path.join(ROOT, 'app/dist-gallery') });
 });
 test.afterAll(async () => stack.stop());
 

@@ -4,9 +4,11 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { ROOT, serveClient } from '../e2e/support/stack';
+import { fileURLToPath } from 'node:url';
+import { buildWebServer } from '../web/src/server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const apiPort = Number(process.env.API_PORT ?? 8080);
 const webPort = Number(process.env.PORT ?? 5173);
@@ -44,9 +46,11 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
     }
   }
-  const web = await serveClient(path.join(ROOT, 'app/dist'), apiTarget, webPort, host);
-  const { port } = web.address() as AddressInfo;
-  console.log(`\nLumora is running: open http://${host}:${port}/\n`);
+  // The client's production server: precompressed build, caching and security headers, "/api"
+  // forwarded with the viewer's address.
+  const web = await buildWebServer({ distDir: path.join(ROOT, 'app/dist'), apiTarget });
+  const address = await web.listen({ port: webPort, host });
+  console.log(`\nLumora is running: open ${address}/\n`);
 }
 
 main().catch((error) => {

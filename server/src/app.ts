@@ -1,6 +1,7 @@
 import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -257,6 +258,14 @@ export async function buildApp(config: ServerConfig, db: Db): Promise<BuiltApp> 
     ],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Idempotent-Replayed'],
     maxAge: 600,
+  });
+  // JSON answers go out compressed (brotli or gzip, as the client accepts); pictures, playlists,
+  // segments, subtitles and files never are: they are compressed already or read by byte range.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json\b/,
   });
   await app.register(multipart, { limits: { fileSize: config.maxPictureBytes, files: 1 } });
 
