@@ -202,9 +202,15 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
 
   // Up to the app bar (the control above depends on where the row stands), then along it to
   // the bell, which lies to the right of the search button and the avatar in Persian.
-  const bell = (i: { label: string | null }) => i.label === 'اعلان‌ها';
+  // The bell's name carries its unread count ("اعلان‌ها ۳").
+  const bell = (i: { label: string | null }) => (i.label ?? '').startsWith('اعلان‌ها');
   const appBar = ['اعلان‌ها', 'جست‌وجوی فیلم و سریال...', 'ویرایش پروفایل'];
-  await pressUntil(page, 'ArrowUp', (i) => !i.inRail && appBar.includes(i.label ?? ''), 30);
+  await pressUntil(
+    page,
+    'ArrowUp',
+    (i) => !i.inRail && appBar.some((l) => (i.label ?? '').startsWith(l)),
+    30,
+  );
   // At the bar's end (the avatar, on the left) the arrow does nothing; the avatar's ring and
   // growth stay inside the window.
   const avatar = await pressUntil(page, 'ArrowLeft', (i) => i.label === appBar[2], 3);

@@ -92,7 +92,7 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   // Out to the page and back: the rail is entered on its selected tab, not the nearest item.
   const onPage = await pressUntil(page, 'ArrowRight', (i) => !i.inRail, 3);
   expect(onPage.inRail).toBe(false);
-  await pressUntil(page, 'ArrowUp', (i) => appBar.includes(i.label ?? ''), 30);
+  await pressUntil(page, 'ArrowUp', (i) => appBar.some((l) => (i.label ?? '').startsWith(l)), 30);
   await pressUntil(page, 'ArrowLeft', (i) => i.inRail, 6);
   expect(await readFocus(page)).toMatchObject({
     inRail: true,
@@ -102,8 +102,9 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
 
   const toBell = async () => {
     await pressUntil(page, 'ArrowRight', (i) => !i.inRail, 3);
-    await pressUntil(page, 'ArrowUp', (i) => appBar.includes(i.label ?? ''), 30);
-    await pressUntil(page, 'ArrowLeft', (i) => i.label === bell, 3);
+    await pressUntil(page, 'ArrowUp', (i) => appBar.some((l) => (i.label ?? '').startsWith(l)), 30);
+    // The bell's name carries its unread count.
+    await pressUntil(page, 'ArrowLeft', (i) => (i.label ?? '').startsWith(bell), 3);
   };
 
   // An empty list: focus on the screen's controls.
@@ -137,14 +138,14 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   await expect.poll(async () => (await readFocus(page)).route).toBe('/notifications');
   await press(page, 'ArrowDown');
   // Back and mark-all-read sit together above the list at TV size, not at the far edges.
-  const back = await page.getByRole('button', { name: text('en', 'back') }).boundingBox();
+  const back = await page.getByRole('button', { name: text('en', 'back'), exact: true }).boundingBox();
   expect(back!.x).toBeGreaterThan(300);
   await press(page, 'Escape');
   await page.waitForURL(/\/home$/);
 
   // The avatar opens the profile: focus on it, the username shown read-only under the picture.
   await pressUntil(page, 'ArrowRight', (i) => !i.inRail, 3);
-  await pressUntil(page, 'ArrowUp', (i) => appBar.includes(i.label ?? ''), 30);
+  await pressUntil(page, 'ArrowUp', (i) => appBar.some((l) => (i.label ?? '').startsWith(l)), 30);
   await pressUntil(page, 'ArrowRight', (i) => i.label === text('en', 'profile_title'), 3);
   // On TV the focused avatar shows a ring, as every focused control does.
   const ring = await page.evaluate(() => {

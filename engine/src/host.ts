@@ -19,6 +19,7 @@ import {
 import { runControlSocket } from './control';
 import { apiProxy } from './http/apiProxy';
 import { serveFrameStream } from './http/frameStream';
+import { allowApiPictures } from './http/pagePolicy';
 import { requestPath, staticClient } from './http/staticClient';
 import { closeFfmpegLogRelay, type PlaybackSession } from './session';
 
@@ -104,13 +105,15 @@ export async function startEngineHost(options: EngineHostOptions): Promise<Engin
 
   const serveStatic = staticClient({
     distDir: options.distDir,
-    html: (req, page) =>
-      authorised(req)
-        ? page.replace(
+    html: (req, page) => {
+      const allowed = allowApiPictures(page, options.apiTarget);
+      return authorised(req)
+        ? allowed.replace(
             /<head([^>]*)>/i,
             `<head$1><meta name="${HOST_META_NAME}" content="${PROTOCOL_VERSION}">`,
           )
-        : page,
+        : allowed;
+    },
   });
   const proxy = options.apiTarget ? apiProxy(options.apiTarget) : undefined;
 

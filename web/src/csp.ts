@@ -12,7 +12,8 @@
  *   stylesheet, which it inserts as a <style> element when it first loads;
  * - pictures from this origin (the API's generated pictures go through "/api"), data: (QR codes,
  *   small inline icons) and blob: (a picked profile picture shown before it is uploaded);
- * - media from this origin and blob: (hls.js feeds the <video> through MediaSource);
+ * - media from this origin, blob: (hls.js feeds the <video> through MediaSource) and data: (the
+ *   empty WebVTT tracks hls.js adds to the element for its subtitle tracks);
  * - connections to this origin: the API, the engine host's WebSocket and frame stream (which
  *   share the page's origin when the engine host serves it).
  * An API on another origin (the build's VITE_API_BASE_URL) is added to connections, pictures
@@ -33,7 +34,7 @@ export function contentSecurityPolicy(options: CspOptions = {}): string {
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${api}`,
-    `media-src 'self' blob:${api}`,
+    `media-src 'self' blob: data:${api}`,
     `connect-src 'self'${api}`,
     "font-src 'self'",
     "manifest-src 'self'",

@@ -7,7 +7,6 @@ import './App.css';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Toaster } from 'sonner';
 import SplashView from '../pages/splash/SplashView';
 import { CustomErrorWidget } from '../widgets/CustomErrorWidget';
 import { navigator } from './core/navigation';
@@ -15,8 +14,10 @@ import { OverlayLayer } from './core/overlay';
 import { registry } from './core/Registry';
 import type { RouteErrorView } from './core/RouteErrorBoundary';
 import { type RoutePage, RouteStack } from './core/RouteStack';
+import { SnackHost } from './core/snack';
 import { AppPages } from './routes/AppPages';
-import { Routes } from './routes/AppRoutes';
+import { preloadOnIntent } from './routes/preloadOnIntent';
+import { AuthService } from './services/AuthService';
 import { LocaleService } from './services/LocaleService';
 import { getCurrentLocale, languageTag, t } from './translations';
 import { useKeyMap } from './utils/keymap';
@@ -67,27 +68,20 @@ export const App = observer(function App({ pages = APP_PAGES, preload = true }: 
 
   useEffect(() => {
     if (!preload) return;
-    // Once the first screen has painted, fetch where the splash leads, then all the others, so
-    // navigating shows no loader.
-    const first = setTimeout(() => void AppPages.preload([Routes.auth, Routes.home]), 0);
-    const rest = setTimeout(() => void AppPages.preloadAll(), 1500);
-    return () => {
-      clearTimeout(first);
-      clearTimeout(rest);
-    };
+    // The splash fetches the screen it leads to; the screens reachable from the one shown come
+    // once it is idle, signed in and not saving data.
+    const auth = registry.tryFind(AuthService);
+    return preloadOnIntent({
+      signedIn: () => auth?.isLoggedIn() ?? false,
+      preload: (patterns) => AppPages.preload(patterns),
+    });
   }, [preload]);
 
   return (
     <>
       <RouteStack pages={pages} errorView={routeErrorView} />
       <OverlayLayer />
-      <Toaster
-        position="top-center"
-        dir={dir}
-        theme="dark"
-        toastOptions={{ className: 'lumora-snack' }}
-        containerAriaLabel="Notifications"
-      />
+      <SnackHost dir={dir} label={t('notifications_title')} />
     </>
   );
 });

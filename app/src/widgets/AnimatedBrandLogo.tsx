@@ -14,22 +14,30 @@ import { type LogoAlignment, LogoScratch, logoBoxSize, paintLogoFrame } from './
 
 /** The two landscape logos, by index: 0 = Latin script, 1 = Persian script. */
 export const logoAssets = [
-  `${import.meta.env.BASE_URL}assets/images/logo_landscape.png`,
-  `${import.meta.env.BASE_URL}assets/images/logo_landscape_fa.png`,
+  `${import.meta.env.BASE_URL}assets/images/logo_landscape.webp`,
+  `${import.meta.env.BASE_URL}assets/images/logo_landscape_fa.webp`,
 ] as const;
 
 interface LoadedImage {
   readonly image: HTMLImageElement;
   size: { w: number; h: number } | null;
   readonly ready: Promise<void>;
+  /** Starts the download of a logo asked for `later` (at once for the others). */
+  start(): void;
 }
 
 const imageCache = new Map<string, LoadedImage>();
 
-/** Loads (once per page) and decodes a logo, so that the first wipe shows no gap. */
-export function preloadLogo(url: string): LoadedImage {
+/**
+ * Loads (once per page) and decodes a logo, so that the first wipe shows no gap. With `later`
+ * the download waits for `start()` (the other language's logo is not needed for the first screen).
+ */
+export function preloadLogo(url: string, later = false): LoadedImage {
   let entry = imageCache.get(url);
-  if (entry) return entry;
+  if (entry) {
+    if (!later) entry.start();
+    return entry;
+  }
   const image = new Image();
   image.decoding = 'async';
   const ready = new Promise<void>((resolve) => {
@@ -42,9 +50,16 @@ export function preloadLogo(url: string): LoadedImage {
     };
     image.onerror = () => resolve();
   });
-  image.src = url;
-  entry = { image, size: null, ready };
+  entry = {
+    image,
+    size: null,
+    ready,
+    start() {
+      if (!image.src) image.src = url;
+    },
+  };
   imageCache.set(url, entry);
+  if (!later) entry.start();
   return entry;
 }
 
@@ -64,8 +79,8 @@ export function isDisplayed(el: Element): boolean {
   return check ? check.call(el, { visibilityProperty: true }) : true;
 }
 
-// Start loading both logos as soon as the control's module is loaded, well ahead of the first wipe.
-if (typeof Image !== 'undefined') for (const url of logoAssets) preloadLogo(url);
+/** The other language's logo comes once the first screen has settled, well ahead of the first wipe. */
+const OTHER_LOGO_DELAY_MS = 1500;
 
 export interface AnimatedBrandLogoProps {
   /** Height in CSS pixels; the width is height × 4.57. */
@@ -106,7 +121,10 @@ export function AnimatedBrandLogo({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const logos = [preloadLogo(logoAssets[0]), preloadLogo(logoAssets[1])] as const;
+    const first = firstLogoFor(currentLanguageCode());
+    const logos = [preloadLogo(logoAssets[0], first !== 0), preloadLogo(logoAssets[1], first !== 1)] as const;
+    const other = logos[first === 0 ? 1 : 0];
+    const otherTimer = setTimeout(() => other.start(), Math.min(OTHER_LOGO_DELAY_MS, interval / 2));
     const scratch = new LogoScratch();
     let lastFrame: LogoFrame | null = null;
     let disposed = false;
@@ -143,7 +161,7 @@ export function AnimatedBrandLogo({
       );
     };
 
-    const cycle = new BrandLogoCycle(firstLogoFor(currentLanguageCode()), interval, paint, scheduler);
+    const cycle = new BrandLogoCycle(first, interval, paint, scheduler);
     for (const logo of logos) {
       void logo.ready.then(() => {
         if (!disposed && lastFrame) paint(cycle.isPaused ? cycle.frame() : lastFrame);
@@ -187,6 +205,7 @@ export function AnimatedBrandLogo({
 
     return () => {
       disposed = true;
+      clearTimeout(otherTimer);
       repaintRef.current = null;
       cycle.dispose();
       observer?.disconnect();

@@ -43,7 +43,10 @@ describe('ContentCard', () => {
     expect(screen.getByText('PG-13')).toBeTruthy();
     expect(screen.getByText('8.0')).toBeTruthy();
     expect(screen.getByText('Series')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Arrival' })).toBeTruthy();
+    // Its name holds what it shows, so a screen reader says what is seen.
+    const named = (name: string) =>
+      ['Arrival', '2016', 'PG-13', '8.0', 'Series'].every((p) => name.includes(p));
+    expect(screen.getByRole('button', { name: named })).toBeTruthy();
   });
 
   it('leaves out the rating and the badges when there is nothing to show', () => {

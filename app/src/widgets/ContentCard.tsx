@@ -30,13 +30,8 @@ export function ContentCard({ content, onOpen }: ContentCardProps) {
   const badge = typeBadgeText(content.type);
   const rating = content.contentRating;
   return (
-    <FocusableTap
-      className={frame.tap}
-      borderRadius={16}
-      focusScale={1.05}
-      label={content.title}
-      onTap={() => onOpen(content.id)}
-    >
+    // Named by what it shows (title, year, rating, score, type), as a screen reader should say it.
+    <FocusableTap className={frame.tap} borderRadius={16} focusScale={1.05} onTap={() => onOpen(content.id)}>
       <div className={frame.card} data-content-card={content.id}>
         <div className={styles.poster}>
           <AppNetworkImage

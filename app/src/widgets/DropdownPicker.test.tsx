@@ -29,7 +29,7 @@ describe('DropdownPicker', () => {
   it('opens on the current item, moves with the arrows, chooses with a click and gives focus back', () => {
     const chosen: number[] = [];
     render(<Harness onChange={(v) => chosen.push(v)} />);
-    const button = screen.getByRole('button', { name: 'Episode' });
+    const button = screen.getByRole('button', { name: /^Episode Episode \d$/ });
     fireEvent.click(button);
     expect(document.activeElement?.textContent).toBe('Episode 2');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
@@ -46,7 +46,7 @@ describe('DropdownPicker', () => {
 
   it('Escape closes the list only, not what holds it, and keeps the choice', () => {
     render(<Harness />);
-    const button = screen.getByRole('button', { name: 'Episode' });
+    const button = screen.getByRole('button', { name: /^Episode Episode \d$/ });
     fireEvent.click(button);
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });

@@ -205,7 +205,8 @@ export function DropdownPicker<T>({
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
-        aria-labelledby={labelId}
+        // The field's name and the value it shows.
+        aria-labelledby={`${labelId} ${labelId}-value`}
         aria-describedby={undefined}
         aria-disabled={disabled || undefined}
         data-focusable=""
@@ -216,7 +217,7 @@ export function DropdownPicker<T>({
         onKeyDown={onTriggerKeyDown}
       >
         {current?.icon}
-        <span className={styles.value} data-emphasis={current?.emphasis || undefined}>
+        <span id={`${labelId}-value`} className={styles.value} data-emphasis={current?.emphasis || undefined}>
           {current?.label ?? ''}
         </span>
         {current?.extra}

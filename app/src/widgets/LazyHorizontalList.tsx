@@ -18,6 +18,11 @@ export interface LazyHorizontalListProps {
   padding: number;
   renderItem: (index: number) => ReactNode;
   label?: string;
+  /**
+   * The row's items take no focus (a cast list): the row itself does, named by `label`, so
+   * that a keyboard can reach and scroll it.
+   */
+  focusableRow?: boolean;
   className?: string;
   /** Snap to items, one page per item (the pagers). */
   snap?: boolean;
@@ -56,6 +61,7 @@ export function LazyHorizontalList({
   padding,
   renderItem,
   label,
+  focusableRow = false,
   className,
   snap = false,
   onIndexChange,
@@ -146,6 +152,7 @@ export function LazyHorizontalList({
       style={{ height, scrollPaddingInline: padding }}
       onScroll={onScroll}
       data-row-label={label}
+      {...(focusableRow ? { tabIndex: 0, role: 'group', 'aria-label': label } : {})}
       data-focus-scroller=""
       data-focus-memory=""
       // Past the row's last card the arrow does nothing (no jump to a card of another row).

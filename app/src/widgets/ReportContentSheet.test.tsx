@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, OverlayLayer } from '../app/core/overlay';
+import { SnackHost } from '../app/core/snack';
 import { makeLocale, setCurrentLocale } from '../app/translations';
 import { ContentModel } from '../models/ContentModel';
 import {
@@ -13,7 +14,7 @@ import {
   showReportContentSheet,
 } from './ReportContentSheet';
 
-vi.mock('sonner', () => ({ toast: vi.fn() }));
+vi.mock('sonner', () => ({ toast: vi.fn(), Toaster: () => null }));
 
 beforeEach(() => {
   setCurrentLocale(makeLocale('en', 'US') ?? null);
@@ -263,7 +264,12 @@ describe('the body sent for each type', () => {
 
 describe('the sheet', () => {
   it('shows the answer’s message, or the thank-you text for any other body', async () => {
-    render(<OverlayLayer />);
+    render(
+      <>
+        <OverlayLayer />
+        <SnackHost dir="ltr" label="Notifications" />
+      </>,
+    );
     for (const [duplicate, text] of [
       [true, 'You already reported this problem; your report was updated.'],
       [false, 'Thanks! Your report was submitted and will be reviewed soon.'],
@@ -281,7 +287,9 @@ describe('the sheet', () => {
       });
       expect(send).toHaveBeenCalledTimes(1);
       expect(closed).toBe(true);
-      expect(toast).toHaveBeenLastCalledWith('Success', expect.objectContaining({ description: text }));
+      await waitFor(() =>
+        expect(toast).toHaveBeenLastCalledWith('Success', expect.objectContaining({ description: text })),
+      );
     }
   });
 

@@ -1,7 +1,7 @@
 /** Stands in for a screen that is not built yet: names the route it stands for. */
 export function ScreenPlaceholder({ route }: { route: string }) {
   return (
-    <main
+    <div
       data-placeholder={route}
       style={{
         minHeight: '100%',
@@ -14,6 +14,6 @@ export function ScreenPlaceholder({ route }: { route: string }) {
       <h1 style={{ fontSize: 20, fontWeight: 500, margin: 0 }}>
         <bdi>{route}</bdi>
       </h1>
-    </main>
+    </div>
   );
 }

@@ -91,6 +91,8 @@ const RouteSlot = memo(function RouteSlot({
       className={styles.route}
       data-route={entry.pattern}
       data-route-id={entry.id}
+      // The screen on top is the page's main landmark; the covered ones are hidden from it.
+      role={isTop ? 'main' : undefined}
       data-focus-root=""
       data-covered={isTop ? undefined : ''}
       data-enter={enter ? '' : undefined}

@@ -10,7 +10,6 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { toast } from 'sonner';
 import { focusCandidates, returnFocus } from '../utils/focus';
 import styles from './overlay.module.css';
 
@@ -162,27 +161,7 @@ export function showSheet<T = unknown>(
   return overlayStore.open('sheet', render, options);
 }
 
-/** A short message with a title and a text, at the top of the screen unless asked otherwise. */
-export interface SnackOptions {
-  position?: 'top' | 'bottom';
-  /** 'error' draws the message on the error colour, 'success' on green. */
-  tone?: 'neutral' | 'error' | 'success';
-  durationMs?: number;
-}
-
-export function showSnack(title: string, message: string, options: SnackOptions = {}): void {
-  toast(title, {
-    description: message,
-    position: options.position === 'bottom' ? 'bottom-center' : 'top-center',
-    duration: options.durationMs,
-    className:
-      options.tone === 'error'
-        ? 'lumora-snack-error'
-        : options.tone === 'success'
-          ? 'lumora-snack-success'
-          : undefined,
-  });
-}
+export { type SnackOptions, showSnack } from './snack';
 
 /** Closes every open dialog and sheet (their promises resolve with undefined). */
 export function closeAllOverlays(): void {

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { FocusableTap } from '../../widgets/FocusableTap';
@@ -162,6 +163,7 @@ const OtpForm = observer(function OtpForm({
 /** Route "/auth": phone form, then code form, cross-fading into each other. */
 const AuthView = observer(function AuthView() {
   const controller = useController(() => new AuthController());
+  useDocumentTitle(t('auth_title'));
   const { isTv } = useResponsive();
   const cardsRef = useRef<HTMLDivElement>(null);
   const otpSent = controller.otpSent;

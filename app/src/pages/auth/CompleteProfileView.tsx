@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { GradientButton } from '../../widgets/GradientButton';
@@ -14,6 +15,7 @@ import own from './CompleteProfileView.module.css';
 /** Route "/complete-profile": display name and optional username; no way back. */
 const CompleteProfileView = observer(function CompleteProfileView() {
   const controller = useController(() => new CompleteProfileController());
+  useDocumentTitle(t('complete_profile_title'));
   const { isTv } = useResponsive();
   const cardRef = useRef<HTMLElement>(null);
   useEffect(() => {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import type { GenreModel } from '../../models/GenreModel';
@@ -38,6 +39,7 @@ const GenreChip = observer(function GenreChip({
 const GenreSelectionView = observer(function GenreSelectionView() {
   const { isTv } = useResponsive();
   const controller = useController(() => new GenreSelectionController());
+  useDocumentTitle(GenreTexts.heading);
   const searchRef = useRef<HTMLInputElement>(null);
   const loading = controller.isLoading;
   const failed = controller.loadFailed;

@@ -24,6 +24,7 @@ import { useController, useRoute } from '../../app/core/navigation';
 import { seasonCount } from '../../app/domain/playOptions';
 import { t } from '../../app/translations';
 import { formatNumber, toLocaleDigits } from '../../app/utils/digits';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { focusWantsCentring, returnFocus } from '../../app/utils/focus';
 import { DeviceType, useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
@@ -181,6 +182,7 @@ function PeopleList({ people, radius, label }: { people: readonly Person[]; radi
       gap={20}
       padding={0}
       label={label}
+      focusableRow
       renderItem={(i) => {
         const person = people[i];
         return (
@@ -422,6 +424,7 @@ export const ContentDetailView = observer(function ContentDetailView() {
   const route = useRoute();
   const routeId = route.params.id;
   const controller = useController(() => new ContentDetailController({ routeId: () => routeId }), route.id);
+  useDocumentTitle(controller.content?.title);
   const scrollRef = useRef<HTMLDivElement>(null);
   useSmoothScroll(scrollRef);
   const [offset, setOffset] = useState(0);

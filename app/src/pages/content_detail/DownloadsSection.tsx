@@ -120,7 +120,6 @@ const PlaySheet = observer(function PlaySheet({
               <FocusableTap
                 className={styles.row}
                 borderRadius={14}
-                label={`${toLocaleDigits(row.label)} · ${t('content_detail_play_now')}`}
                 onTap={() => onPlay(row, selectedVersion)}
                 data-testid="quality-row"
               >

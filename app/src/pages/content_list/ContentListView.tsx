@@ -9,6 +9,7 @@ import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
 import { useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { pendingFocusRequest, takeFocusRequest } from '../../app/utils/focusRequest';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
@@ -129,6 +130,8 @@ export const ContentListView = observer(function ContentListView() {
   const controller = useController(() => new ContentListController());
   const route = useRoute();
   const tabVisible = useTabVisible();
+  // As a tab of "/home" the shell names the window.
+  useDocumentTitle(t('search_title'), route.pattern !== '/home');
   const { isWide, isTv } = useResponsive();
   const rootRef = useRef<HTMLDivElement>(null);
   // The route "/contents" opened above another screen has a way back; the tab does not.

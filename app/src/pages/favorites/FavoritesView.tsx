@@ -8,6 +8,7 @@ import { useRef } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
 import { useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
@@ -64,6 +65,7 @@ export const FavoritesView = observer(function FavoritesView() {
   const controller = useController(() => new FavoritesController());
   const route = useRoute();
   const tabVisible = useTabVisible();
+  useDocumentTitle(t('favorites_title'), route.pattern !== '/home');
   const { isWide, isTv, pagePadding } = useResponsive();
   const rootRef = useRef<HTMLDivElement>(null);
   // Back on screen: the wall where it was left.

@@ -168,7 +168,8 @@ export const BannerCarousel = observer(function BannerCarousel({
               <FocusableTap
                 className={styles.bannerTap}
                 borderRadius={0}
-                label={slide.bannerText || undefined}
+                // Named by what it shows (score, year, title); a slide without text by its title.
+                label={slide.bannerText || score || year ? undefined : content?.title || undefined}
                 onTap={() => home.openSlide(slide)}
               >
                 <div className={styles.bannerInner} data-banner={i}>

@@ -36,7 +36,8 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
           <FocusableTap
             className={styles.iconButton}
             borderRadius={22}
-            label={t('notifications_title')}
+            // The unread count it shows is part of its name.
+            label={badge ? `${t('notifications_title')} ${toLocaleDigits(badge)}` : t('notifications_title')}
             onTap={() => home.openNotifications()}
           >
             <Bell size={22} aria-hidden />

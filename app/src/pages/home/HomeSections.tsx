@@ -91,7 +91,6 @@ export const PlaylistsRow = observer(function PlaylistsRow({
               className={styles.fillTap}
               borderRadius={18}
               focusScale={1.05}
-              label={p.name}
               onTap={() => home.openPlaylist(p.id)}
             >
               <div className={styles.playlistCard} data-playlist={p.id}>
@@ -146,7 +145,6 @@ export const CarouselRow = observer(function CarouselRow({ slides }: { slides: r
               className={styles.fillTap}
               borderRadius={20}
               focusScale={1.03}
-              label={text || undefined}
               onTap={() => home.openSlide(slide)}
             >
               <div className={styles.carouselCard} data-carousel={slide.id}>
@@ -240,7 +238,6 @@ function RecommendationPage({
         className={styles.fillTap}
         borderRadius={22}
         focusScale={1.03}
-        label={content.title}
         onTap={() => home.openContent(content.id)}
       >
         <div className={styles.recCard} data-recommendation={content.id}>

@@ -10,9 +10,11 @@ import { useController, useRoute } from '../../app/core/navigation';
 import { TabSwitchContext, TabVisibilityContext } from '../../app/core/TabVisibility';
 import { ConnectivityService } from '../../app/services/ConnectivityService';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { FocusGroup } from '../../app/utils/focus';
 import type { LazyScreen } from '../../app/utils/lazyScreen';
 import { useResponsive } from '../../app/utils/responsive';
+import { dataSaverOn } from '../../platform/DataSaver';
 import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { FocusableTap } from '../../widgets/FocusableTap';
@@ -81,13 +83,13 @@ interface BarProps {
 const BottomBar = observer(function BottomBar({ current, onSelect, items }: BarProps) {
   return (
     <nav className={styles.bottomBar} aria-label={t('app_name')}>
-      <div className={styles.pill} data-count={items.length}>
+      <div className={styles.pill} data-count={items.length} role="tablist" aria-orientation="horizontal">
         {items.map((item, i) => {
           const Icon = item.icon;
           const selected = i === current;
           const label = t(item.labelKey);
           return (
-            <div key={item.labelKey} className={styles.barItemWrap}>
+            <div key={item.labelKey} className={styles.barItemWrap} role="presentation">
               <FocusableTap
                 className={styles.barItem}
                 borderRadius={29}
@@ -101,7 +103,8 @@ const BottomBar = observer(function BottomBar({ current, onSelect, items }: BarP
                 </span>
                 <span className={styles.barDot} data-selected={selected} />
               </FocusableTap>
-              <span className={styles.tooltip} role="tooltip">
+              {/* Seen on hover and keyboard focus; the tab already carries the same name. */}
+              <span className={styles.tooltip} aria-hidden>
                 {label}
               </span>
             </div>
@@ -163,6 +166,7 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
   const { isWide, isTv } = useResponsive();
   const route = useRoute();
   const current = controller.currentIndex;
+  useDocumentTitle(items[current] ? t(items[current].labelKey) : undefined);
   // Tabs are built on their first visit and then kept alive; the catalogue and favorites are
   // built with the shell, right after its first paint, so their lists load when it is first shown.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.currentIndex]));
@@ -177,6 +181,8 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
 
   const tabCount = controller.tabCount;
   useEffect(() => {
+    // Not ahead of need when the viewer saves data: a tab's code then comes on its first visit.
+    if (dataSaverOn()) return;
     const timer = setTimeout(() => {
       const later = [tabs.catalogue, tabs.favorites, tabs.profile];
       if (tabCount > DOWNLOADS_TAB) later.push(tabs.downloads);
@@ -188,7 +194,7 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
   return (
     <div className={`${scaffold.row} ${styles.shell}`} data-wide={isWide} data-covered={!route.isTop}>
       {isWide ? <SideRail current={current} onSelect={select} tv={isTv} items={items} /> : null}
-      <main className={styles.body}>
+      <div className={styles.body}>
         {items.map((item, i) => {
           if (!built.has(i)) return null;
           const visible = i === current;
@@ -211,7 +217,7 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
             </div>
           );
         })}
-      </main>
+      </div>
       {isWide ? null : <BottomBar current={current} onSelect={select} items={items} />}
     </div>
   );

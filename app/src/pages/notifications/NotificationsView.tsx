@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { navigator, useController } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
@@ -33,13 +34,7 @@ const NotificationTile = observer(function NotificationTile({
   const Icon = n.isAlert ? Megaphone : Bell;
   const body = n.body?.trim() ? n.body : undefined;
   return (
-    <FocusableTap
-      className={styles.tileTap}
-      borderRadius={18}
-      label={n.title}
-      onTap={onTap}
-      autofocus={autofocus}
-    >
+    <FocusableTap className={styles.tileTap} borderRadius={18} onTap={onTap} autofocus={autofocus}>
       <div className={styles.tile} data-unread={unread} data-notification={n.id}>
         {n.image ? (
           <AppNetworkImage
@@ -76,6 +71,7 @@ const NotificationTile = observer(function NotificationTile({
 
 export const NotificationsView = observer(function NotificationsView() {
   const controller = useController(() => new NotificationsController());
+  useDocumentTitle(t('notifications_title'));
   const scrollRef = useRef<HTMLDivElement>(null);
   useSmoothScroll(scrollRef);
   const pull = usePullToRefresh(scrollRef, () => controller.refreshList());

@@ -12,6 +12,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { Routes } from '../../app/routes/AppRoutes';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { useResponsive } from '../../app/utils/responsive';
 import { NextEpisodeCard } from './NextEpisodeCard';
 import { PlaybackController } from './PlaybackController';
@@ -40,6 +41,7 @@ import { usePlayerSurface } from './usePlayerSurface';
 export const PlaybackView = observer(function PlaybackView() {
   const route = useRoute();
   const c = useController(() => new PlaybackController(route.args), route.id);
+  useDocumentTitle(c.title || undefined);
   // Audio, speed, the next episode and the system's media controls, for as long as the screen shows.
   const [extras, setExtras] = useState<PlayerExtras>();
   // The file's thumbnails and markers, and its subtitle timing.

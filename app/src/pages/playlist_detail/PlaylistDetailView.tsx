@@ -8,6 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { Routes } from '../../app/routes/AppRoutes';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { PlaylistModel } from '../../models/PlaylistModel';
@@ -62,6 +63,7 @@ function Header({ playlist, height }: { playlist: PlaylistModel; height: number 
 export const PlaylistDetailView = observer(function PlaylistDetailView() {
   const route = useRoute();
   const controller = useController(() => new PlaylistDetailController(route.params.id), route.id);
+  useDocumentTitle(controller.playlist?.name);
   const { screenHeight, navBarInset } = useResponsive();
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);

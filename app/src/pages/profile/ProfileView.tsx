@@ -1,8 +1,9 @@
 import { AtSign, Camera, CircleAlert, Loader2, LogOut, User } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useController } from '../../app/core/navigation';
+import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { imageUrlAt } from '../../platform/ImagePicker';
@@ -106,6 +107,7 @@ const ProfileFields = observer(function ProfileFields({ controller }: { controll
 /** The profile tab and route "/profile": name, nickname, picture, language and sign-out. */
 const ProfileView = observer(function ProfileView() {
   const controller = useController(() => new ProfileController());
+  useDocumentTitle(t('profile_title'), useRoute().pattern !== '/home');
   const { isWide, isTv, navBarInset } = useResponsive();
   return (
     <div className={`${scaffold.column} ${styles.page}`} data-testid="profile">

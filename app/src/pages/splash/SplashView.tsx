@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController, useRoute } from '../../app/core/navigation';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
+import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { FilmStrip } from './FilmStrip';
 import { SplashController } from './SplashController';
 import styles from './SplashView.module.css';
@@ -11,6 +12,7 @@ const ARTWORK = `${import.meta.env.BASE_URL}assets/images/splash_screen.webp`;
 /** Route "/": the artwork, the film strip and the version line while the version gate runs. */
 const SplashView = observer(function SplashView() {
   const controller = useController(() => new SplashController());
+  useDocumentTitle(undefined);
   const route = useRoute();
   return (
     <div className={styles.page} data-testid="splash">

@@ -92,7 +92,7 @@ describe('BentoContentGrid', () => {
         onOpen={onOpen}
       />,
     );
-    const tile = getByRole('button', { name: 'Moonlight Heist' });
+    const tile = getByRole('button', { name: /Moonlight Heist/ });
     fireEvent.click(tile);
     fireEvent.keyDown(tile, { key: 'Enter' });
     expect(onOpen.mock.calls).toEqual([[42], [42]]);

@@ -47,11 +47,11 @@ export const GridContentTile = memo(function GridContentTile({
   const typeLabel = t(series ? 'content_type_series' : 'content_type_movie');
   const meta = tileMeta(content);
   return (
+    // Named by what it shows: type, title, score and year.
     <FocusableTap
       className={styles.tileTap}
       borderRadius={0}
       focusScale={1.0}
-      label={content.title || typeLabel}
       onTap={() => onOpen?.(content.id)}
     >
       <div className={styles.tile} data-grid-tile={content.id} data-grid-index={index}>
