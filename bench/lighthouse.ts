@@ -100,6 +100,15 @@ async function serve(): Promise<Served> {
 
 async function signIn(page: Page, served: Served): Promise<void> {
   await page.goto(`${served.base}/`);
+  // Still signed in from the run before: the splash leads home.
+  await page.waitForFunction(
+    () => location.pathname === '/home' || !!document.querySelector('input[inputmode="tel"]'),
+    { timeout: 60_000 },
+  );
+  if (await page.evaluate(() => location.pathname === '/home')) {
+    await page.waitForSelector('[data-route="/home"] [data-section]', { timeout: 60_000 });
+    return;
+  }
   const field = await page.waitForSelector('input[inputmode="tel"]', { visible: true, timeout: 60_000 });
   const from = served.lines.length;
   await field!.type(PHONE);
@@ -155,10 +164,12 @@ async function audit(
   preset: 'mobile' | 'desktop',
   signedIn: Served | undefined,
 ): Promise<Figures> {
-  const page = await browser.newPage();
   if (signedIn) {
+    // In the browser's default profile, which Lighthouse's own tab shares.
+    const page = await browser.newPage();
     await signIn(page, signedIn);
     await makeCold(page);
+    await page.close();
   }
   const result = await lighthouse(
     url,
@@ -171,9 +182,7 @@ async function audit(
       disableStorageReset: !!signedIn,
     },
     preset === 'desktop' ? desktopConfig : undefined,
-    page,
   );
-  await page.close();
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
   const audits = lhr.audits;
@@ -246,12 +255,21 @@ async function main(): Promise<void> {
   console.log(`Lighthouse on ${LABEL} (${TREE}), ${RUNS} runs each, medians`);
   console.log(loadLine('at start'));
   const served = await serve();
-  const chrome = await chromeLauncher.launch({
-    chromePath: CHROMIUM,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
-  });
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  let browser: Browser | undefined;
   try {
+    chrome = await chromeLauncher.launch({
+      chromePath: CHROMIUM,
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-dev-shm-usage',
+        // Chromium's sandbox refuses to start as root.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     console.log(
       `\n| ${LABEL} | preset | performance | LCP | TBT | CLS | bytes before first screen | bytes in all |`,
     );
@@ -277,8 +295,8 @@ async function main(): Promise<void> {
       `\nthrottled first visit (150 ms RTT, 1.6 Mbit/s, CPU × 4) on ${LABEL}: sign-in screen at ${(median(visits.map((v) => v.ms)) / 1000).toFixed(2)} s, ${kib(median(visits.map((v) => v.bytes)))} (runs: ${visits.map((v) => `${(v.ms / 1000).toFixed(2)} s/${kib(v.bytes)}`).join(', ')})`,
     );
   } finally {
-    await browser.disconnect();
-    chrome.kill();
+    await browser?.disconnect();
+    chrome?.kill();
     await served.stop();
   }
   console.log(loadLine('at end'));

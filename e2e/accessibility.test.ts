@@ -154,7 +154,8 @@ for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
       await scan(page, 'movie detail', findings);
       // The report button shows with the page scrolled to its top (it fades out as the page scrolls).
       await detail.evaluate((root) => {
-        for (const el of root.querySelectorAll<HTMLElement>('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+        for (const el of Array.from(root.querySelectorAll<HTMLElement>('*')))
+          if (el.scrollTop > 0) el.scrollTop = 0;
       });
       await expect(detail.locator('[data-report-opacity="1.00"]')).toBeVisible();
       await detail.getByRole('button', { name: text(lang, 'report_tooltip') }).click({ timeout: 20_000 });

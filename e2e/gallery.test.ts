@@ -53,7 +53,9 @@ for (const lang of ['fa', 'en'] as const) {
       expect(fonts.loaded).toBeGreaterThan(0);
 
       // The header logo is 36 high and 4.57 times as wide, at the start side of the bar.
-      const logo = page.getByRole('img', { name: 'Lumora' }).first();
+      const logo = page
+        .getByRole('img', { name: (lang === 'fa' ? fa_IR : en_US).app_name, exact: true })
+        .first();
       const box = (await logo.boundingBox())!;
       expect(box.height).toBeCloseTo(36, 0);
       expect(box.width).toBeCloseTo(36 * 4.57, 0);
@@ -153,7 +155,7 @@ test('the brand logo redraws only while it wipes', async ({ page }) => {
   const draws = () => page.evaluate(() => (window as unknown as { __logoDraws: number[] }).__logoDraws);
   await expect.poll(async () => (await draws()).length).toBeGreaterThan(0);
   const firstPaint = (await draws())[0]!;
-  const logo = page.getByRole('img', { name: 'Lumora' }).first();
+  const logo = page.getByRole('img', { name: fa_IR.app_name, exact: true }).first();
   const pixels = () => logo.evaluate((el) => (el as HTMLCanvasElement).toDataURL());
   const rest = await pixels();
 

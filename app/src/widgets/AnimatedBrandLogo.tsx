@@ -162,11 +162,13 @@ export function AnimatedBrandLogo({
     };
 
     const cycle = new BrandLogoCycle(first, interval, paint, scheduler);
-    for (const logo of logos) {
+    logos.forEach((logo, i) => {
       void logo.ready.then(() => {
-        if (!disposed && lastFrame) paint(cycle.isPaused ? cycle.frame() : lastFrame);
+        // A resting frame shows one logo: the other one arriving changes nothing on screen.
+        if (disposed || !lastFrame || (lastFrame.kind === 'rest' && lastFrame.current !== i)) return;
+        paint(cycle.isPaused ? cycle.frame() : lastFrame);
       });
-    }
+    });
 
     let inView = true;
     const update = () => {
