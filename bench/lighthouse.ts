@@ -232,7 +232,7 @@ async function throttledVisit(browser: Browser, base: string): Promise<Visit> {
     // Headers count too (the body's bytes arrive as data).
     if (counting) bytes += e.response.encodedDataLength ?? 0;
   });
-  await page.goto(`${base}/`, { waitUntil: 'commit' as never });
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(
     () => {
       const field = document.querySelector<HTMLElement>('input[inputmode="tel"]');
