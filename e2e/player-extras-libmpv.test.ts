@@ -107,18 +107,29 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   });
   await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
   expect(await focused(page)).toBe('player');
-  await expect.poll(() => reported.at(-1)?.language).toBe('eng');
+  // The Persian dub starts on its Persian track (the file's first track is the original sound).
+  await expect.poll(() => reported.at(-1)?.language, { timeout: 15_000 }).toBe('per');
 
   // The sheet lists the file's two tracks by their languages' Persian names, the playing one chosen.
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
   const sheet = page.getByTestId('audio-speed-sheet');
-  const english = sheet.getByTestId(`audio-track-${reported.at(-1)?.id}`);
+  const persian = sheet.getByTestId(`audio-track-${reported.at(-1)?.id}`);
   expect(await press(page, 'Enter')).toBe(`audio-track-${reported.at(-1)?.id}`);
-  await expect(english).toHaveText('انگلیسی');
-  await expect(english).toHaveAttribute('aria-pressed', 'true');
-  const persian = sheet.getByTestId('audio-tracks').getByRole('button').filter({ hasText: 'فارسی' });
+  await expect(persian).toHaveText('فارسی');
+  await expect(persian).toHaveAttribute('aria-pressed', 'true');
+  const english = sheet.getByTestId('audio-tracks').getByRole('button').filter({ hasText: 'انگلیسی' });
   await expect(sheet.getByTestId('audio-tracks').getByRole('button')).toHaveCount(2);
+  const englishId = (await english.getAttribute('data-testid')) ?? '';
+  // The viewer's own choice switches mpv's track and is remembered; then back to Persian.
+  await arrowTo(page, english);
+  expect(await press(page, 'Enter')).toBe(englishId);
+  await expect
+    .poll(() => reported.at(-1), { timeout: 10_000 })
+    .toMatchObject({ id: englishId.replace('audio-track-', ''), language: 'eng' });
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.player_audio_lang') ?? '{}').v),
+  ).toBe('eng');
   const persianId = (await persian.getAttribute('data-testid')) ?? '';
   await arrowTo(page, persian);
   expect(await press(page, 'Enter')).toBe(persianId);

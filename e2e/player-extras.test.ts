@@ -237,23 +237,27 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
   await playedPast(page, 0.5);
   expect(await focused(page)).toBe('player');
 
-  // The original sound plays first; the sheet names both renditions by language, in Persian.
+  // The Persian dub ("دوبله فارسی") starts on the Persian rendition, though the stream names the
+  // original sound its default; the sheet names both renditions by language, in Persian.
+  await expect.poll(() => audioLoads.includes('fa'), { timeout: 20_000 }).toBe(true);
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
-  expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
+  expect(await press(page, 'Enter')).toBe('audio-track-hls:1');
   const sheet = page.getByTestId('audio-speed-sheet');
-  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByTestId('audio-track-hls:0')).toHaveText('انگلیسی');
   await expect(sheet.getByTestId('audio-track-hls:1')).toHaveText('فارسی');
-  expect(new Set(audioLoads)).toEqual(new Set(['en']));
-  await arrowTo(page, sheet.getByTestId('audio-track-hls:1'));
-  expect(await press(page, 'Enter')).toBe('audio-track-hls:1');
-  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveAttribute('aria-pressed', 'true');
-  // hls.js now loads the Persian rendition's segments; the language is remembered.
-  await expect.poll(() => audioLoads.includes('fa'), { timeout: 20_000 }).toBe(true);
+  // Chosen for the viewer, not remembered as the viewer's choice.
+  expect(await page.evaluate(() => localStorage.getItem('lumora.player_audio_lang'))).toBeNull();
+  // The viewer's own choice, the original sound: hls.js loads it, and the language is remembered.
+  audioLoads.length = 0;
+  await arrowTo(page, sheet.getByTestId('audio-track-hls:0'));
+  expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
+  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => audioLoads.includes('en'), { timeout: 20_000 }).toBe(true);
   expect(
     await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.player_audio_lang') ?? '{}').v),
-  ).toBe('fa');
+  ).toBe('en');
 
   await arrowTo(page, sheet.getByTestId('speed-1.5'));
   expect(await press(page, 'Enter')).toBe('speed-1.5');
@@ -266,9 +270,9 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
   expect(await press(page, 'Escape')).toBe('player-audio-speed');
   await expect(sheet).toHaveCount(0);
 
-  // Back on the detail page and into the same release again: the remembered language is chosen
-  // again, the speed is not kept.
-  for (let i = 0; i < 4 && (await topRoute(page)) === '/player'; i++) await press(page, 'Escape');
+  // Back on the detail page (one Back) and into the same release again: the remembered language
+  // wins over the dub's, the speed is not kept.
+  await press(page, 'Escape');
   await expect.poll(() => topRoute(page)).toBe(`/contents/${dualAudio.contentId}`);
   await expect(page.locator('[data-route="/contents/:id"]').last()).toBeVisible();
   // Focus comes back to the Play button the sheet opened from.
@@ -280,8 +284,8 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
     .toBe(1);
   expect(await press(page, 'ArrowUp')).toBe('player-play');
   await arrowTo(page, page.getByTestId('player-audio-speed'));
-  expect(await press(page, 'Enter')).toBe('audio-track-hls:1');
-  await expect(sheet.getByTestId('audio-track-hls:1')).toHaveAttribute('aria-pressed', 'true');
+  expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
+  await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
 });
 
 for (const locale of ['fa_IR', 'en_US'] as const) {

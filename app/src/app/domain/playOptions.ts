@@ -212,6 +212,18 @@ const VERSION_ALIASES: Record<
   original: 'version_original',
 };
 
+/**
+ * Whether a version label names the dubbed release (in the service's catalogue, the Persian dub:
+ * "دوبله فارسی"), by the same aliases as its label; for the media key's lower-cased form too.
+ */
+export function isDubbedVersion(v: string): boolean {
+  const w = v.trim().toLowerCase();
+  return Object.hasOwn(VERSION_ALIASES, w) && VERSION_ALIASES[w] === 'version_dubbed';
+}
+
+/** The language a dubbed release is dubbed into. */
+export const DUB_LANGUAGE = 'fa';
+
 /** A version label as shown: its own text when it is a text key, else a known alias, else as it is. */
 export function getTranslatedVersion(v: string): string {
   const own = t(v);

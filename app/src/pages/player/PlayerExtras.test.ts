@@ -63,7 +63,7 @@ function fakeSession() {
   return session;
 }
 
-async function setup(episode = 1, stored: Record<string, unknown> = {}) {
+async function setup(episode = 1, stored: Record<string, unknown> = {}, mediaKey = keyOf(episode)) {
   const backend = memoryBackend(
     Object.fromEntries(Object.entries(stored).map(([k, v]) => [`lumora.${k}`, JSON.stringify(v)])),
   );
@@ -74,7 +74,7 @@ async function setup(episode = 1, stored: Record<string, unknown> = {}) {
     {
       url: `http://m/1/${episode}`,
       title: 'Caspian Blue - S01E01 (720p)',
-      mediaKey: keyOf(episode),
+      mediaKey,
       contentId: 7,
     },
     {
@@ -208,9 +208,10 @@ describe('audio and speed', () => {
     { id: 'hls:0', language: 'fa', title: 'فارسی' },
     { id: 'hls:1', language: 'en', title: 'English' },
   ];
+  const original = buildSeriesMediaKey(7, 'Original', 1, 1, '720p');
 
   it('remembers the chosen language and picks it in the next playback', async () => {
-    const first = await setup();
+    const first = await setup(1, {}, original);
     first.engine.s.audioTracks.add(tracks);
     first.engine.s.audioTrack.add(tracks[0]);
     first.x.chooseAudio('hls:1');
@@ -223,10 +224,34 @@ describe('audio and speed', () => {
     expect(second.engine.ops('selectAudioTrack')).toEqual([{ op: 'selectAudioTrack', id: 'hls:1' }]);
   });
 
-  it('leaves the stream’s own track without a remembered language', async () => {
-    const { engine } = await setup();
+  it('leaves the stream’s own track without a remembered language, in a release that is no dub', async () => {
+    const { engine } = await setup(1, {}, original);
     engine.s.audioTracks.add(tracks);
     expect(engine.ops('selectAudioTrack')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the dubbed release starts on the Persian track when the file names the original its default',
+      'Dubbed',
+      {},
+      'hls:0',
+    ],
+    ['a Farsi_Dubbed label counts as the dub', 'Farsi_Dubbed', {}, 'hls:0'],
+    [
+      'a remembered choice wins over the dub',
+      'Dubbed',
+      { [PREF_AUDIO_LANG]: { t: 'text', v: 'en' } },
+      undefined,
+    ],
+  ] as const)('%s', async (_, version, stored, chosen) => {
+    const { engine, prefs } = await setup(1, stored, buildSeriesMediaKey(7, version, 1, 1, '720p'));
+    const englishFirst = [tracks[1], tracks[0]];
+    engine.s.audioTrack.add(englishFirst[0]);
+    engine.s.audioTracks.add(englishFirst);
+    expect(engine.ops('selectAudioTrack')).toEqual(chosen ? [{ op: 'selectAudioTrack', id: chosen }] : []);
+    // Chosen for the viewer, not by them: nothing is remembered.
+    if (!('player_audio_lang' in stored)) expect(prefs.getString(PREF_AUDIO_LANG)).toBeUndefined();
   });
 
   it('sets only the offered speeds, starts at normal and applies the speed again after a reopen', async () => {

@@ -7,11 +7,13 @@
  * The next episode opens in the same player: the player route is replaced by the next file's,
  * with fullscreen kept across the swap, so the screen stays the player and focus its surface.
  */
+
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { fetchContent } from '../../app/api/contents';
 import { navigator } from '../../app/core/navigation';
 import { registry, type Type } from '../../app/core/Registry';
 import { type NextEpisode, nextEpisodeAfter } from '../../app/domain/nextEpisode';
+import { DUB_LANGUAGE, isDubbedVersion } from '../../app/domain/playOptions';
 import { Routes } from '../../app/routes/AppRoutes';
 import { parseMediaKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
@@ -277,10 +279,22 @@ export class PlayerExtras {
   // ---------------------------------------------------------------------------------------------
   // Audio and speed
 
+  /**
+   * The audio language to start with: the one the viewer chose last, else, for the dubbed
+   * release, the language of the dub (its file may carry the original sound too, and may even
+   * name that one its default).
+   */
+  get startingAudioLanguage(): string | undefined {
+    const remembered = this.preferredAudioLanguage;
+    if (remembered) return remembered;
+    const parts = this.c.mediaKey ? parseMediaKey(this.c.mediaKey) : undefined;
+    return parts && isDubbedVersion(parts.version) ? DUB_LANGUAGE : undefined;
+  }
+
   private _onAudioTracks(tracks: readonly AudioTrack[]): void {
     this.audioTracks = tracks;
     if (this._audioChosen || tracks.length < 2) return;
-    const preferred = this.preferredAudioLanguage;
+    const preferred = this.startingAudioLanguage;
     if (!preferred) return;
     this._audioChosen = true;
     const current = this.currentAudioTrack;
