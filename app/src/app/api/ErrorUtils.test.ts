@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, CanceledError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../translations';
-import { type ErrorKind, ErrorUtils, errorKindOf } from './ErrorUtils';
+import { type ErrorKind, ErrorUtils, errorKindOf, type FailureKind, failureKindOf } from './ErrorUtils';
 
 const CONNECTION = 'Network connection error. Please check your connection.';
 const SERVER = 'Server error. Please try again later.';
@@ -114,5 +114,29 @@ describe('parseErrorMessage', () => {
     const text = ErrorUtils.parseErrorMessage(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
     expect(text).not.toBe(CONNECTION);
     expect(text).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('failureKindOf', () => {
+  const config = { headers: new AxiosHeaders() };
+  it.each<[string, unknown, FailureKind]>([
+    ['401', badResponse(401, { message: 'Unauthenticated.' }), 'unauthorised'],
+    ['422', badResponse(422, { message: 'The phone field is required.' }), 'invalidInput'],
+    ['403', badResponse(403, {}), 'rejected'],
+    ['503', badResponse(503, 'down'), 'server'],
+    ['a 200 that is no JSON', badResponse(200, '<html>'), 'unreadable'],
+    ['no answer', new AxiosError('Network Error', AxiosError.ERR_NETWORK, config), 'network'],
+    [
+      'no answer in time',
+      new AxiosError('timeout of 10000ms exceeded', AxiosError.ECONNABORTED, config),
+      'timeout',
+    ],
+    ['headers too late', new AxiosError('headers timeout', AxiosError.ETIMEDOUT, config), 'timeout'],
+    ['a cancelled request', new CanceledError(), 'cancelled'],
+    ['a body of the wrong shape', new TypeError('"data": expected an array'), 'unreadable'],
+    ['a fetch that failed', new Error('TypeError: Failed to fetch'), 'network'],
+    ['anything else', new Error('boom'), 'other'],
+  ])('%s: %s', (_, error, kind) => {
+    expect(failureKindOf(error)).toBe(kind);
   });
 });

@@ -9,6 +9,50 @@ const CONNECTION_FAILURE =
 const CLIENT_INTERNALS = /Exception|[Aa]xios/;
 
 /**
+ * What a request met, for the code that decides what to do about it (controllers and services
+ * switch on this, never on the text): the session is not accepted (401), no answer came (no
+ * connection, or none in time), the service refused the input (422), the server failed (5xx), an
+ * answer that could not be read (a 2xx whose body is not what the caller reads, or not JSON),
+ * another refusal (other 4xx), a cancelled request, or something else.
+ */
+export type FailureKind =
+  | 'unauthorised'
+  | 'network'
+  | 'timeout'
+  | 'invalidInput'
+  | 'server'
+  | 'unreadable'
+  | 'rejected'
+  | 'cancelled'
+  | 'other';
+
+/** A failure of parsing: the records and the envelopes throw these on a wrong type or shape. */
+function isParseFailure(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof SyntaxError || error instanceof RangeError;
+}
+
+const TIMEOUT_CODES: ReadonlySet<string | undefined> = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+export function failureKindOf(error: unknown): FailureKind {
+  if (isCancel(error)) return 'cancelled';
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status === undefined) {
+      if (error.code === 'ERR_CANCELED') return 'cancelled';
+      return TIMEOUT_CODES.has(error.code) ? 'timeout' : 'network';
+    }
+    if (status === 401) return 'unauthorised';
+    if (status === 422) return 'invalidInput';
+    if (status >= 500) return 'server';
+    // A body that was not JSON at all, on a status the client takes as success.
+    if (status >= 200 && status < 300) return 'unreadable';
+    return 'rejected';
+  }
+  if (CONNECTION_FAILURE.test(describeError(error))) return 'network';
+  return isParseFailure(error) ? 'unreadable' : 'other';
+}
+
+/**
  * What kind of failure a request met, as the error card names it: no connection (nothing came
  * back), the server failed (a 5xx), an answer that could not be read (a 2xx whose body is not
  * what the screen reads, or a body that is not JSON), or the service refused the request (a 4xx
@@ -16,23 +60,22 @@ const CLIENT_INTERNALS = /Exception|[Aa]xios/;
  */
 export type ErrorKind = 'connection' | 'server' | 'unreadable' | 'rejected' | 'other';
 
-/** A failure of parsing: the records and the envelopes throw these on a wrong type or shape. */
-function isParseFailure(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof SyntaxError || error instanceof RangeError;
-}
-
 export function errorKindOf(error: unknown): ErrorKind {
-  if (isCancel(error)) return 'other';
-  if (isAxiosError(error)) {
-    const status = error.response?.status;
-    if (status === undefined) return error.code === 'ERR_CANCELED' ? 'other' : 'connection';
-    if (status >= 500) return 'server';
-    // A body that was not JSON at all, on a status the client takes as success.
-    if (status >= 200 && status < 300) return 'unreadable';
-    return 'rejected';
+  switch (failureKindOf(error)) {
+    case 'network':
+    case 'timeout':
+      return 'connection';
+    case 'server':
+      return 'server';
+    case 'unreadable':
+      return 'unreadable';
+    case 'unauthorised':
+    case 'invalidInput':
+    case 'rejected':
+      return 'rejected';
+    default:
+      return 'other';
   }
-  if (CONNECTION_FAILURE.test(describeError(error))) return 'connection';
-  return isParseFailure(error) ? 'unreadable' : 'other';
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ErrorUtils.parseErrorMessage everywhere

@@ -11,13 +11,12 @@
  * it arrives (by its session, type and time), so events a leaving page sent and the next page
  * sends again are stored once.
  */
-import { isAxiosError } from 'axios';
 import { onPageLeave } from '../../platform/Lifecycle';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { secureUint32 } from '../../platform/SecureRandom';
-import { ApiConstants } from '../api/ApiConstants';
 import { ApiProvider } from '../api/ApiProvider';
-import { describeError } from '../api/ErrorUtils';
+import { sendActivities } from '../api/activities';
+import { describeError, failureKindOf } from '../api/ErrorUtils';
 import { type Lifecycle, registry, type Type } from '../core/Registry';
 
 export const SESSION_ID_KEY = 'activity_session_id';
@@ -183,14 +182,12 @@ export class ActivityService implements Lifecycle {
     this._flushing = true;
     const batch = this._queue.slice(0, BATCH_SIZE);
     try {
-      await this._deps.api().post(ApiConstants.activitiesBatch, { activities: batch });
+      await sendActivities(batch, this._deps.api());
       this._removeSent(batch);
     } catch (error) {
       console.log(`[ActivityService] flush failed: ${describeError(error)}`);
-      const refused = isAxiosError(error)
-        ? error.response?.status === 422
-        : describeError(error).includes('422');
-      if (refused) this._removeSent(batch);
+      // A batch the service refuses as invalid would be refused again: it is dropped.
+      if (failureKindOf(error) === 'invalidInput') this._removeSent(batch);
     } finally {
       this._flushing = false;
     }
@@ -205,13 +202,10 @@ export class ActivityService implements Lifecycle {
     this._persist();
     if (this._queue.length === 0) return;
     const batch = this._queue.slice(0, BATCH_SIZE);
-    this._deps
-      .api()
-      .post(ApiConstants.activitiesBatch, { activities: batch }, { keepalive: true })
-      .then(
-        () => this._removeSent(batch),
-        (error: unknown) => console.log(`[ActivityService] flush failed: ${describeError(error)}`),
-      );
+    sendActivities(batch, this._deps.api(), { keepalive: true }).then(
+      () => this._removeSent(batch),
+      (error: unknown) => console.log(`[ActivityService] flush failed: ${describeError(error)}`),
+    );
   }
 
   /** Reads the queue a previous page stored (the newest 500 events; anything unreadable is dropped). */

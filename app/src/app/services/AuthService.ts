@@ -6,15 +6,15 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
-import { field, isJsonObject } from '../../models/json';
-import { UserModel } from '../../models/UserModel';
+import type { UserModel } from '../../models/UserModel';
 import { imageFileAt } from '../../platform/ImagePicker';
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { secureRandomInt } from '../../platform/SecureRandom';
 import { createSecureStore, type SecureStore } from '../../platform/SecureStore';
-import { ApiConstants } from '../api/ApiConstants';
-import { ApiProvider, type ApiResponse, type ApiSession } from '../api/ApiProvider';
+import { ApiProvider, type ApiSession } from '../api/ApiProvider';
+import { logout } from '../api/auth';
 import { describeError } from '../api/ErrorUtils';
+import { completeProfile, fetchProfile, updateProfile } from '../api/profile';
 import { navigator } from '../core/navigation';
 import { showDialog, showSnack } from '../core/overlay';
 import { type Lifecycle, registry, type Type } from '../core/Registry';
@@ -111,11 +111,6 @@ export function mimeTypeFor(fileName: string): string {
 }
 
 /** The user record under the response's "data", or a TypeError. */
-function userFrom(response: ApiResponse): UserModel {
-  if (!isJsonObject(response.data)) throw new TypeError('profile: expected an object body');
-  return UserModel.fromJson(field(response.data, 'data'));
-}
-
 export class AuthService implements Lifecycle, ApiSession {
   currentUser: UserModel | null = null;
   loggedIn = false;
@@ -209,7 +204,7 @@ export class AuthService implements Lifecycle, ApiSession {
 
   async fetchProfile(): Promise<void> {
     try {
-      const user = userFrom(await this._deps.api().get(ApiConstants.profile));
+      const user = await fetchProfile(this._deps.api());
       const active = user.activeDeviceId;
       if (active !== undefined && active !== '' && active !== this.getOrCreateDeviceId()) {
         await this.handleSessionTerminated(t('device_session_limit_message'));
@@ -234,9 +229,9 @@ export class AuthService implements Lifecycle, ApiSession {
   }
 
   async completeProfile(name: string, username?: string | null): Promise<void> {
-    const body: Record<string, string> = { name };
+    const body: { name: string; username?: string } = { name };
     if (username) body.username = username;
-    const user = userFrom(await this._deps.api().post(ApiConstants.profileComplete, body));
+    const user = await completeProfile(body, this._deps.api());
     runInAction(() => {
       this.currentUser = user;
     });
@@ -257,7 +252,7 @@ export class AuthService implements Lifecycle, ApiSession {
         const fileName = imagePath.slice(imagePath.lastIndexOf('/') + 1);
         form.append('picture', file.slice(0, file.size, mimeTypeFor(fileName)), fileName);
       }
-      const user = userFrom(await this._deps.api().post(ApiConstants.profile, form));
+      const user = await updateProfile(form, this._deps.api());
       runInAction(() => {
         this.currentUser = user;
       });
@@ -270,7 +265,7 @@ export class AuthService implements Lifecycle, ApiSession {
   /** Signs out; never fails for the caller. */
   async logout(): Promise<void> {
     try {
-      await this._deps.api().post(ApiConstants.logout);
+      await logout(this._deps.api());
     } catch (error) {
       console.log(`[AuthService] Error calling logout API: ${describeError(error)}`);
     }

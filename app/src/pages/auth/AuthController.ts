@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { ApiConstants } from '../../app/api/ApiConstants';
 import { ApiProvider } from '../../app/api/ApiProvider';
+import { sendOtp, verifyOtp } from '../../app/api/auth';
 import { ErrorUtils } from '../../app/api/ErrorUtils';
 import { navigator } from '../../app/core/navigation';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -110,7 +110,7 @@ export class AuthController implements Lifecycle {
       this.errorMessage = '';
     });
     try {
-      await this._deps.api.post(ApiConstants.otpSend, { phone });
+      await sendOtp(phone, this._deps.api);
       if (this._closed) return;
       runInAction(() => {
         this.otpSent = true;
@@ -159,16 +159,7 @@ export class AuthController implements Lifecycle {
     });
     try {
       const { auth, api, nav } = this._deps;
-      const response = await api.post<unknown>(ApiConstants.otpVerify, {
-        phone,
-        code,
-        device_id: auth.getOrCreateDeviceId(),
-      });
-      const body = response.data;
-      const token = body && typeof body === 'object' ? (body as Record<string, unknown>).token : undefined;
-      if (typeof token !== 'string' || token === '') {
-        throw new TypeError('The verification answer carries no token');
-      }
+      const token = await verifyOtp({ phone, code, deviceId: auth.getOrCreateDeviceId() }, api);
       await auth.setToken(token);
       // A session the server ended at once (another device took over) stays on sign-in.
       if (this._closed || !auth.isLoggedIn()) return;

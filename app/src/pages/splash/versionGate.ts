@@ -1,6 +1,6 @@
-import { ApiConstants } from '../../app/api/ApiConstants';
 import type { ApiProvider, ApiResponse } from '../../app/api/ApiProvider';
 import { describeError } from '../../app/api/ErrorUtils';
+import { fetchVersionCheck } from '../../app/api/version';
 import type { showDialog, showSnack } from '../../app/core/overlay';
 import { t } from '../../app/translations';
 import { renderUpdateDialog } from './UpdateDialog';
@@ -27,7 +27,7 @@ export async function checkVersion(
   version: () => string,
 ): Promise<VersionGate> {
   try {
-    const response = await api.get(ApiConstants.versionCheck, { platform: 'android', version: version() });
+    const response = await fetchVersionCheck({ platform: 'android', version: version() }, api);
     return decideVersionGate(response);
   } catch (error) {
     console.debug('Version check failed: ' + describeError(error));
