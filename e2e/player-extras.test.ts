@@ -9,6 +9,7 @@
  * Screenshots of the card and of the sheet at the four window classes in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
 import {
   arrowTo,
@@ -21,6 +22,7 @@ import {
   readFocus,
   type SeededStream,
   seededDualAudioMovie,
+  seededMovie,
   seededSeries,
 } from './support/player';
 import { shootAll } from './support/screens';
@@ -287,6 +289,31 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
   expect(await press(page, 'Enter')).toBe('audio-track-hls:0');
   await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
 });
+
+for (const locale of ['fa_IR', 'en_US'] as const) {
+  test(`the Matroska file's embedded subtitles on the browser engine: the sheet says why they are missing (${locale})`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const mkv = await seededMovie(stack, '480p');
+    expect(mkv.url).toMatch(/\.mkv(\?|$)/);
+    await useLocale(page, locale);
+    await signIn(page, stack);
+    await openPlayerRoute(page, mkv);
+    await playedPast(page, 0.5);
+    expect(await press(page, 'ArrowUp')).toBe('player-play');
+    await arrowTo(page, page.getByTestId('player-subtitles'));
+    await press(page, 'Enter');
+    const sheet = page.getByTestId('subtitle-sheet');
+    await expect(sheet).toBeVisible();
+    const texts = locale === 'fa_IR' ? fa_IR : en_US;
+    await expect(sheet.getByTestId('subtitle-mkv-warning')).toHaveText(texts.player_mkv_web_warning);
+    await expect(sheet.getByText(texts.player_no_subtitles)).toHaveCount(0);
+    await page.screenshot({ path: `screenshots/player-mkv-subtitle-warning-${locale}.png` });
+    await press(page, 'Escape');
+    await expect(sheet).toHaveCount(0);
+  });
+}
 
 for (const locale of ['fa_IR', 'en_US'] as const) {
   test(`screenshots of the next-episode card and the audio and speed sheet (${locale})`, async ({ page }) => {

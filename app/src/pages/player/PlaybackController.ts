@@ -560,6 +560,19 @@ export class PlaybackController implements Lifecycle {
     this.controls.startHideTimer();
   }
 
+  /**
+   * The file is a Matroska one played by the browser's own engine, which reads none of the
+   * subtitle tracks inside it (libmpv does): the subtitle sheet says so instead of "none".
+   */
+  get embeddedSubtitlesUnreadable(): boolean {
+    if (this.player?.kind !== 'html5' || !this.url) return false;
+    try {
+      return /\.mkv$/i.test(new URL(this.url, 'http://x').pathname);
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether the player offers fullscreen: not where the window already is the whole screen. */
   get canFullscreen(): boolean {
     return !this._deps.windowIsScreen();

@@ -43,7 +43,11 @@ export const SubtitleSheet = observer(function SubtitleSheet({
       </div>
 
       <FocusGroup className={sheet.chips} data-testid="subtitle-tracks">
-        {choices.length === 0 ? (
+        {choices.length === 0 && c.embeddedSubtitlesUnreadable ? (
+          <span className={sheet.dim} role="status" data-testid="subtitle-mkv-warning">
+            {t('player_mkv_web_warning')}
+          </span>
+        ) : choices.length === 0 ? (
           <span className={sheet.dim}>{t('player_no_subtitles')}</span>
         ) : (
           [{ id: 'no', label: t('player_subtitle_off') }, ...choices].map((choice, i) => (
