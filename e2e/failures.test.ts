@@ -2,7 +2,8 @@
  * Answers the client cannot use, against the reference server: the favorites list answered with
  * an HTML page shows the error card naming the kind (never the empty text) and Retry brings the
  * list; a title's comments answered with a 500 show the error line with Retry, reached and
- * pressed by keyboard. Screenshots of both in both languages.
+ * pressed by keyboard. Screenshots of both in both languages. A comment whose answer is lost on
+ * the way, sent again, is stored once.
  */
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
@@ -83,3 +84,47 @@ for (const lang of ['fa', 'en'] as const) {
       .toBe('like-button');
   });
 }
+
+test('a comment whose answer could not be read, sent again, is stored and shown once', async ({ page }) => {
+  await useLocale(page, 'en_US');
+  const keys: (string | undefined)[] = [];
+  let mangle = true;
+  await page.route('**/api/contents/1/comments', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    keys.push(route.request().headers()['idempotency-key']);
+    // The server stores it; the answer arrives as a proxy's page.
+    const response = await route.fetch();
+    if (mangle) {
+      mangle = false;
+      return route.fulfill({
+        status: response.status(),
+        contentType: 'text/html',
+        body: '<html>oops</html>',
+      });
+    }
+    return route.fulfill({ response });
+  });
+  await signIn(page, stack, '09350000005');
+  await page.goto(`${stack.baseURL}/contents/1`);
+  const text = `Said once ${Date.now()}`;
+  const field = detail(page).getByTestId('comment-field');
+  await field.fill(text);
+  await detail(page).getByTestId('comment-send').click();
+  await expect(page.getByText('Failed to post comment')).toBeVisible();
+  await expect(field).toHaveValue(text);
+  const answered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/comments'),
+  );
+  await detail(page).getByTestId('comment-send').click();
+  expect((await answered).status()).toBe(201);
+  await expect(field).toHaveValue('');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[a-z0-9]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  await expect(detail(page).locator('[data-comment-text]', { hasText: text })).toHaveCount(1);
+  // On the server: once.
+  const list = (await (await fetch(`${stack.apiURL}/contents/1/comments?page=1`)).json()) as {
+    data: { text: string }[];
+  };
+  expect(list.data.filter((c) => c.text === text)).toHaveLength(1);
+});
