@@ -1,7 +1,7 @@
 /**
  * End of episode N → first frame of episode N+1, through the real player screen on the browser
  * engine (<video>, hls.js), on loopback against the reference server: episode 1 of a seeded
- * series plays, a seek puts it in its last seconds, the next-episode card shows and its Play now
+ * series plays, Skip intro and two seeks put it in its credits, the next-episode card shows and its Play now
  * is pressed (the same hand-over the countdown's end makes). The time runs from that key press
  * to the first frame of episode 2 presented on screen (requestVideoFrameCallback of the new
  * <video>). Prints the median, best and worst of RUNS hand-overs with the load average.
@@ -119,6 +119,20 @@ try {
   // One hand-over first, so that loading hls.js and the first title fetch count nowhere.
   for (let i = 0; i <= RUNS; i++) {
     await openEpisode(page, episode);
+    // Past the opening titles ("Skip intro" takes focus on a TV) and into the credits (+10 s twice).
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'player-skip-intro',
+      null,
+      { timeout: 20_000 },
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? 0) > 8.2,
+      null,
+      { timeout: 20_000 },
+    );
+    await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'next-episode-play',
