@@ -2,8 +2,9 @@
  * The player's extras on libmpv, through the launcher, by keyboard alone (Persian): the demo
  * catalogue's dual-audio movie opened from its detail page in its MKV (dubbed release, 480p),
  * the audio track switched in the sheet (mpv's `aid`: the host reports the Persian track as the
- * one playing) and the speed set to 2× (the position runs twice as fast); an episode near its end
- * shows the next-episode card, and Enter opens the next episode in the same player.
+ * one playing) and the speed set to 2× (the position runs twice as fast); an episode past its
+ * opening titles ("Skip intro") and into its credits shows the next-episode card, and Enter opens
+ * the next episode in the same player.
  */
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -163,7 +164,7 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   expect(reported.at(-1)?.language).toBe('per');
 });
 
-test('on libmpv: an episode near its end shows the next-episode card; Enter opens the next episode in the same player', async () => {
+test('on libmpv: Skip intro, then the credits show the next-episode card; Enter opens the next episode in the same player', async () => {
   test.setTimeout(150_000);
   const page = await signedInPage();
   await page.evaluate(() => {
@@ -171,12 +172,15 @@ test('on libmpv: an episode near its end shows the next-episode card; Enter open
       if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
   });
   await openPlayerRoute(page, episode);
-  await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
-  expect(await focused(page)).toBe('player');
   const depth = await stackDepth(page);
 
-  // Ten seconds on: into the last 20 s of the 30 s episode, where the card shows; the surface
-  // keeps focus, and Down goes into the card.
+  // "Skip intro" takes focus as the playback runs into the opening titles (3–8 s); Enter skips
+  // them. Twenty seconds on from their end: into the credits (from 20 s), where the card shows;
+  // the surface keeps focus, and Down goes into the card.
+  await expect.poll(() => focused(page), { timeout: 30_000 }).toBe('player-skip-intro');
+  expect(await press(page, 'Enter')).toBe('player');
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
+  await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
   await expect(page.getByTestId('next-episode-card')).toBeVisible({ timeout: 15_000 });
   expect(await focused(page)).toBe('player');

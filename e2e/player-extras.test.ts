@@ -105,7 +105,7 @@ async function countdown(page: Page): Promise<number> {
 }
 
 /**
- * Plays the first episode, skips its opening titles (2–8 s; "Skip intro" takes focus on a TV) and
+ * Plays the first episode, skips its opening titles (3–8 s; "Skip intro" takes focus on a TV) and
  * seeks into its credits (from 20 s) with the arrow key (+10 s twice).
  */
 async function nearTheEnd(page: Page): Promise<void> {

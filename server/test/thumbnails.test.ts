@@ -57,7 +57,7 @@ describe('thumbnails and markers', () => {
     expect(Number(regions[0][4])).toBe(240);
   });
 
-  it('every demo episode carries its intro (2–8 s) and the start of its credits (20 s)', async () => {
+  it('every demo episode carries its intro (3–8 s) and the start of its credits (20 s)', async () => {
     const series = await firstOf('series');
     const episodes = series.downloads
       .flatMap((d) => d.seasons ?? [])
@@ -65,7 +65,7 @@ describe('thumbnails and markers', () => {
       .flatMap((q) => q.episodes ?? []);
     expect(episodes.length).toBeGreaterThan(0);
     for (const e of episodes) {
-      expect([e.intro_start, e.intro_end, e.credits_start]).toEqual([2, 8, 20]);
+      expect([e.intro_start, e.intro_end, e.credits_start]).toEqual([3, 8, 20]);
       expect(e.thumbnails_url).toMatch(/thumbnails\.vtt$/);
     }
   });

@@ -39,8 +39,8 @@ interface EpisodeMarkers {
   credits_start: number;
 }
 
-/** Every demo episode opens with titles from 2 s to 8 s and rolls its credits from 20 s. */
-export const DEMO_EPISODE_MARKERS: EpisodeMarkers = { intro_start: 2, intro_end: 8, credits_start: 20 };
+/** Every demo episode opens with titles from 3 s to 8 s and rolls its credits from 20 s. */
+export const DEMO_EPISODE_MARKERS: EpisodeMarkers = { intro_start: 3, intro_end: 8, credits_start: 20 };
 interface VersionSeed {
   version: string;
   qualities?: QualitySeed[];

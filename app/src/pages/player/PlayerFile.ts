@@ -16,6 +16,8 @@ import type { PlaybackController } from './PlaybackController';
 import type { PlayerExtras } from './PlayerExtras';
 
 export const PREF_SKIP_INTRO_AUTO = 'player_skip_intro_auto';
+/** A step of the position up to this long counts as the playback running on (not a seek). */
+const INTRO_CROSSING_MS = 2_000;
 
 type Prefs = Pick<PreferenceStore, 'getBool' | 'setBool'>;
 
@@ -46,6 +48,11 @@ export class PlayerFile {
   resources: FileResources = FileResources.none;
   thumbnails: ThumbnailTrack | undefined = undefined;
   autoSkipIntro = false;
+  /**
+   * The playback ran into the opening titles (rather than a seek or a resume landing inside them):
+   * "Skip intro" then takes focus on a TV. Decided each time the button appears.
+   */
+  introReachedByPlayback = false;
   /** The intro was skipped once already in this playback (automatic skipping happens only once). */
   private _autoSkipped = false;
   private _closed = false;
@@ -103,8 +110,12 @@ export class PlayerFile {
         { fireImmediately: true },
       ),
       reaction(
-        () => this.introShown,
-        (inside) => {
+        () => [this.introShown, this.c.position] as const,
+        ([inside, position], [wasInside, before]) => {
+          if (inside === wasInside) return;
+          const intro = this.intro;
+          this.introReachedByPlayback =
+            inside && !!intro && before < intro.start && position - before < INTRO_CROSSING_MS;
           if (inside && this.autoSkipIntro && !this._autoSkipped) {
             this._autoSkipped = true;
             this.skipIntro();

@@ -1,7 +1,8 @@
 /**
  * "Skip intro": shows while the playback is inside the file's opening titles and goes at their
- * end. On a TV it takes focus when it appears (when focus is on the player itself), so Enter
- * skips; when it goes, focus returns to the player.
+ * end. On a TV it takes focus when the playback runs into them (not when a seek or a resume lands
+ * inside them) while focus is on the player itself, so Enter skips; when it goes, focus returns
+ * to the player.
  */
 import { SkipForward } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
@@ -51,7 +52,7 @@ function Button({
     const el = ref.current;
     const active = document.activeElement;
     const onPlayer = !active || active === document.body || active.hasAttribute('data-player-surface');
-    if (tv && el && onPlayer) el.focus({ preventScroll: true });
+    if (tv && el && onPlayer && file.introReachedByPlayback) el.focus({ preventScroll: true });
     return () => {
       if (el?.contains(document.activeElement)) onGone();
     };
