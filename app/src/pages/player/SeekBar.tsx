@@ -85,6 +85,7 @@ export function SeekBar(props: SeekBarProps) {
       aria-valuetext={props.valueText}
       data-focusable=""
       data-testid="player-seek-bar"
+      data-position-ms={Math.round(value * 1000)}
       style={{ height: fontSize * 1.6 * 2, ['--thumb' as string]: `${thumb}px` }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
