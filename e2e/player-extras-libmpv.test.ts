@@ -171,7 +171,10 @@ test('on libmpv: Skip intro, then the credits show the next-episode card; Enter 
     for (const key of Object.keys(localStorage))
       if (key.startsWith('lumora.vid_')) localStorage.removeItem(key);
   });
-  await openPlayerRoute(page, episode);
+  // The file's address as the page behind the engine host gets it from the title (the server
+  // builds addresses on the host a request came to), so the player finds the file's markers.
+  const url = new URL(episode.url);
+  await openPlayerRoute(page, { ...episode, url: `${launcher?.hostOrigin}${url.pathname}${url.search}` });
   const depth = await stackDepth(page);
 
   // "Skip intro" takes focus as the playback runs into the opening titles (3–8 s); Enter skips

@@ -300,8 +300,10 @@ test('subtitles shifted +0.5 s in the subtitle sheet show each line 0.5 s later;
   await expect
     .poll(async () => (await linesSeen(page)).length, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(2);
-  // Unshifted, each line appears at its cue's start (within the browser's cue update).
-  for (const line of (await linesSeen(page)).slice(1)) expect((line.at - 0.2) % 3).toBeLessThan(0.35);
+  // How far after its cue's start each line appeared (−1.5 to 1.5 s). Unshifted: at its start,
+  // within the browser's cue update.
+  const late = (at: number) => ((at - 0.2 + 1.5 + 3 * 100) % 3) - 1.5;
+  for (const line of (await linesSeen(page)).slice(1)) expect(Math.abs(late(line.at))).toBeLessThan(0.35);
 
   // Into the subtitle sheet by the arrows: up to the play button, up to the subtitles button.
   expect((await press(page, 'ArrowUp')).testid).toBe('player-play');
@@ -322,7 +324,7 @@ test('subtitles shifted +0.5 s in the subtitle sheet show each line 0.5 s later;
     .toBeGreaterThanOrEqual(from + 2);
   const shifted = (await linesSeen(page)).slice(from + 1);
   for (const line of shifted) {
-    const offset = (line.at - 0.2) % 3;
+    const offset = late(line.at);
     expect(offset, `line "${line.text}" at ${line.at.toFixed(2)} s`).toBeGreaterThan(0.4);
     expect(offset).toBeLessThan(0.85);
   }

@@ -41,10 +41,13 @@ function setup(options: { autoSkip?: boolean; content?: ContentModel; args?: str
     duration: 30_000,
     hasStarted: true,
     hasError: false,
+    isSeeking: false,
     seeks: [] as number[],
     seekTo(p: number) {
       this.seeks.push(p);
+      this.isSeeking = true;
       this.position = p;
+      this.isSeeking = false;
     },
   });
   const x = observable({
@@ -84,12 +87,12 @@ describe('the file playing', () => {
   });
 
   it('takes focus only when the playback runs into the intro, not when a seek lands inside it', () => {
-    const { file, at } = setup();
+    const { file, at, c } = setup();
     at(2_750);
     at(3_000);
     expect(file.introReachedByPlayback).toBe(true);
     at(15_000);
-    at(5_000);
+    c.seekTo(5_000);
     expect(file.introShown).toBe(true);
     expect(file.introReachedByPlayback).toBe(false);
   });

@@ -16,8 +16,6 @@ import type { PlaybackController } from './PlaybackController';
 import type { PlayerExtras } from './PlayerExtras';
 
 export const PREF_SKIP_INTRO_AUTO = 'player_skip_intro_auto';
-/** A step of the position up to this long counts as the playback running on (not a seek). */
-const INTRO_CROSSING_MS = 2_000;
 
 type Prefs = Pick<PreferenceStore, 'getBool' | 'setBool'>;
 
@@ -40,7 +38,10 @@ export function thumbnailsFromArgs(args: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-type Controller = Pick<PlaybackController, 'url' | 'position' | 'duration' | 'hasStarted' | 'hasError'> & {
+type Controller = Pick<
+  PlaybackController,
+  'url' | 'position' | 'duration' | 'hasStarted' | 'hasError' | 'isSeeking'
+> & {
   seekTo(position: number): unknown;
 };
 
@@ -115,7 +116,7 @@ export class PlayerFile {
           if (inside === wasInside) return;
           const intro = this.intro;
           this.introReachedByPlayback =
-            inside && !!intro && before < intro.start && position - before < INTRO_CROSSING_MS;
+            inside && !!intro && !this.c.isSeeking && !(before >= intro.start && position < before);
           if (inside && this.autoSkipIntro && !this._autoSkipped) {
             this._autoSkipped = true;
             this.skipIntro();
