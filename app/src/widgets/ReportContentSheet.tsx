@@ -25,7 +25,7 @@ import { PendingSends } from '../app/api/idempotency';
 import type { ReportBody } from '../app/api/reports';
 import { sendReport } from '../app/api/reports';
 import { showDialog, showSheet, showSnack } from '../app/core/overlay';
-import { t } from '../app/translations';
+import { type TextKey, t } from '../app/translations';
 import { toLocaleDigits } from '../app/utils/digits';
 import { currentResponsive } from '../app/utils/responsive';
 import type { ContentModel, DownloadVersion } from '../models/ContentModel';
@@ -57,7 +57,7 @@ export const REPORT_TYPES: readonly ReportType[] = [
   { type: 'other', icon: MoreHorizontal, requiresDescription: true },
 ];
 
-const TYPE_LABELS: Record<string, string> = {
+const TYPE_LABELS: Record<string, TextKey> = {
   subtitle: 'report_type_subtitle',
   quality: 'report_type_quality',
   audio: 'report_type_audio',

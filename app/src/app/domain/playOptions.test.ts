@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ContentModel } from '../../models/ContentModel';
 import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { urlProgressKey, WatchProgressStore } from '../services/WatchProgressStore';
-import { makeLocale, setCurrentLocale } from '../translations/index';
+import { makeLocale, setCurrentLocale } from '../translations';
 import {
   availableEpisodesForSeason,
   availableSeasons,

@@ -11,7 +11,7 @@ import {
   buildSeriesMediaKey,
   type WatchProgressStore,
 } from '../services/WatchProgressStore';
-import { t } from '../translations/index';
+import { isTextKey, t } from '../translations';
 
 /** The part of the watch-progress store the play options read. */
 export type ProgressReader = Pick<WatchProgressStore, 'getProgress' | 'getSavedTimestamp'>;
@@ -226,8 +226,7 @@ export const DUB_LANGUAGE = 'fa';
 
 /** A version label as shown: its own text when it is a text key, else a known alias, else as it is. */
 export function getTranslatedVersion(v: string): string {
-  const own = t(v);
-  if (own !== v) return own;
+  if (isTextKey(v)) return t(v);
   const w = v.trim().toLowerCase();
   const key = Object.hasOwn(VERSION_ALIASES, w) ? VERSION_ALIASES[w] : undefined;
   return key ? t(key) : v;

@@ -140,6 +140,7 @@ describe('t', () => {
   });
 
   it('shows the key when no table has it, with placeholders filled', () => {
+    // @ts-expect-error a key no table holds is refused by the type check; at run time it shows itself
     expect(t('no_such_key')).toBe('no_such_key');
     setCurrentLocale(null);
     expect(t('home_title')).toBe('home_title');

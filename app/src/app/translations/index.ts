@@ -8,9 +8,10 @@
  *    Arabic letters), the zero-width non-joiner (U+200C) where orthography needs it ("می‌شود",
  *    "فیلم‌ها"), the same `@name` placeholders as the English text. The compiler refuses a Persian
  *    table that lacks a key or holds one English does not.
- * 3. In code, always pass the key as a string literal (`t('your_key')`), or keep keys in a constant
- *    map of literals; `translations.test.ts` scans the sources for both and fails on an unknown key.
- *    Placeholders are filled with `t('key', { n: 5 })` ("@n" → 5).
+ * 3. In code, `t` takes only a `TextKey`: a literal (`t('your_key')`), or a constant typed as
+ *    `TextKey` (`labelKey: TextKey`); a key the tables lack fails the type check. A text that comes
+ *    from data and may be a key goes through `isTextKey` first. Placeholders are filled with
+ *    `t('key', { n: 5 })` ("@n" → 5).
  *
  * The current locale is a MobX observable: a view wrapped in `observer` that calls `t` re-renders
  * when the language changes. `LocaleService` is the one that changes it.
@@ -31,7 +32,13 @@ export {
   setCurrentLocale,
 } from './locale';
 
+/** A key of the text tables: `t` takes nothing else, so a wrong key fails the type check. */
 export type TextKey = keyof typeof en_US;
+
+/** Whether `text` is a key of the tables (for texts that come from data and may be one). */
+export function isTextKey(text: string): text is TextKey {
+  return Object.hasOwn(en_US, text);
+}
 type Table = Readonly<Record<string, string>>;
 
 /** Table name → table. Names are language code, "_", country code. */
@@ -95,7 +102,7 @@ export function placeholdersOf(text: string): string[] {
  * The text of `key` in the current language, with `params` filled in. Reads the observable locale,
  * so `observer` views re-render on a language change.
  */
-export function t(key: TextKey | (string & {}), params?: Readonly<Record<string, string | number>>): string {
+export function t(key: TextKey, params?: Readonly<Record<string, string | number>>): string {
   const locale = getCurrentLocale();
   // The table's own digits and number parameters follow the reader's digits ("@n" = 5 → "۵" in
   // Persian); text parameters (a title, a phone number as typed) are shown as they are.

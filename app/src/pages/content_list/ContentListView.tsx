@@ -8,7 +8,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { navigator, useController, useRoute } from '../../app/core/navigation';
 import { showSheet } from '../../app/core/overlay';
 import { useTabVisible } from '../../app/core/TabVisibility';
-import { t } from '../../app/translations';
+import { type TextKey, t } from '../../app/translations';
 import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { pendingFocusRequest, takeFocusRequest } from '../../app/utils/focusRequest';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
@@ -23,7 +23,7 @@ import { ContentListController, type ContentTypeFilter } from './ContentListCont
 import styles from './ContentListView.module.css';
 import { GenreSheet } from './GenreSheet';
 
-const TYPE_TABS: readonly [ContentTypeFilter, string][] = [
+const TYPE_TABS: readonly [ContentTypeFilter, TextKey][] = [
   ['', 'content_type_all'],
   ['movie', 'content_type_movie'],
   ['series', 'content_type_series'],

@@ -2,7 +2,7 @@
 import { ArrowLeft, ArrowRight, Film, Image, ListMusic, ListVideo, Play, Sparkles } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { t } from '../../app/translations';
+import { type TextKey, t } from '../../app/translations';
 import { formatNumber } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import { useElementWidth } from '../../app/utils/useElementWidth';
@@ -301,7 +301,7 @@ export const TitleRow = observer(function TitleRow({
   titleKey,
   contents,
 }: {
-  titleKey: string;
+  titleKey: TextKey;
   contents: readonly ContentModel[];
 }) {
   const home = useHomeController();

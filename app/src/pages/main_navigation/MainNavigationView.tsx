@@ -9,7 +9,7 @@ import { type ComponentType, type ReactNode, Suspense, useEffect, useState } fro
 import { useController, useRoute } from '../../app/core/navigation';
 import { TabSwitchContext, TabVisibilityContext } from '../../app/core/TabVisibility';
 import { ConnectivityService } from '../../app/services/ConnectivityService';
-import { t } from '../../app/translations';
+import { type TextKey, t } from '../../app/translations';
 import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { FocusGroup } from '../../app/utils/focus';
 import type { LazyScreen } from '../../app/utils/lazyScreen';
@@ -36,7 +36,7 @@ export interface TabScreens {
 }
 interface NavItemData {
   icon: LucideIcon;
-  labelKey: string;
+  labelKey: TextKey;
 }
 
 const NAV_ITEMS: readonly NavItemData[] = [
