@@ -3,11 +3,11 @@
  * window classes: the score badge and the type chip of a poster card, a recommendation page and
  * a catalogue grid tile never cover each other and stay inside their card; a banner's score and
  * year sit side by side; a recommendation's year and runtime line sits under its title; the
- * bell's badge sits at the bell's end corner. Screenshots of home at each class, with the rating
- * visible on every card.
+ * bell's badge sits at the bell's end corner. (The screenshots of home are taken by the home
+ * journey, which checks the same of every card it shoots.)
  */
 import { expect, type Page, test } from '@playwright/test';
-import { shootAll, WINDOW_CLASSES, type WindowClass } from './support/screens';
+import { settleScreen, WINDOW_CLASSES, type WindowClass } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -100,7 +100,7 @@ async function settle(page: Page): Promise<void> {
       { timeout: 8_000 },
     )
     .catch(() => {});
-  await page.waitForTimeout(400);
+  await settleScreen(page);
 }
 
 for (const lang of ['fa', 'en'] as const) {
@@ -149,7 +149,8 @@ for (const lang of ['fa', 'en'] as const) {
       let pages = 0;
       for (let top = 0; top < height; top += WINDOW_CLASSES[cls].height / 2) {
         await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
-        await page.waitForTimeout(150);
+        // The rows that scrolling brings in are built and laid out.
+        await settleScreen(page);
         const cards = await cardsOf(
           page,
           'poster card',
@@ -223,22 +224,5 @@ for (const lang of ['fa', 'en'] as const) {
       expect(grid.length).toBeGreaterThan(0);
       expect(checkCards(grid, `${lang}, grid`), 'grid tiles checked').toBeGreaterThan(0);
     }
-  });
-
-  test(`screenshots of home in ${lang} at the four window classes`, async ({ page }) => {
-    if (lang === 'en') await useLocale(page, 'en_US');
-    await signIn(page, stack, lang === 'fa' ? '09350000003' : '09350000004');
-    await homeLoaded(page);
-    await shootAll(page, `home-${lang}`, undefined, async (p) => {
-      await p.locator('[data-route="/home"] [data-home-scroll]').evaluate((el) => el.scrollTo({ top: 0 }));
-      await settle(p);
-    });
-    // Further down: the recommendations and the first title rows with their cards.
-    await shootAll(page, `home-rows-${lang}`, undefined, async (p) => {
-      await p
-        .locator('[data-route="/home"] [data-section="you_may_like"]')
-        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await settle(p);
-    });
   });
 }

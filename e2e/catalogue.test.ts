@@ -8,7 +8,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { keyWalker } from './support/keys';
 import { shootAll } from './support/screens';
-import { settledScrollTop } from './support/scroll';
+import { scrollAndSettle, settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -74,6 +74,7 @@ async function activeInfo(page: Page) {
       inSheet: !!el?.closest('[data-genre-sheet]'),
       inRail: !!el?.closest('nav'),
       testId: el?.getAttribute('data-testid') ?? null,
+      route: el?.closest('[data-route]')?.getAttribute('data-route') ?? null,
     };
   });
 }
@@ -158,8 +159,12 @@ test('the catalogue with the mouse: searches, filters, paging, a title and back'
   // Scrolling on until the third page comes; only rows near the viewport exist.
   await gridReady(page);
   for (let i = 0; i < 20 && !queries.some((q) => q.get('page') === '3'); i++) {
-    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight));
-    await page.waitForTimeout(250);
+    // The scroll comes to rest and the page it asked for has been added (no "loading more" row).
+    await scrollAndSettle(
+      scroller(page),
+      (el) => el.scrollBy(0, el.clientHeight),
+      async () => {},
+    );
   }
   await expect.poll(() => titleCount(page)).toBeGreaterThanOrEqual(45);
   expect(queries.filter((q) => q.get('page') === '3')).toHaveLength(1);
@@ -273,6 +278,8 @@ test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => 
   expect((await press(page, 'ArrowDown')).index).toBe(String(start + columns));
   for (let i = 0; i < 40 && !queries.some((q) => q.get('page') === '3'); i++) {
     await page.keyboard.down('ArrowDown');
+    // A held key repeats at its own pace, whatever the page is doing: the interval of the
+    // repeat is the input itself, not a wait for the page.
     await page.waitForTimeout(40);
     expect((await activeInfo(page)).index).not.toBeNull();
   }
@@ -285,7 +292,8 @@ test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => 
   const scrollTop = await settledScrollTop(scroller(page));
   await page.keyboard.press('Enter');
   await page.waitForURL(new RegExp(`/contents/${deep.tile}$`));
-  await page.waitForTimeout(600);
+  // The detail page has loaded and taken focus.
+  await expect.poll(async () => (await activeInfo(page)).route).toBe('/contents/:id');
   expect((await activeInfo(page)).body).toBe(false);
   await page.keyboard.press('Escape');
   await page.waitForURL(/\/home$/);
@@ -307,11 +315,7 @@ test('screenshots: grid, skeleton, genre sheet and empty state in both languages
     await signIn(p, stack, locale === 'fa_IR' ? '09350000003' : '09350000005');
     await shell(p).locator('[role="tab"]').nth(1).click();
     await gridReady(p);
-    await p.waitForTimeout(800);
-    await shootAll(p, `catalogue-grid-${locale}`, undefined, async (pg) => {
-      await pg.waitForTimeout(700);
-      await expectNoOverlap(pg);
-    });
+    await shootAll(p, `catalogue-grid-${locale}`, undefined, expectNoOverlap);
 
     // The skeleton while a first page is held back.
     await p.route('**/api/contents?*', async (route) => {

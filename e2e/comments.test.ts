@@ -11,7 +11,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
 import { keyWalker, readFocus } from './support/keys';
-import { SCREENSHOT_DIR, shootAll } from './support/screens';
+import { SCREENSHOT_DIR, settleScreen, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -42,7 +42,7 @@ async function openDetail(page: Page, id: number): Promise<void> {
 }
 
 /** Presses `key` and checks focus is on a control (never the body) afterwards. */
-const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30, 130);
+const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30);
 
 const PERSIAN = 'فیلم فوق‌العاده‌ای بود، مخصوصاً موسیقی‌اش';
 const ENGLISH = 'Loved the final scene <b>really</b>';
@@ -305,7 +305,7 @@ for (const lang of ['fa', 'en'] as const) {
           // Clear of the pinned bar and tabs.
           el.closest('[data-detail-scroll]')?.scrollBy(0, -180);
         });
-      await page.waitForTimeout(300);
+      await settleScreen(page);
     };
     await openDetail(page, WITH_COMMENTS);
     await expectComments(page, 10);
@@ -325,19 +325,19 @@ for (const lang of ['fa', 'en'] as const) {
       await detail(page)
         .locator('[data-detail-scroll]')
         .evaluate((el) => el.scrollTo(0, 0));
-      await page.waitForTimeout(200);
+      await settleScreen(page);
       await detail(page).getByTestId('detail-report').click();
       const sheet = page.locator(`[data-report-sheet="${size.width >= 1024 ? 'dialog' : 'sheet'}"]`);
       await expect(sheet).toBeVisible();
       await sheet.getByTestId('report-type-playback').click();
-      await page.waitForTimeout(300);
+      await settleScreen(page);
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `report-sheet-${lang}-${cls}.png`) });
       await sheet.getByTestId('report-type-other').click();
       await sheet.getByTestId('report-description').fill('ab');
       await sheet.getByRole('button', { name: t.report_submit }).click();
       await expect(sheet.getByTestId('report-error')).toBeVisible();
       await sheet.getByTestId('report-error').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
+      await settleScreen(page);
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `report-error-${lang}-${cls}.png`) });
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);

@@ -10,9 +10,17 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { focused, openPlayerRoute, playedPast, press, type SeededStream } from './support/player';
+import {
+  focused,
+  openPlayerRoute,
+  playedPast,
+  press,
+  readPlayer,
+  type SeededStream,
+  secondsOf,
+} from './support/player';
 import { usePlayerStack } from './support/playerStack';
-import { SCREENSHOT_DIR, shootAll } from './support/screens';
+import { SCREENSHOT_DIR, settleScreen, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 
 const seeded = usePlayerStack();
@@ -103,10 +111,9 @@ async function playerUp(page: Page): Promise<void> {
 
 /** Escape until the player has gone (one press leaves it). */
 async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && /\/player$/.test(page.url()); i++) {
-    await press(page, 'Escape');
-    await page.waitForTimeout(200);
-  }
+  // The player's route leaves the stack at once; the address follows with the browser's history.
+  const player = page.locator('section[data-route="/player"]');
+  for (let i = 0; i < 4 && (await player.count()) > 0; i++) await press(page, 'Escape');
   await page.waitForURL(/\/home$/);
 }
 
@@ -134,6 +141,8 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
   await openPlayerRoute(page, { ...seeded.episode, title: await titleIn(seeded.episode, 'fa') });
   // Past 9 s: the position shown (and saved, in whole seconds) trails the video by up to 250 ms.
   await playedPast(page, 9);
+  // The player's own position (which it saves on leaving) has reached 8 s as well.
+  await expect.poll(async () => secondsOf((await readPlayer(page)).position)).toBeGreaterThanOrEqual(8);
   await leavePlayer(page);
   const saved = (await storedProgress(page, seeded.episode)) ?? 0;
   expect(saved).toBeGreaterThanOrEqual(8);
@@ -266,7 +275,8 @@ test('mouse (English): a click resumes, a right click and a long press offer "Re
   if (!box) throw new Error('no episode card');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held until the menu comes (it opens while the button is still down), then let go.
+  await expect(menu(page)).toBeVisible();
   await page.mouse.up();
   await expect(menu(page)).toBeVisible();
   expect(page.url()).toMatch(/\/home$/);
@@ -294,7 +304,7 @@ test.describe('touch', () => {
     ]);
     await expect(card(page, seeded.episode)).toBeVisible();
     await row(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(300);
+    await settleScreen(page);
 
     // A held finger: touch start, a pause, touch end, as the browser delivers them.
     const box = await card(page, seeded.episode).boundingBox();
@@ -302,12 +312,13 @@ test.describe('touch', () => {
     const cdp = await page.context().newCDPSession(page);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(900);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Held until the menu comes (it opens while the finger is still down), then lifted.
     await expect(menu(page)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(menu(page)).toHaveCount(1);
     expect(page.url()).toMatch(/\/home$/);
-    await page.waitForTimeout(500);
+    // The lift and the click the browser makes of it have been handled: the menu stays.
+    await settleScreen(page);
     await expect(menu(page)).toBeVisible();
     await menu(page).getByRole('button', { name: fa_IR.continue_watching_remove }).tap();
     await expect(card(page, seeded.episode)).toHaveCount(0);
@@ -335,9 +346,8 @@ for (const lang of ['fa', 'en'] as const) {
     ]);
     await expect(card(page, seeded.movie)).toBeVisible();
     await shootAll(page, `continue-watching-${lang}`, undefined, async (p) => {
-      await p.waitForTimeout(300);
       await row(p).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await p.waitForTimeout(500);
+      await settleScreen(p);
       // Title and episode line never overlap, nor leave the card.
       const clash = await row(p)
         .locator('[data-continue-card]')
@@ -356,7 +366,7 @@ for (const lang of ['fa', 'en'] as const) {
     // The menu, on the TV.
     await card(page, seeded.episode).click({ button: 'right' });
     await expect(menu(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await settleScreen(page);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `continue-watching-menu-${lang}-tv.png`) });
   });
 }

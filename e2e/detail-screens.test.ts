@@ -4,7 +4,7 @@
  * report button do not overlap in either direction.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { shootAll } from './support/screens';
+import { settleScreen, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -26,7 +26,7 @@ async function settled(page: Page): Promise<void> {
       },
     )
     .catch(() => {});
-  await page.waitForTimeout(450);
+  await settleScreen(page);
 }
 
 /** No two boxes of the header's chips, title and poster overlap, nor the report button the title. */

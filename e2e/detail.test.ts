@@ -8,7 +8,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { keyWalker, readFocus } from './support/keys';
+import { keyWalker, readFocus, settleFocus } from './support/keys';
 import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -50,9 +50,11 @@ async function playerOpen(page: Page): Promise<void> {
 
 /** Presses the back key on the player until the detail page is back on top. */
 async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && /\/player$/.test(page.url()); i++) {
+  // The player's route leaves the stack at once; the address follows with the browser's history.
+  const player = page.locator('section[data-route="/player"]');
+  for (let i = 0; i < 6 && (await player.count()) > 0; i++) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await settleFocus(page);
   }
   await page.waitForURL(new RegExp(`/contents/${SERIES}$`));
 }
@@ -67,7 +69,7 @@ async function storeProgress(page: Page, entries: Record<string, number>): Promi
 }
 
 /** Presses `key` and checks focus is on a control (never the body) afterwards. */
-const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30, 140);
+const { focused: focusInfo, press, pressUntil } = keyWalker(readFocus, 30);
 
 const S2E3 = {
   mediaKey: `media_${SERIES}_v_original_s_2_e_3_q_1080p`,
@@ -256,8 +258,10 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
     [`vid_time_${S2E3.mediaKey}`]: Date.now(),
   });
   await detailLoaded(page);
-  await page.waitForTimeout(1000);
   await expect.poll(async () => (await focusInfo(page)).testid).toBe('tab-overview');
+  // …and it stays there once the page has settled.
+  await settleFocus(page);
+  expect((await focusInfo(page)).testid).toBe('tab-overview');
   // The resume button, the primary action, is one press below the first focus.
   f = await pressUntil(page, 'ArrowDown', (x) => x.testid === 'pulse-resume', 1);
   expect(f.label).toBe(fa_IR.content_detail_pulse_resume.replace('@season', '۲').replace('@episode', '۳'));

@@ -163,6 +163,8 @@ for (const source of SOURCES) {
         await bed.page.evaluate(() => window.engineTest.call('playOrPause'));
         await expect.poll(async () => (await bed.state())?.playing).toBe(false);
         const paused = await bed.position();
+        // Nothing marks the end of "staying paused": a stretch of wall time in which the
+        // position must not move is the check itself.
         await bed.page.waitForTimeout(800);
         expect(Math.abs((await bed.position()) - paused)).toBeLessThan(300);
         await bed.page.evaluate(() => window.engineTest.call('playOrPause'));
@@ -204,7 +206,9 @@ for (const source of SOURCES) {
         await expect.poll(async () => (await bed.state())?.track.id).toBe('no');
         expect((await bed.state())?.subtitle).toEqual([]);
         const count = (await bed.values('subtitle')).length;
-        await bed.page.waitForTimeout(2_500);
+        // Two and a half seconds of the film play on (lines come every few seconds): none shows.
+        const from = await bed.position();
+        await expect.poll(() => bed.position(), { timeout: 20_000 }).toBeGreaterThan(from + 2_500);
         const later = (await bed.values<string[]>('subtitle')).slice(count);
         expect(later.filter((l) => l.length > 0)).toEqual([]);
         expect(await bed.page.evaluate(() => window.engineTest.overlayText())).toBe('');
@@ -235,7 +239,11 @@ for (const source of SOURCES) {
               timeout: 20_000,
             })
             .toBe(true);
-          await bed.page.waitForTimeout(1_000);
+          // A second of the file plays on (if it plays at all): no track list comes.
+          if ((await bed.errors()).length === 0) {
+            const from = await bed.position();
+            await expect.poll(() => bed.position(), { timeout: 20_000 }).toBeGreaterThan(from + 1_000);
+          }
           expect(await bed.tracks()).toEqual([]);
           return;
         }
@@ -286,6 +294,7 @@ for (const source of SOURCES) {
         // windows, once playback runs again after the switch), then back to one.
         const speed = async () => {
           const a = { t: Date.now(), p: await bed.position() };
+          // A speed is media time over wall time: the window of wall time is the measurement.
           await bed.page.waitForTimeout(1_500);
           const b = { t: Date.now(), p: await bed.position() };
           return (b.p - a.p) / (b.t - a.t);
@@ -393,9 +402,13 @@ for (const source of SOURCES) {
               document.dispatchEvent(new Event('visibilitychange'));
             }, hidden);
           await setHidden(true);
-          await page.waitForTimeout(500);
+          // Frames already on their way may still land while half a second of the film plays…
+          const hiddenAt = await bed.position();
+          await expect.poll(() => bed.position(), { timeout: 20_000 }).toBeGreaterThan(hiddenAt + 500);
           const before = (await bed.frames()).received;
-          await page.waitForTimeout(1_000);
+          // …then a whole second more plays with no frame for the hidden page.
+          const from = await bed.position();
+          await expect.poll(() => bed.position(), { timeout: 20_000 }).toBeGreaterThan(from + 1_000);
           expect((await bed.frames()).received - before).toBeLessThanOrEqual(1);
           expect((await bed.state())?.playing).toBe(true);
           await setHidden(false);

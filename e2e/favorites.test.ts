@@ -6,7 +6,7 @@
  * start gates send them to sign-in; the invitation is covered by the controller's tests.)
  */
 import { expect, type Page, test } from '@playwright/test';
-import { keyWalker } from './support/keys';
+import { keyWalker, settleFocus } from './support/keys';
 import { shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -101,10 +101,17 @@ test('favorites with the mouse: titles in and out, quick toggles', async ({ page
   await useLocale(page, 'en_US');
   const listRequests: string[] = [];
   const toggles: string[] = [];
+  /** What the server said each flip left (true: favorited), in the order the answers came. */
+  const toggled: boolean[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (path.endsWith('/api/favorites')) listRequests.push(r.url());
     if (path.endsWith('/api/favorites/toggle')) toggles.push(r.postData() ?? '');
+  });
+  page.on('response', async (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/api/favorites/toggle')) return;
+    const body = (await r.json().catch(() => ({}))) as { is_favorite?: boolean };
+    toggled.push(body.is_favorite === true);
   });
 
   // The tab is built with the shell: its list is asked for before the tab is chosen.
@@ -159,7 +166,13 @@ test('favorites with the mouse: titles in and out, quick toggles', async ({ page
   await heart.click();
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => toggles.length).toBeGreaterThan(sentBefore);
-  await page.waitForTimeout(1200);
+  // The client flips until the server is where the last tap asked: every flip has its answer and
+  // the last answer says favorited, so no further flip follows.
+  await expect
+    .poll(() => toggled.length === toggles.length && toggled[toggled.length - 1] === true, {
+      timeout: 20_000,
+    })
+    .toBe(true);
   const sent = toggles.length - sentBefore;
   expect(sent % 2).toBe(1);
   expect(sent).toBeLessThanOrEqual(3);
@@ -216,7 +229,9 @@ test('favorites with the keyboard alone at 1920×1080', async ({ page }) => {
   await page.keyboard.press('Escape');
   await page.waitForURL(/\/home$/);
   await expect(favTiles(page)).toHaveCount(1);
-  await page.waitForTimeout(300);
+  // The tile left; focus settles on a control of the screen.
+  await expect.poll(async () => (await activeInfo(page)).route).toBe('/home');
+  await settleFocus(page);
   const after = await activeInfo(page);
   expect(after.body).toBe(false);
   expect(after.route).toBe('/home');
@@ -248,7 +263,7 @@ test('screenshots: favorites with titles and empty in both languages', async ({ 
     }
     await shell(page).locator('[role="tab"]').nth(2).click();
     await expect(favTiles(page)).toHaveCount(8);
-    await shootAll(page, `favorites-grid-${locale}`, undefined, async (p) => p.waitForTimeout(900));
+    await shootAll(page, `favorites-grid-${locale}`);
     await context.close();
   }
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { SCREENSHOT_DIR, shootAll } from './support/screens';
+import { SCREENSHOT_DIR, settleScreen, shootAll } from './support/screens';
 import { ROOT, type Stack, startStack } from './support/stack';
 
 let stack: Stack;
@@ -22,7 +22,7 @@ async function open(page: Page, lang: 'fa' | 'en', width: number, height: number
   await page.waitForFunction(() =>
     Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
   );
-  await page.waitForTimeout(300);
+  await settleScreen(page);
 }
 
 for (const lang of ['fa', 'en'] as const) {
@@ -85,7 +85,6 @@ test('gallery at the four window classes, both languages', async ({ page }) => {
   for (const lang of ['fa', 'en'] as const) {
     await open(page, lang, 390, 844);
     await shootAll(page, `gallery-${lang}`, undefined, async (p) => {
-      await p.waitForTimeout(400);
       // Nothing spills sideways at any width.
       const overflow = await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
@@ -115,7 +114,7 @@ test('keyboard focus shows the ring and arrows move between tiles', async ({ pag
     return { opacity: after.opacity, width: after.borderTopWidth };
   });
   expect(ring).toEqual({ opacity: '1', width: '3px' });
-  await page.waitForTimeout(400);
+  await settleScreen(page);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'gallery-focus-tile.png') });
 
   // The main button shows its own ring under keyboard focus.
@@ -126,7 +125,7 @@ test('keyboard focus shows the ring and arrows move between tiles', async ({ pag
   await expect(button).toBeFocused();
   const outline = await button.evaluate((el) => getComputedStyle(el).outlineStyle);
   expect(outline).toBe('solid');
-  await page.waitForTimeout(300);
+  await settleScreen(page);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'gallery-focus-button.png') });
 
   // A text field rings while it has focus.

@@ -6,7 +6,7 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { keyWalker, readFocus } from './support/keys';
-import { shootAll } from './support/screens';
+import { expectTidyScreen, settleScreen, shootAll } from './support/screens';
 import { settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -42,11 +42,11 @@ async function picturesSettled(page: Page): Promise<void> {
       { timeout: 8_000 },
     )
     .catch(() => {});
-  await page.waitForTimeout(350);
+  await settleScreen(page);
 }
 
 /** Presses `key` and checks that focus rests on an element of the screen, never on the page. */
-const { press: pressKey, pressUntil } = keyWalker(readFocus, 25, 120);
+const { press: pressKey, pressUntil } = keyWalker(readFocus, 25);
 
 test('home with the mouse: sections, banner timing, a card and back, the bell', async ({ page }) => {
   await useLocale(page, 'en_US');
@@ -76,6 +76,8 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
   await expect(tab).toHaveAttribute('data-visible', 'false');
   const paused = await bannerIndex(page);
+  // The carousel runs on its own 5 s timer and nothing marks a step it did not take: standing
+  // still for longer than one period is the check itself.
   await page.waitForTimeout(6_000);
   expect(await bannerIndex(page)).toBe(paused);
   await shell(page).getByRole('tab', { name: 'Lumora' }).click();
@@ -176,7 +178,6 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   );
   expect(onCard.card).toBe(firstCard);
   for (let i = 0; i < 4; i++) await pressKey(page, 'ArrowLeft');
-  await page.waitForTimeout(300);
   const next = await readFocus(page);
   expect(next.card).not.toBeNull();
   expect(next.card).not.toBe(onCard.card);
@@ -231,7 +232,10 @@ test('home with the keyboard alone on the TV side rail', async ({ page }) => {
   await expect.poll(async () => (await readFocus(page)).unread).toBe('false');
 });
 
-test('screenshots of home in both languages', async ({ page }) => {
+test('screenshots of home in both languages: no sideways scroll, no raw text key, no card badge out of place', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
   await signIn(page, stack, '09350000003');
   for (const locale of ['en_US', 'fa_IR'] as const) {
     await page.evaluate(
@@ -241,17 +245,19 @@ test('screenshots of home in both languages', async ({ page }) => {
     await page.goto(stack.baseURL + '/');
     await page.waitForURL(/\/home$/, { timeout: 20_000 });
     await homeLoaded(page);
-    await shootAll(page, `home-${locale}`, undefined, picturesSettled);
-    // Further down: the recommendations and the rows of title cards.
-    for (const [cls, size, offset] of [
-      ['desktop', { width: 1366, height: 768 }, 700],
-      ['mobile', { width: 390, height: 844 }, 900],
-    ] as const) {
-      await page.setViewportSize(size);
-      await scroller(page).evaluate((el, top) => el.scrollTo(0, top), offset);
-      await picturesSettled(page);
-      await page.screenshot({ path: `screenshots/home-scrolled-${locale}-${cls}.png` });
-    }
+    await shootAll(page, `home-${locale}`, undefined, async (p) => {
+      await scroller(p).evaluate((el) => el.scrollTo(0, 0));
+      await picturesSettled(p);
+      await expectTidyScreen(p, `home, ${locale}, ${p.viewportSize()?.width}px`);
+    });
+    // Further down: the recommendations and the first rows of title cards.
+    await shootAll(page, `home-rows-${locale}`, undefined, async (p) => {
+      await p
+        .locator('[data-route="/home"] [data-section="you_may_like"]')
+        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await picturesSettled(p);
+      await expectTidyScreen(p, `home rows, ${locale}, ${p.viewportSize()?.width}px`);
+    });
   }
 });
 

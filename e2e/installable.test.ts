@@ -358,7 +358,14 @@ test('under the engine host no worker is registered, and one left on its origin 
       .toBe(0);
     await launched.reload();
     await expect(launched.locator(`meta[name="${HOST_META_NAME}"]`)).toHaveCount(1);
-    await launched.waitForTimeout(1000);
+    // Past the moment the client would register its worker (after a paint, the load event and
+    // an idle moment), none is there.
+    await launched.evaluate(async () => {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (document.readyState !== 'complete')
+        await new Promise<void>((resolve) => addEventListener('load', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 }));
+    });
     expect(await workerState(launched)).toEqual({ controller: null, active: null });
   } finally {
     await host.close();

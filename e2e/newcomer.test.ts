@@ -8,8 +8,9 @@
  * sign-out.
  */
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { codeFor, dismissAlerts, text } from './support/authFlow';
+import { alertCheckEnded, codeFor, dismissAlerts, text } from './support/authFlow';
 import { keyWalker, readFocus } from './support/keys';
+import { settleScreen } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -22,7 +23,7 @@ test.afterAll(async () => stack?.stop());
 const homeRoute = (page: Page) => page.locator('[data-route="/home"]');
 
 /** Presses `key` and checks, once the screen has settled, that focus is on an element of it. */
-const { press, pressUntil } = keyWalker(readFocus, 25, 150);
+const { press, pressUntil } = keyWalker(readFocus, 25);
 
 /** Whether the canvas changes within `ms` (sampled every 250 ms). */
 async function changesWithin(logo: Locator, ms: number): Promise<boolean> {
@@ -66,7 +67,8 @@ test('the brand logo alternates on every screen that shows it and rests while co
     .getByRole('button', { name: text('en', 'notifications_title') })
     .click();
   await page.waitForURL(/\/notifications$/);
-  await page.waitForTimeout(1_200);
+  // Covered: the logo stops with the route's covered mark.
+  await expect(homeRoute(page)).toHaveAttribute('data-covered', '');
   expect(await changesWithin(railLogo, 6_000)).toBe(false);
   await page.goBack();
   await page.waitForURL(/\/home$/);
@@ -208,10 +210,13 @@ test('a Persian keyboard signs in; the language switch names each language in it
   await expect(page.getByTestId('language-fa_IR')).toHaveText('فارسی');
   await expect(page.getByTestId('language-en_US')).toHaveText('English');
   await expect(page.getByTestId('profile-username').first()).toHaveText('@pedram.sh');
-  // A tapped tab keeps no tooltip; a hovered one on a mouse would.
+  // A clicked tab keeps no tooltip once the pointer has left it (the focus the click gave it is
+  // not keyboard focus); a tab the mouse rests on shows its own, so the pointer moves away first.
   await page.getByRole('tab', { name: text('en', 'home_title'), exact: true }).click();
+  await page.mouse.move(5, 5);
   const tooltips = page.locator('nav [role="tooltip"]');
-  await page.waitForTimeout(700);
+  // Every transition (a tooltip's delayed fade-in included) has run its course.
+  await settleScreen(page);
   for (const opacity of await tooltips.evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity)))
     expect(opacity).toBe('0');
 });
@@ -227,10 +232,19 @@ test('an alert shown before sign-out is not shown again after it', async ({ page
   await page.getByRole('tab', { name: text('en', 'profile_title'), exact: true }).click();
   await page.getByRole('button', { name: text('en', 'logout'), exact: true }).click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: text('en', 'logout'), exact: true });
+  const shellBefore = await homeRoute(page).getAttribute('data-route-id');
   await confirm.click();
-  await page.waitForTimeout(600);
-  // Wherever signing out leads, the alerts of this device do not come back.
+  // Signed out: the application has opened a new shell in place of the whole stack.
+  await expect
+    .poll(() => homeRoute(page).getAttribute('data-route-id'), { timeout: 20_000 })
+    .not.toBe(shellBefore);
+  // Wherever signing out leads, the alerts of this device do not come back: the sign-in screen
+  // shows, or the shell has been through its alert check, and no alert is up.
   await page.goto(stack.baseURL + '/home');
-  await page.waitForTimeout(4_000);
+  const phoneField = page.locator('input[inputmode="tel"]');
+  await expect
+    .poll(async () => (await phoneField.isVisible()) || (await alertCheckEnded(page)), { timeout: 20_000 })
+    .toBe(true);
+  await settleScreen(page);
   await expect(dialog).toHaveCount(0);
 });

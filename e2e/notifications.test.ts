@@ -5,7 +5,9 @@
  * offers mark-all-read; screenshots of the list and the alert dialog in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { shootAll } from './support/screens';
+import { alertCheckEnded } from './support/authFlow';
+import { settleScreen, shootAll } from './support/screens';
+import { settledScrollTop, trackRequests } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -18,16 +20,15 @@ test.afterAll(async () => stack?.stop());
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const list = (page: Page) => page.locator('[data-route="/notifications"]');
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-}
-
 test('alerts one after another, then the list from the bell', async ({ page, context }) => {
   // The terms page lives outside; answer it here so the opened window has something to show.
   await context.route('https://lumora.example.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Terms</title>' }),
   );
   const pages = new Map<string, number>();
+  const listRequests = trackRequests(page, (url) =>
+    url.pathname === '/api/notifications' ? 'list' : undefined,
+  );
   page.on('response', async (response) => {
     const url = new URL(response.url());
     if (url.pathname !== '/api/notifications') return;
@@ -53,7 +54,8 @@ test('alerts one after another, then the list from the bell', async ({ page, con
       await expect(dialog(page).getByRole('button', { name: 'Close' })).toHaveCount(0);
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(300);
+      // Both handled (a dialog on its way out would still be animating): it is still there.
+      await settleScreen(page);
       await expect(heading).toHaveText(title);
       const popup = context.waitForEvent('page');
       await dialog(page).getByRole('button', { name: 'Read the terms' }).click();
@@ -79,7 +81,7 @@ test('alerts one after another, then the list from the bell', async ({ page, con
   // The alerts are shown once: reloading the shell brings none back.
   await page.reload();
   await page.waitForURL(/\/home$/, { timeout: 20_000 });
-  await page.waitForTimeout(2_000);
+  await expect.poll(() => alertCheckEnded(page), { timeout: 20_000 }).toBe(true);
   await expect(dialog(page)).toHaveCount(0);
 
   // The bell and its badge; the list; tapping an unread row marks it read at once.
@@ -101,9 +103,14 @@ test('alerts one after another, then the list from the bell', async ({ page, con
   // it tells how many rows it holds rather than building them all).
   const rows = list(page).locator('[data-notification-count]');
   const scrollList = list(page).locator('[data-notifications-scroll]');
+  const shown = async () => Number(await rows.getAttribute('data-notification-count'));
+  const answered = () => [...pages.values()].reduce((a, b) => a + b, 0);
   for (let i = 0; i < 4; i++) {
     await scrollList.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    // At rest, every page asked for has its answer and its rows are in the list.
+    await settledScrollTop(scrollList);
+    await listRequests.answered();
+    await expect.poll(async () => (await shown()) === answered()).toBe(true);
   }
   expect(pages.has('2')).toBe(true);
   const total = [...pages.values()].reduce((a, b) => a + b, 0);
@@ -135,7 +142,8 @@ test('alerts with the keyboard alone at 1920×1080', async ({ page, context }) =
     if ((await dialog(page).getAttribute('data-dismissible')) === 'false') {
       await page.keyboard.press('Escape');
       await page.keyboard.press('Backspace');
-      await page.waitForTimeout(300);
+      // Both handled (a dialog on its way out would still be animating): it is still there.
+      await settleScreen(page);
       await expect(dialog(page).getByRole('heading')).toHaveText(title);
       await page.keyboard.press('Enter');
       await page.bringToFront();
@@ -170,8 +178,8 @@ test('screenshots of the alert dialog and the list in both languages', async ({ 
       const main = dialog(page).locator('[data-main-action]');
       const dismissible = (await dialog(page).getAttribute('data-dismissible')) === 'true';
       const hasImage = (await dialog(page).locator('[data-image-state]').count()) > 0;
-      if (!dismissible) await shootAll(page, `alert-dialog-${locale}`, undefined, settle);
-      else if (hasImage) await shootAll(page, `alert-image-${locale}`, undefined, settle);
+      if (!dismissible) await shootAll(page, `alert-dialog-${locale}`);
+      else if (hasImage) await shootAll(page, `alert-image-${locale}`);
       const title = await dialog(page).getByRole('heading').textContent();
       // Closing keeps the home page behind the next one (the main button may follow a link).
       if (dismissible) await page.keyboard.press('Escape');
@@ -186,6 +194,6 @@ test('screenshots of the alert dialog and the list in both languages', async ({ 
     await page.locator('[data-route="/home"] [data-tab="0"] header [role="button"]').first().click();
     await page.waitForURL(/\/notifications$/);
     await expect(list(page).locator('[data-notification]').first()).toBeVisible();
-    await shootAll(page, `notifications-${locale}`, undefined, settle);
+    await shootAll(page, `notifications-${locale}`);
   }
 });

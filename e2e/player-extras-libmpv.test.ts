@@ -152,8 +152,11 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
   await expect(sheet.getByTestId('speed-2')).toHaveAttribute('aria-pressed', 'true');
   expect(await press(page, 'Escape')).toBe('player-audio-speed');
   await expect(sheet).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  // The new speed is in force once the position has moved on from where the sheet closed.
+  const closedAt = await position(page);
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(closedAt + 1);
   const [p0, t0] = [await position(page), Date.now()];
+  // A speed is media time over wall time: the window of wall time is the measurement.
   await page.waitForTimeout(4000);
   const [p1, t1] = [await position(page), Date.now()];
   // Whole seconds on the readout: at 1× this is about 4 s over the 4 s waited, at 2× about 8.

@@ -25,7 +25,7 @@ import {
   seededMovie,
   seededSeries,
 } from './support/player';
-import { shootAll } from './support/screens';
+import { settleScreen, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -207,7 +207,9 @@ test('the last episode of the last season plays to its end with no next-episode 
       timeout: 30_000,
     },
   );
-  await page.waitForTimeout(1500);
+  // The player has taken the end in (it shows its controls there) and the screen has settled.
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '', { timeout: 10_000 });
+  await settleScreen(page);
   expect(await page.evaluate(() => (window as unknown as { cardSeen?: boolean }).cardSeen)).toBe(false);
   await expect(card(page)).toHaveCount(0);
   expect(await topRoute(page)).toBe('/player');
@@ -327,7 +329,6 @@ for (const locale of ['fa_IR', 'en_US'] as const) {
     // At every window class the card's texts and buttons stay inside it, on the screen, and apart.
     const layoutFaults: string[] = [];
     await shootAll(page, `player-next-episode-${locale}`, undefined, async (p) => {
-      await p.waitForTimeout(400);
       const fault = await card(p).evaluate((el) => {
         const r = el.getBoundingClientRect();
         if (r.left < 0 || r.right > innerWidth || r.bottom > innerHeight) return 'card off screen';

@@ -75,9 +75,18 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-function appPage(): Promise<Page> {
+let signedIn = false;
+
+/** The launcher's window, signed in (once per launcher: a journey run alone, or again on its retry, starts without a session). */
+async function appPage(): Promise<Page> {
   if (!launcher) throw new Error('the launcher did not start');
-  return launcher.appPage();
+  const page = await launcher.appPage();
+  if (!signedIn) {
+    await useLocale(page, 'en_US');
+    await signIn(page, { ...stack, baseURL: hostOrigin });
+    signedIn = true;
+  }
+  return page;
 }
 
 async function position(page: Page): Promise<number> {
@@ -98,8 +107,6 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
     if (/^Player/.test(m.text())) console.log(`[page] ${m.text()}`);
   });
   await page.setViewportSize({ width: 1920, height: 1080 }).catch(() => undefined);
-  await useLocale(page, 'en_US');
-  await signIn(page, { ...stack, baseURL: hostOrigin });
   // The engine host marks the pages it serves; the client then plays on libmpv.
   expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
   const idleThreads = mpvThreads(hostPid);
@@ -117,8 +124,7 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
   // The libmpv engine draws its frames into the page: no <video> of the browser's own decoding.
   await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(2);
   const p1 = await position(page);
-  await page.waitForTimeout(2000);
-  expect(await position(page)).toBeGreaterThan(p1);
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(p1);
   expect(mpvThreads(hostPid)).toBeGreaterThan(idleThreads);
 
   // Subtitles: the first track (Persian) by default, then English, larger and cyan, then off.
@@ -159,7 +165,8 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
   await page.keyboard.press('j');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
   await expect.poll(() => position(page)).toBeLessThan(4);
-  await page.waitForTimeout(1000);
+  // The pill has cleared, so the next seek starts a burst of its own.
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '0');
   await page.keyboard.press('l');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '10');
   await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
@@ -218,20 +225,23 @@ test('on libmpv: a connection cut mid-segment and a 10 s stall, playback recover
     url: `${proxy.url}/api/media/demo/master.m3u8?run=${Date.now()}`,
   });
   const seen: number[] = [];
-  await expect
-    .poll(
-      async () => {
-        const p = await position(page);
-        seen.push(p);
-        return p;
-      },
-      { timeout: 80_000, intervals: [500] },
-    )
-    .toBeGreaterThan(26);
-  expect(proxy.hits.map((h) => h.kind)).toEqual(expect.arrayContaining(['cut']));
-  for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1] - 1);
-  expect((await readPlayer(page)).error).toBe(false);
-  console.log(
-    `[player] libmpv faults: ${proxy.hits.map((h) => `${h.kind} ${h.path}`).join(', ')}; ${errors.join(' | ')}`,
-  );
+  try {
+    await expect
+      .poll(
+        async () => {
+          const p = await position(page);
+          seen.push(p);
+          return p;
+        },
+        { timeout: 80_000, intervals: [500] },
+      )
+      .toBeGreaterThan(26);
+    expect(proxy.hits.map((h) => h.kind)).toEqual(expect.arrayContaining(['cut']));
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1] - 1);
+    expect((await readPlayer(page)).error).toBe(false);
+  } finally {
+    // What the player went through, kept beside a failure as well.
+    const faults = proxy.hits.map((h) => `${h.kind} ${h.path}`).join(', ');
+    console.log(`[player] libmpv faults: ${faults}; positions ${seen.join(' ')}; ${errors.join(' | ')}`);
+  }
 });

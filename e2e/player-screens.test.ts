@@ -8,7 +8,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type FaultProxy, startFaultProxy } from './support/faultProxy';
 import { openPlayerRoute, readPlayer, type SeededStream, seededMovie } from './support/player';
-import { SCREENSHOT_DIR, WINDOW_CLASSES, type WindowClass } from './support/screens';
+import { SCREENSHOT_DIR, settleScreen, WINDOW_CLASSES, type WindowClass } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -30,7 +30,7 @@ const CLASSES: WindowClass[] = ['mobile', 'tablet', 'desktop', 'tv'];
 const hls = () => `${proxy.url}/api/media/demo/master.m3u8?open=${Date.now()}`;
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settleScreen(page);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 }
 

@@ -9,6 +9,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { settleFocus } from './support/keys';
 import {
   arrowTo,
   detailPage,
@@ -53,12 +54,38 @@ async function detailAgain(page: Page): Promise<void> {
 }
 
 async function showControlsByMouse(page: Page): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await page.mouse.move(900 + i * 7, 500 + (i % 2) * 9);
-    if ((await readPlayer(page)).controls) return;
-    await page.waitForTimeout(100);
-  }
-  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
+  let i = 0;
+  await expect(async () => {
+    i += 1;
+    await page.mouse.move(900 + (i % 10) * 7, 500 + (i % 2) * 9);
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '', { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+}
+
+/** The seek-feedback pill has cleared: the next seek starts a burst of its own. */
+async function pillCleared(page: Page): Promise<void> {
+  await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '0');
+}
+
+/** Presses J (back 10 s) or L (forward 10 s) and waits until the video stands where that leads. */
+async function seekWithKey(page: Page, key: 'j' | 'l'): Promise<void> {
+  const before = await videoTime(page);
+  await press(page, key);
+  await expect
+    .poll(async () => {
+      const t = await videoTime(page);
+      return key === 'j' ? t < before - 5 || t < 1 : t > before + 5;
+    })
+    .toBe(true);
+  await pillCleared(page);
+}
+
+/** With the subtitles off, no line shows while the video plays on for a while. */
+async function noLinesWhilePlaying(page: Page): Promise<void> {
+  await expect.poll(async () => (await readPlayer(page)).lines).toEqual([]);
+  const t = await videoTime(page);
+  await playedPast(page, t + 1.5);
+  expect((await readPlayer(page)).lines).toEqual([]);
 }
 
 async function videoTime(page: Page): Promise<number> {
@@ -141,8 +168,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await expect(page.locator('[data-loader]')).toHaveAttribute('data-loader', /opening|none/);
   await playedPast(page, 1.5);
   const first = secondsOf((await readPlayer(page)).position);
-  await page.waitForTimeout(1500);
-  expect(secondsOf((await readPlayer(page)).position)).toBeGreaterThan(first);
+  await expect.poll(async () => secondsOf((await readPlayer(page)).position)).toBeGreaterThan(first);
 
   // Subtitles are on by default: the first track (Persian) shows its lines.
   await lineIn(page, 'persian');
@@ -172,8 +198,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await page.getByTestId('player-subtitles').click();
   await sheet.getByRole('button', { name: 'خاموش' }).click();
   await expect(sheet).toHaveCount(0);
-  await page.waitForTimeout(500);
-  expect((await readPlayer(page)).lines).toEqual([]);
+  await noLinesWhilePlaying(page);
 
   // Seek ±10 s with the centre buttons and the pill.
   await showControlsByMouse(page);
@@ -287,8 +312,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await arrowTo(page, sheet.getByRole('button', { name: 'Off' }));
   await press(page, 'Enter');
   await expect(sheet).toHaveCount(0);
-  await page.waitForTimeout(400);
-  expect((await readPlayer(page)).lines).toEqual([]);
+  await noLinesWhilePlaying(page);
 
   // The controls hide by themselves while it plays, and focus goes back to the surface.
   await expect(page.getByTestId('player-controls')).not.toHaveAttribute('data-shown', '', {
@@ -298,32 +322,22 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
 
   // Arrows on the surface seek; a burst accumulates on the pill. (From near the start, so that
   // the burst stays inside the 30 s stream.)
-  while ((await videoTime(page)) > 6) {
-    await press(page, 'j');
-    await page.waitForTimeout(1000);
-  }
+  while ((await videoTime(page)) > 6) await seekWithKey(page, 'j');
   const start = await videoTime(page);
   await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '20');
   await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 17);
-  await page.waitForTimeout(1000);
+  await pillCleared(page);
   await dismissNextEpisode(page);
   await press(page, 'ArrowLeft');
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '-10');
   await expect.poll(() => videoTime(page)).toBeLessThan(start + 15);
 
   // Go to about 0:14 with J and L, then leave with one Escape (the player never entered fullscreen).
-  await page.waitForTimeout(1000);
-  while ((await videoTime(page)) > 15) {
-    await press(page, 'j');
-    await page.waitForTimeout(400);
-  }
-  while ((await videoTime(page)) < 12) {
-    await press(page, 'l');
-    await page.waitForTimeout(400);
-  }
-  await page.waitForTimeout(600);
+  await pillCleared(page);
+  while ((await videoTime(page)) > 15) await seekWithKey(page, 'j');
+  while ((await videoTime(page)) < 12) await seekWithKey(page, 'l');
   const leaveAt = await videoTime(page);
   await dismissNextEpisode(page);
   expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
@@ -343,7 +357,8 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(saved - 1.5);
   // Resumed inside the last 20 s: the next-episode card shows, focus stays on the surface.
   await expect.poll(() => focused(page)).toBe('player');
-  await page.waitForTimeout(500);
+  await expect(page.getByTestId('next-episode-card')).toBeVisible({ timeout: 10_000 });
+  await settleFocus(page);
   expect(await focused(page)).toBe('player');
 
   const complete = completeEvent(page);
@@ -378,21 +393,23 @@ test.describe('touch', () => {
     const pill = () => page.evaluate(() => (window as unknown as { pillValues: string[] }).pillValues);
     const t0 = await videoTime(page);
     await page.touchscreen.tap(1500, 540);
+    // The gap between the two taps of a double tap: the gesture itself, not a wait for the page.
     await page.waitForTimeout(80);
     await page.touchscreen.tap(1500, 540);
     await expect.poll(pill).toContain('10');
     await expect.poll(() => videoTime(page)).toBeGreaterThan(t0 + 8);
     // The double tap did not toggle the controls.
     expect((await readPlayer(page)).controls).toBe(false);
-    await page.waitForTimeout(1000);
+    await pillCleared(page);
     const t1 = await videoTime(page);
     await page.touchscreen.tap(300, 540);
+    // The gap between the two taps of a double tap (as above).
     await page.waitForTimeout(80);
     await page.touchscreen.tap(300, 540);
     await expect.poll(pill).toContain('-10');
     await expect.poll(() => videoTime(page)).toBeLessThan(t1 - 7);
-    // A single tap shows the controls.
-    await page.waitForTimeout(1000);
+    // A single tap (once the double tap's burst is over) shows the controls.
+    await pillCleared(page);
     await page.touchscreen.tap(960, 300);
     await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
   });

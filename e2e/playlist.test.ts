@@ -7,7 +7,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { keyWalker } from './support/keys';
 import { shootAll } from './support/screens';
-import { settledScrollTop } from './support/scroll';
+import { scrollAndSettle, settledScrollTop, trackRequests } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -21,15 +21,12 @@ const playlistRoute = (page: Page) => page.locator('[data-route="/playlists/:id"
 const scroller = (page: Page) => playlistRoute(page).locator('[data-playlist-scroll]');
 const rows = (page: Page) => playlistRoute(page).locator('[data-bento-rows]');
 
-/** Every playlist page the client asks for, as "id:page". */
-function recordPages(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
+/** Every playlist page the client asks for, as "id:page", and whether all have their answers. */
+function recordPages(page: Page) {
+  return trackRequests(page, (url) => {
     const m = url.pathname.match(/\/api\/playlists\/([^/]+)$/);
-    if (m) seen.push(`${m[1]}:${url.searchParams.get('page')}`);
+    return m ? `${m[1]}:${url.searchParams.get('page')}` : undefined;
   });
-  return seen;
 }
 
 async function activeInfo(page: Page) {
@@ -51,7 +48,8 @@ const { press, pressUntil } = keyWalker(activeInfo, 25);
 
 test('a playlist with the mouse: from home, three pages, a title and back', async ({ page }) => {
   await useLocale(page, 'en_US');
-  const pages = recordPages(page);
+  const requests = recordPages(page);
+  const pages = requests.sent;
   await signIn(page, stack, '09350000001');
   const card = page.locator('[data-route="/home"] [data-section="playlists"] [data-playlist]').first();
   await expect(card).toBeVisible({ timeout: 20_000 });
@@ -64,20 +62,17 @@ test('a playlist with the mouse: from home, three pages, a title and back', asyn
   expect(Math.abs(header.height - 768 * 0.45)).toBeLessThanOrEqual(1);
 
   for (let i = 0; i < 20 && !pages.includes(`${id}:3`); i++) {
-    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight));
-    await page.waitForTimeout(250);
+    await scrollAndSettle(scroller(page), (el) => el.scrollBy(0, el.clientHeight), requests.answered);
   }
   await expect
     .poll(() => pages.filter((p) => p.startsWith(`${id}:`)))
     .toEqual([`${id}:1`, `${id}:2`, `${id}:3`]);
   // More scrolling asks for nothing more.
-  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(500);
+  await scrollAndSettle(scroller(page), (el) => el.scrollTo(0, el.scrollHeight), requests.answered);
   expect(pages.filter((p) => p === `${id}:4`)).toEqual([]);
 
   // A title and back: the same scroll position.
-  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-  await page.waitForTimeout(300);
+  await scrollAndSettle(scroller(page), (el) => el.scrollTo(0, el.scrollHeight / 2), requests.answered);
   const index = await page.evaluate(() => {
     const el = document.querySelector('[data-playlist-scroll]') as HTMLElement;
     const y = el.getBoundingClientRect().top + el.clientHeight / 2;
@@ -113,7 +108,7 @@ test('a playlist with the mouse: from home, three pages, a title and back', asyn
 
 test('a playlist with the keyboard alone at 1920×1080', async ({ page }) => {
   await page.setViewportSize({ width: 1920, height: 1080 });
-  const pages = recordPages(page);
+  const pages = recordPages(page).sent;
   await signIn(page, stack, '09350000002');
   await expect.poll(async () => (await activeInfo(page)).inRail, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('[data-route="/home"] [data-section="playlists"]')).toBeVisible({
@@ -131,6 +126,8 @@ test('a playlist with the keyboard alone at 1920×1080', async ({ page }) => {
   await pressUntil(page, 'ArrowDown', (i) => i.index !== null);
   for (let i = 0; i < 40 && !pages.includes(`${onCard.playlist}:3`); i++) {
     await page.keyboard.down('ArrowDown');
+    // A held key repeats at its own pace, whatever the page is doing: the interval of the
+    // repeat is the input itself, not a wait for the page.
     await page.waitForTimeout(60);
     expect((await activeInfo(page)).index).not.toBeNull();
   }
@@ -146,7 +143,8 @@ test('a playlist with the keyboard alone at 1920×1080', async ({ page }) => {
   // A title and back with Escape: the same tile, the same place; Escape again leaves the playlist.
   await press(page, 'Enter');
   await page.waitForURL(new RegExp(`/contents/${deep.tile}$`));
-  await page.waitForTimeout(500);
+  // The detail page has loaded and taken focus.
+  await expect.poll(async () => (await activeInfo(page)).route).toBe('/contents/:id');
   expect((await activeInfo(page)).body).toBe(false);
   await page.keyboard.press('Escape');
   await page.waitForURL(new RegExp(`/playlists/${onCard.playlist}$`));
@@ -172,7 +170,7 @@ test('screenshots: a playlist with and without picture, and empty, in both langu
     ]) {
       await page.goto(`${stack.baseURL}/playlists/${id}`);
       await expect(playlistRoute(page).locator('[data-playlist-header]')).toBeVisible({ timeout: 20_000 });
-      await shootAll(page, `playlist-${name}-${locale}`, undefined, async (p) => p.waitForTimeout(900));
+      await shootAll(page, `playlist-${name}-${locale}`);
     }
     // A playlist without titles: the header over "Not found".
     await page.route('**/api/playlists/2?page=1', (route) =>

@@ -5,6 +5,7 @@
  */
 import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { settleScreen } from './support/screens';
 import { buildShellFixture } from './support/shellFixture';
 import { type Stack, startStack } from './support/stack';
 
@@ -72,8 +73,13 @@ test('after clearing the stack, the browser back button cannot reach the cleared
   await expect(page).toHaveURL(/\/form$/);
   await expect(page.locator('section[data-route]')).toHaveCount(1);
   // Forward entries left behind are refused…
-  await page.evaluate(() => history.forward());
-  await page.waitForTimeout(300);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => resolve(), { once: true });
+        history.forward();
+      }),
+  );
   await expect(page).toHaveURL(/\/form$/);
   // …and back leaves the application instead of showing the list or the item again.
   await page.goBack();
@@ -137,13 +143,14 @@ test('a focused tap in a scrolling row is brought to the middle of it', async ({
   await page.getByLabel('rail 0').focus();
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
   expect(await focusedLabel(page)).toBe('rail 5');
-  await page.waitForTimeout(400);
-  const offset = await page.evaluate(() => {
-    const rail = document.querySelector('[data-testid="rail"]')!.getBoundingClientRect();
-    const tap = document.activeElement!.getBoundingClientRect();
-    return Math.abs(tap.left + tap.width / 2 - (rail.left + rail.width / 2));
-  });
-  expect(offset).toBeLessThan(3);
+  // The row scrolls smoothly until the tap stands in its middle.
+  const offset = () =>
+    page.evaluate(() => {
+      const rail = document.querySelector('[data-testid="rail"]')!.getBoundingClientRect();
+      const tap = document.activeElement!.getBoundingClientRect();
+      return Math.abs(tap.left + tap.width / 2 - (rail.left + rail.width / 2));
+    });
+  await expect.poll(offset).toBeLessThan(3);
 });
 
 test('arrows move the caret inside a text field; up and down leave it', async ({ page }) => {
@@ -172,7 +179,8 @@ test('arrows move the caret inside a text field; up and down leave it', async ({
   await page.goto(stack.baseURL + '/form');
   await page.getByLabel('send').focus();
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(200);
+  // The key has been handled (the back action is synchronous) and the screen has settled.
+  await settleScreen(page);
   await expect(page).toHaveURL(/\/form$/);
 });
 

@@ -31,6 +31,7 @@ test.describe('a forced update', () => {
     // Neither the back keys, a tap outside nor waiting gets past it.
     for (const key of ['Escape', 'Backspace']) await page.keyboard.press(key);
     await page.mouse.click(5, 5);
+    // "Waiting" is one of the ways tried: longer than the splash's own 2 s before it moves on.
     await page.waitForTimeout(2500);
     await expect(dialog).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');

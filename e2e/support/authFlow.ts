@@ -105,47 +105,87 @@ export async function signUp(
 }
 
 /**
+ * Whether the shell's alert check of this page has run to its end: the unread count is asked for
+ * again once the alerts are through, so an unread-count request began after the alerts answer.
+ */
+export function alertCheckEnded(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const alerts = entries.filter((e) => e.name.includes('/notifications/alerts'));
+    const last = alerts[alerts.length - 1];
+    if (!last) return false;
+    return entries.some(
+      (e) => e.name.includes('/notifications/unread-count') && e.startTime >= last.responseEnd,
+    );
+  });
+}
+
+/**
  * Closes the service alerts that "/home" shows shortly after it opens (one after another): with
  * their close control, or their main button when they have none; for keyboard journeys with
  * Escape, or Enter on the main button. An alert whose button opened another screen is left
- * with the back key. Returns once no alert came for a while.
+ * with the back key. Returns once the shell's alert check has ended (it refreshes the unread
+ * count when it is through the list) and no alert is open.
  */
 export async function dismissAlerts(page: Page, how: 'tap' | 'click' | 'keyboard' = 'click'): Promise<void> {
-  const dialog = page.locator('[role="dialog"]');
-  // The shell asks for the alerts a moment after it is ready; on a busy machine that can take
-  // longer than the quiet time below, so wait for this page's answer first.
-  await page
-    .waitForFunction(
-      () => performance.getEntriesByType('resource').some((e) => e.name.includes('/notifications/alerts')),
-      undefined,
-      { timeout: 15_000 },
-    )
-    .catch(() => undefined);
-  let quietSince = Date.now();
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline && Date.now() - quietSince < 1500) {
+  // Open dialogs only: one playing its closing animation is no longer an alert to close.
+  const dialog = page.locator('[data-overlay] > [role="dialog"]');
+  const checkEnded = () => alertCheckEnded(page);
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
     const count = await dialog.count();
-    if (count > 0) {
-      const top = dialog.nth(count - 1);
-      if (how === 'keyboard') {
-        await page.keyboard.press('Escape');
-        await page.waitForTimeout(250);
-        if ((await dialog.count()) === count) await page.keyboard.press('Enter');
-      } else {
-        const close = top.getByRole('button', {
-          name: new RegExp(`^(${text('fa', 'close')}|${text('en', 'close')})$`),
-        });
-        const button = (await close.count()) > 0 ? close.first() : top.getByRole('button').last();
-        if (how === 'tap') await button.tap();
-        else await button.click();
-      }
-      quietSince = Date.now();
+    if (count === 0) {
+      if (await checkEnded()) break;
+      // The next alert, or the end of the check.
+      await page
+        .waitForFunction(
+          () => {
+            if (document.querySelector('[data-overlay] > [role="dialog"]')) return true;
+            const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+            const alerts = entries.filter((e) => e.name.includes('/notifications/alerts'));
+            const last = alerts[alerts.length - 1];
+            return (
+              !!last &&
+              entries.some(
+                (e) => e.name.includes('/notifications/unread-count') && e.startTime >= last.responseEnd,
+              )
+            );
+          },
+          undefined,
+          { timeout: Math.max(1, deadline - Date.now()) },
+        )
+        .catch(() => undefined);
+      continue;
     }
-    await page.waitForTimeout(150);
+    const top = dialog.nth(count - 1);
+    if (how === 'keyboard') {
+      await page.keyboard.press('Escape');
+      // An alert that the back key may not close takes Enter on its main button instead.
+      const closed = await expect
+        .poll(() => dialog.count(), { timeout: 2_000 })
+        .toBeLessThan(count)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!closed) await page.keyboard.press('Enter');
+    } else {
+      const close = top.getByRole('button', {
+        name: new RegExp(`^(${text('fa', 'close')}|${text('en', 'close')})$`),
+      });
+      const button = (await close.count()) > 0 ? close.first() : top.getByRole('button').last();
+      if (how === 'tap') await button.tap();
+      else await button.click();
+    }
+    // Closed (its closing animation may still run); the next one comes after it.
+    await expect
+      .poll(() => dialog.count(), { timeout: 10_000 })
+      .toBeLessThan(count)
+      .catch(() => undefined);
   }
   for (let i = 0; i < 3 && !/\/home$/.test(page.url()); i++) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await page.waitForURL(/\/home$/, { timeout: 5_000 }).catch(() => undefined);
   }
 }
 
