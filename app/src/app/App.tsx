@@ -26,9 +26,9 @@ export const APP_TITLE = 'Lumora';
 
 const back = () => navigator.systemBack();
 
-/** A route whose view failed shows the error card with Retry. */
+/** A route whose view failed shows the error card with Retry (the failure was the client's own). */
 const routeErrorView: RouteErrorView = (retry) => (
-  <CustomErrorWidget message={t('error_server')} onRetry={retry} autofocus />
+  <CustomErrorWidget message={t('error_occurred')} kind="other" onRetry={retry} autofocus />
 );
 
 /** The route table, in order: the splash first, then the screens loaded on demand. */
