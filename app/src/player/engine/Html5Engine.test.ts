@@ -82,4 +82,21 @@ describe('Html5Engine failure texts', () => {
     expect(engine.state.track.id).toBe('auto');
     await engine.dispose();
   });
+
+  it('stop leaves the element without a stream (nothing more loads) and a later open plays again', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const engine = new Html5Engine();
+    await engine.open('/media/movie.mp4');
+    expect(engine.video.getAttribute('src')).toBe('/media/movie.mp4');
+    await engine.stop();
+    expect(engine.video.hasAttribute('src')).toBe(false);
+    expect(pause).toHaveBeenCalled();
+    expect(load).toHaveBeenCalled();
+    expect([engine.state.playing, engine.state.buffering]).toEqual([false, false]);
+    await engine.open('/media/movie.mp4');
+    expect(engine.video.getAttribute('src')).toBe('/media/movie.mp4');
+    await engine.dispose();
+  });
 });

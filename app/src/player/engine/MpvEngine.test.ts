@@ -81,6 +81,22 @@ describe('MpvEngine and its host connection', () => {
     expect(FakeSocket.all[1].readyState).toBe(FakeSocket.CLOSED);
   });
 
+  it('stop ends the stream on the host (mpv closes the file and its requests); a later open plays again', async () => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    const engine = new MpvEngine('http://127.0.0.1:9');
+    await engine.open('https://media.test/a.m3u8');
+    await engine.stop();
+    const [socket] = FakeSocket.all;
+    expect(socket.sent.map((m) => m.op).filter(Boolean)).toEqual(['open', 'stop']);
+    expect([engine.state.playing, engine.state.buffering]).toEqual([false, false]);
+    await engine.open('https://media.test/a.m3u8', { start: 5_000 });
+    expect(socket.sent.filter((m) => m.op === 'open')).toHaveLength(2);
+    await engine.dispose();
+    // Once disposed, stop has nothing to end.
+    await expect(engine.stop()).resolves.toBeUndefined();
+  });
+
   it('a request the host never answers fails after its timeout, on the error stream too', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('WebSocket', FakeSocket);
