@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiConstants } from '../../app/src/app/api/ApiConstants';
+import { decideVersionGate, fetchVersionCheck } from '../../app/src/app/api/version';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db';
@@ -62,7 +63,14 @@ let app: Awaited<ReturnType<typeof buildApp>>['app'];
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'lumora-paths-'));
-  const config = loadConfig({ DATA_DIR: dir, LAZY_MEDIA: '1', NODE_ENV: 'test', LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    LAZY_MEDIA: '1',
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    MIN_VERSION: '1.2.0',
+    LATEST_VERSION: '1.5.0',
+  });
   db = await openDatabase(config);
   ({ app } = await buildApp(config, db));
   await app.ready();
@@ -86,5 +94,28 @@ describe('the client paths', () => {
     for (const method of CLIENT_CALLS[name] ?? []) {
       expect(app.hasRoute({ method, url: `/api${url}` }), `${method} ${url}`).toBe(true);
     }
+  });
+});
+
+describe("the splash's version check, as the client sends it", () => {
+  /** The client's GET, through the server in process. */
+  const api = {
+    async get(url: string, query?: Record<string, unknown>) {
+      const answer = await app.inject({
+        method: 'GET',
+        url: `/api${url}`,
+        query: Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)])),
+      });
+      return { status: answer.statusCode, data: answer.json() as unknown, headers: answer.headers };
+    },
+  };
+
+  it.each([
+    ['1.1.9', 'forced'],
+    ['1.4.0', 'optional'],
+    ['1.5.0', 'none'],
+  ])('version %s: %s', async (version, kind) => {
+    const answer = await fetchVersionCheck({ platform: 'android', version }, api);
+    expect(decideVersionGate(answer).kind).toBe(kind);
   });
 });

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorKind } from '../app/api/ErrorUtils';
 import { makeLocale, setCurrentLocale } from '../app/translations';
+import { en_US } from '../app/translations/en_US';
+import { fa_IR } from '../app/translations/fa_IR';
 import { CustomErrorWidget, errorDetailText } from './CustomErrorWidget';
 
 afterEach(() => setCurrentLocale(makeLocale('fa', 'IR') ?? null));
@@ -80,9 +82,13 @@ describe('CustomErrorWidget', () => {
     expect(onRetry).toHaveBeenCalledOnce();
   });
 
-  it('speaks the current language', () => {
-    render(<CustomErrorWidget message="" onRetry={() => {}} />);
-    expect(screen.getByRole('heading').textContent).not.toBe('An error occurred');
-    expect(screen.getByRole('button').textContent).not.toContain('Retry');
+  it.each([
+    ['fa', fa_IR],
+    ['en', en_US],
+  ] as const)('speaks the current language (%s)', (language, table) => {
+    setCurrentLocale(makeLocale(language, language === 'fa' ? 'IR' : 'US') ?? null);
+    render(<CustomErrorWidget message="" kind="server" onRetry={() => {}} />);
+    expect(screen.getByRole('heading').textContent).toBe(table.error_title_server);
+    expect(screen.getByRole('button').textContent).toContain(table.retry);
   });
 });

@@ -109,12 +109,20 @@ describe('splash flow', () => {
     vi.useRealTimers();
   });
 
-  it('asks for the android version check and shows the version', async () => {
-    const { controller, api } = setup({});
+  // What the check sends, and how the reference server answers it, is checked against that server
+  // (server/test/clientPaths.test.ts); here: the check of this build's version decides the gate.
+  it.each([
+    [{ force_update: true, update_available: true, landing_url: 'x.org' }, 'forced'],
+    [{ force_update: false, update_available: true, landing_url: 'x.org' }, 'optional'],
+  ])('asks once about this build (%j) and shows the version', async (data, kind) => {
+    const { controller, api, showDialog, nav } = setup({ answer: async () => ({ status: 200, data }) });
     controller.onStart();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.get).toHaveBeenCalledWith('/version-check', { platform: 'android', version: '1.2.3' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.get).toHaveBeenCalledTimes(1);
+    expect((api.get.mock.calls[0] as unknown[])[1]).toMatchObject({ version: '1.2.3' });
     expect(controller.version).toBe('1.2.3');
+    expect(showDialog).toHaveBeenCalledTimes(1);
+    if (kind === 'forced') expect(nav.replace).not.toHaveBeenCalled();
   });
 
   it('a quick answer still keeps the splash for 2 seconds in all', async () => {

@@ -1,25 +1,11 @@
-import type { ApiProvider, ApiResponse } from '../../app/api/ApiProvider';
+import type { ApiProvider } from '../../app/api/ApiProvider';
 import { describeError } from '../../app/api/ErrorUtils';
-import { fetchVersionCheck } from '../../app/api/version';
+import { decideVersionGate, fetchVersionCheck, type VersionGate } from '../../app/api/version';
 import type { showDialog, showSnack } from '../../app/core/overlay';
 import { t } from '../../app/translations';
 import { renderUpdateDialog } from './UpdateDialog';
 
-export type VersionGate =
-  { readonly kind: 'none' } | { readonly kind: 'forced' | 'optional'; readonly landingUrl: string };
-
-/** Reads a version-check answer: only a 200 with an object body can ask for an update. */
-export function decideVersionGate(response: Pick<ApiResponse<unknown>, 'status' | 'data'>): VersionGate {
-  const body = response.data;
-  if (response.status !== 200 || !body || typeof body !== 'object' || Array.isArray(body)) {
-    return { kind: 'none' };
-  }
-  const fields = body as Record<string, unknown>;
-  const landingUrl = typeof fields.landing_url === 'string' ? fields.landing_url : '';
-  if (fields.force_update === true) return { kind: 'forced', landingUrl };
-  if (fields.update_available === true) return { kind: 'optional', landingUrl };
-  return { kind: 'none' };
-}
+export { decideVersionGate, type VersionGate };
 
 /** Asks the service about this build's version; a failed check lets the application go on. */
 export async function checkVersion(
