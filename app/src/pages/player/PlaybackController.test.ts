@@ -180,53 +180,59 @@ describe('open sequence', () => {
 
 describe('resume', () => {
   it.each([
-    { name: '5 s is not resumed', stored: { [`vid_progress_${KEY}`]: int(5) }, want: [] as number[] },
+    { name: '5 s is not resumed', stored: { [`vid_progress_${KEY}`]: int(5) }, start: undefined, want: [] },
     {
       name: 'within the last 10 s starts at 0',
       stored: { [`vid_progress_${KEY}`]: int(3595) },
-      want: [],
+      start: 3_595_000,
+      want: [0],
     },
     {
-      name: '600 s in 3600 s seeks to 600 s',
+      name: '600 s in 3600 s opens the engine at 600 s',
       stored: { [`vid_progress_${KEY}`]: int(600) },
-      want: [600_000],
+      start: 600_000,
+      want: [],
     },
     {
       name: 'without a file entry the title entry serves, also for another episode',
       stored: { vid_last_progress_content_7: int(400) },
-      want: [400_000],
+      start: 400_000,
+      want: [],
     },
-  ])('$name', async ({ stored, want }) => {
-    const { engine } = await setup({ stored });
-    engine.s.duration.add(3_600_000);
-    await vi.advanceTimersByTimeAsync(299);
-    expect(seeks(engine)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seeks(engine)).toEqual(want);
-    // Already at the point one second later: no second seek.
-    engine.s.position.add((want[0] ?? 0) + 100);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(seeks(engine)).toEqual(want);
-  });
+  ] as { name: string; stored: Record<string, { t: string; v: unknown }>; start?: number; want: number[] }[])(
+    '$name',
+    async ({ stored, start, want }) => {
+      const { c, engine } = await setup({ stored });
+      // The engine itself starts there: no picture of the start first, no seek after it.
+      expect(opens(engine)).toEqual([
+        start === undefined ? { op: 'open', url: URL } : { op: 'open', url: URL, start },
+      ]);
+      if (start !== undefined) expect(c.position).toBe(start);
+      engine.s.duration.add(3_600_000);
+      engine.s.position.add(start ?? 0);
+      await vi.advanceTimersByTimeAsync(1_300);
+      expect(seeks(engine)).toEqual(want);
+    },
+  );
 
-  it('seeks again when the position is still below s − 5 one second after the first seek', async () => {
+  it('seeks there when the position is still below s − 5 one second after the length is known', async () => {
     const { engine } = await setup({ stored: { [`vid_progress_${KEY}`]: int(600) } });
     engine.playAt(0, 3_600_000);
     await vi.advanceTimersByTimeAsync(300);
     engine.s.position.add(594_000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(seeks(engine)).toEqual([600_000, 600_000]);
+    expect(seeks(engine)).toEqual([600_000]);
   });
 
   it('uses the address entry last and tries the resume only once', async () => {
     const { engine } = await setup({ stored: { [`vid_progress_${urlHash(URL)}`]: int(90) } });
+    expect(opens(engine)).toEqual([{ op: 'open', url: URL, start: 90_000 }]);
+    engine.s.position.add(90_000);
     engine.s.duration.add(600_000);
     engine.s.playing.add(true);
     engine.s.duration.add(600_001);
-    await vi.advanceTimersByTimeAsync(300);
-    engine.s.position.add(90_000);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(seeks(engine)).toEqual([90_000]);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(seeks(engine)).toEqual([]);
   });
 });
 
@@ -498,11 +504,10 @@ describe('errors', () => {
 
   it('Retry from a position of 1 s or less opens from the start and allows the resume again', async () => {
     const { c, engine } = await setup({ stored: { [`vid_progress_${KEY}`]: int(100) } });
-    engine.playAt(0, 3_600_000);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(seeks(engine)).toEqual([100_000]);
-    engine.s.position.add(100_000);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(opens(engine)).toEqual([{ op: 'open', url: URL, start: 100_000 }]);
+    engine.playAt(100_000, 3_600_000);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(seeks(engine)).toEqual([]);
     engine.s.position.add(800);
     engine.s.error.add('HTTP error 404 Not Found');
     expect(c.hasError).toBe(true);
@@ -510,7 +515,7 @@ describe('errors', () => {
     expect(opens(engine).at(-1)).toEqual({ op: 'open', url: URL });
     engine.s.duration.add(3_600_001);
     await vi.advanceTimersByTimeAsync(300);
-    expect(seeks(engine)).toEqual([100_000, 100_000]);
+    expect(seeks(engine)).toEqual([100_000]);
   });
 
   it('errors during a stall check start no second check; a paused player with a known duration is not reopened', async () => {

@@ -149,6 +149,8 @@ export class PlaybackController implements Lifecycle {
   private _system: PlayerSystem | undefined;
   private _resumeSeconds = 0;
   private _resumeDone = false;
+  /** The first open started the engine at the resume point (no frame of 0:00 shown first). */
+  private _openedAtResume = false;
   private _completed = false;
   private _lastPosition: number | undefined;
   /** Where a reopen under way started, until the engine plays again. */
@@ -338,8 +340,17 @@ export class PlaybackController implements Lifecycle {
       await this._configureNativeNetwork();
       if (this._closed) return;
 
+      // The engine starts at the saved position itself, so the picture never shows the start
+      // first; whether the point was too near the end is told once the length is known.
+      const resumeAt = this._resumeSeconds > 5 ? this._resumeSeconds : 0;
+      this._openedAtResume = resumeAt > 0;
+      if (resumeAt > 0) {
+        runInAction(() => {
+          this.position = resumeAt * 1000;
+        });
+      }
       try {
-        await this.player.open(url);
+        await this.player.open(url, resumeAt > 0 ? { start: resumeAt * 1000 } : undefined);
       } catch (error) {
         this._onPlayerError(errorText(error));
       }
@@ -453,13 +464,27 @@ export class PlaybackController implements Lifecycle {
     if (this._resumeDone || s <= 5) return;
     if (this.duration <= 0) return;
     this._resumeDone = true;
-    if (s < wholeSeconds(this.duration) - 10) void this._resumeSeek(s);
+    const opened = this._openedAtResume;
+    this._openedAtResume = false;
+    if (s < wholeSeconds(this.duration) - 10) void this._resumeSeek(s, opened);
+    // Within the last 10 s: playback starts from the beginning instead (the engine may already
+    // have reached the end from there, so it is asked to play again too).
+    else if (opened) void this._restartFromBeginning();
   }
 
-  private async _resumeSeek(s: number): Promise<void> {
-    await sleep(300);
-    if (this._closed) return;
-    await this.player.seek(s * 1000).catch(() => undefined);
+  private async _restartFromBeginning(): Promise<void> {
+    await this.player.seek(0).catch(() => undefined);
+    if (this._closed || this._pausedByViewer) return;
+    await this.player.play().catch(() => undefined);
+  }
+
+  private async _resumeSeek(s: number, opened: boolean): Promise<void> {
+    if (!opened) {
+      await sleep(300);
+      if (this._closed) return;
+      await this.player.seek(s * 1000).catch(() => undefined);
+    }
+    // An engine that did not start there (or lost it) is sent there once more.
     await sleep(1000);
     if (this._closed) return;
     if (wholeSeconds(this.player.state.position) < s - 5) {
