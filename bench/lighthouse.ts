@@ -193,6 +193,25 @@ async function audit(
     []) as NetworkItem[];
   const first = requests.reduce((t0, r) => Math.min(t0, r.rendererStartTime ?? t0), Number.POSITIVE_INFINITY);
   const sum = (items: NetworkItem[]) => items.reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  if (process.env.LH_DETAIL) {
+    // What the largest paint was and where its time went.
+    const element = audits['largest-contentful-paint-element']?.details as
+      | { items?: { items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[] }
+      | undefined;
+    const [node, phases] = element?.items ?? [];
+    console.log(
+      `  ${url} ${preset}: ${node?.items?.[0]?.node?.snippet ?? '?'} | ${(phases?.items ?? [])
+        .map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`)
+        .join(', ')}`,
+    );
+    const slow = requests
+      .filter((r) => (r.networkEndTime ?? Infinity) - first <= observedLcp)
+      .map(
+        (r) =>
+          `${(r as { url?: string }).url?.replace(/^https?:\/\/[^/]+/, '')} ${Math.round((r.transferSize ?? 0) / 1024)}K@${Math.round((r.networkEndTime ?? 0) - first)}`,
+      );
+    console.log(`  before the first screen: ${slow.join(', ')}`);
+  }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: audits['largest-contentful-paint'].numericValue ?? Number.NaN,

@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import { preloadOnIntent } from './preloadOnIntent';
+import { preloadOnIntent, SETTLE_MS } from './preloadOnIntent';
 
 function setup(options: { signedIn?: boolean; saveData?: boolean } = {}) {
   const top = observable.box<string | undefined>('/home');
@@ -67,5 +67,27 @@ describe('preloading on intent', () => {
     show('/contents/:id');
     runIdle();
     expect(preload).not.toHaveBeenCalled();
+  });
+
+  it('waits by default until the shown screen has settled for a while', () => {
+    vi.useFakeTimers();
+    try {
+      const top = observable.box<string | undefined>('/contents/:id');
+      const preload = vi.fn(async (_patterns: readonly string[]) => {});
+      const stop = preloadOnIntent({
+        signedIn: () => true,
+        saveData: () => false,
+        preload,
+        topPattern: () => top.get(),
+      });
+      vi.advanceTimersByTime(SETTLE_MS - 1);
+      expect(preload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      vi.runOnlyPendingTimers();
+      expect(preload).toHaveBeenCalledExactlyOnceWith(['/player']);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Fetches the code of the screens a viewer may open next from the one shown, once it is idle:
+ * Fetches the code of the screens a viewer may open next from the one shown, once it has settled:
  * from home the detail page, notifications, a playlist and the catalogue; from a detail page the
  * player. Nothing is fetched ahead while signed out (a first visit pays only for what it shows),
  * nor when the viewer asked to save data.
@@ -28,13 +28,34 @@ export interface PreloadOnIntentDeps {
   topPattern?: () => string | undefined;
 }
 
+/**
+ * How long a screen has to have been shown before its next screens are fetched: its own code,
+ * data and pictures go first (on a slow line they share the bandwidth with anything else).
+ */
+export const SETTLE_MS = 2000;
+
+/** After the page's load event and SETTLE_MS, when the main thread is idle. */
 function idle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
+  let cancelled = false;
+  let cancelStep: () => void = () => {};
+  const afterLoad = () => {
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(() => !cancelled && task(), { timeout: 3000 });
+        cancelStep = () => cancelIdleCallback(id);
+      } else if (!cancelled) task();
+    }, SETTLE_MS);
+    cancelStep = () => clearTimeout(timer);
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else {
+    window.addEventListener('load', afterLoad, { once: true });
+    cancelStep = () => window.removeEventListener('load', afterLoad);
   }
-  const id = setTimeout(task, 300);
-  return () => clearTimeout(id);
+  return () => {
+    cancelled = true;
+    cancelStep();
+  };
 }
 
 /** Starts watching the route on top; returns a stop. */
