@@ -42,11 +42,12 @@ async function network(cdp: CDPSession, state: 'throttled' | 'cut' | 'plain'): P
   });
 }
 
-/** Every answered request for a segment of the 480p rendition, by address. */
+/** Every answered request for the bytes of a segment of the 480p rendition, by address. */
 function segmentLog(context: BrowserContext) {
   const answered: string[] = [];
   context.on('requestfinished', async (request) => {
-    if (!/\/api\/media\/demo\/v1\/seg\d+\.ts/.test(request.url())) return;
+    // GETs only: the size estimate asks one segment's length with a HEAD.
+    if (request.method() !== 'GET' || !/\/api\/media\/demo\/v1\/seg\d+\.ts/.test(request.url())) return;
     const response = await request.response();
     if (response && response.status() === 200) answered.push(request.url());
   });

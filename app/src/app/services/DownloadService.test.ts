@@ -25,7 +25,7 @@ function fakeNetwork() {
     const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:4', '#EXT-X-PLAYLIST-TYPE:VOD'];
     for (let i = 0; i < 6; i++) {
       lines.push('#EXTINF:4.0,', `seg${i}.ts`);
-      bodies.set(seg(v, i), new Uint8Array(1000 + i).fill(i + (v === 'v1' ? 1 : 100)));
+      bodies.set(seg(v, i), new Uint8Array((v === 'v1' ? 1000 : 2000) + i).fill(i + (v === 'v1' ? 1 : 100)));
     }
     lines.push('#EXT-X-ENDLIST');
     bodies.set(`${BASE}${v}/index.m3u8`, lines.join('\n'));
@@ -42,6 +42,8 @@ function fakeNetwork() {
     offline: false,
     /** Answers with 500 for these addresses. */
     broken: new Set<string>(),
+    /** HEAD requests are refused (the size estimate falls back on the playlist's bandwidth). */
+    noHead: false,
     /** Addresses answered with a body, in order. */
     served: [] as string[],
     onRequest: (_url: string) => {},
@@ -49,6 +51,11 @@ function fakeNetwork() {
   let wakeUp: (() => void) | undefined;
   const fetchFn: DownloadServiceDeps['fetch'] = async (input, init) => {
     const url = String(input);
+    if (init?.method === 'HEAD') {
+      const body = bodies.get(url);
+      if (state.noHead || body === undefined) return new Response(null, { status: 405 });
+      return new Response(null, { status: 200, headers: { 'content-length': String(body.length) } });
+    }
     state.onRequest(url);
     await Promise.resolve();
     if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
@@ -303,9 +310,15 @@ describe('DownloadService', () => {
   it('lists the renditions of a ladder with their estimated sizes, and an MP4 with its exact one', async () => {
     const net = fakeNetwork();
     const service = makeService(net, `dl-${++dbCount}`);
+    // Measured on the middle segment (2003 and 1003 bytes over 4 s) times 24 s.
     expect(await service.choices(`${BASE}master.m3u8`, '1080p')).toEqual([
-      { label: '1080p', bytes: 12_000_000, exact: false, durationSeconds: 24 },
-      { label: '480p', bytes: 2_400_000, exact: false, durationSeconds: 24 },
+      { label: '1080p', bytes: 12_018, exact: false, durationSeconds: 24 },
+      { label: '480p', bytes: 6018, exact: false, durationSeconds: 24 },
+    ]);
+    // A server that does not say a segment's length: the playlist's bandwidth times 24 s.
+    net.state.noHead = true;
+    expect((await service.choices(`${BASE}master.m3u8`, '1080p')).map((c) => c.bytes)).toEqual([
+      12_000_000, 2_400_000,
     ]);
     expect(await service.choices(`${BASE}movie.mp4`, '720p')).toEqual([
       { label: '720p', bytes: net.mp4.length, exact: true, durationSeconds: 0 },

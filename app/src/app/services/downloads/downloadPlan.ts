@@ -2,10 +2,12 @@
  * What a download will store, worked out before it starts: the qualities a file offers with the
  * size each would take, and for the chosen one the list of files to fetch.
  *
- * Sizes: an HLS rendition's is its bandwidth (the playlist's AVERAGE-BANDWIDTH when it gives
- * one, else BANDWIDTH, which is the peak and so errs on the large side) times the length of its
- * media playlist (the sum of its EXTINF durations); a separate audio rendition adds 128 kbit/s.
- * An MP4's is exact: the length the server reports for it.
+ * Sizes: an HLS rendition's is its rate times the length of its media playlist (the sum of its
+ * EXTINF durations). The rate is measured on one segment from the middle of the stream (its
+ * length, from a HEAD request, over its duration); when the server does not say, it is the
+ * playlist's bandwidth (AVERAGE-BANDWIDTH when given, else BANDWIDTH, the peak, which errs on
+ * the large side). A separate audio rendition adds 128 kbit/s. An MP4's size is exact: the
+ * length the server reports for it.
  */
 import {
   isMasterPlaylist,
@@ -117,9 +119,36 @@ function audioFor(master: MasterPlaylist, variant: Variant, preferLanguage?: str
   );
 }
 
-function estimateHls(variant: Variant, media: MediaPlaylist, separateAudio: boolean): number {
-  const bits = (variant.bandwidth || 0) + (separateAudio ? AUDIO_BITS_PER_SECOND : 0);
-  return Math.round((bits * media.duration) / 8);
+/**
+ * Bytes a second of a rendition: measured on its middle segment when the server tells that
+ * segment's length, else from the playlist's bandwidth.
+ */
+async function bytesPerSecond(
+  fetchFn: Fetch,
+  variant: Variant,
+  mediaUrl: string,
+  media: MediaPlaylist,
+  signal?: AbortSignal,
+): Promise<number> {
+  const fallback = (variant.bandwidth || 0) / 8;
+  const sample = media.segments[Math.floor(media.segments.length / 2)];
+  if (!sample || !(sample.duration > 0)) return fallback;
+  try {
+    const response = await fetchFn(resolve(mediaUrl, sample.uri), {
+      method: 'HEAD',
+      signal,
+      cache: 'no-store',
+    });
+    const length = Number(response.headers.get('content-length'));
+    return response.ok && Number.isFinite(length) && length > 0 ? length / sample.duration : fallback;
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    return fallback;
+  }
+}
+
+function estimateHls(rate: number, media: MediaPlaylist, separateAudio: boolean): number {
+  return Math.round((rate + (separateAudio ? AUDIO_BITS_PER_SECOND / 8 : 0)) * media.duration);
 }
 
 /** The length of an MP4, from a one-byte range request (or its whole length when ranges are refused). */
@@ -162,11 +191,13 @@ export async function listChoices(
     const label = master.variants.length === 1 && !variant.height ? catalogueLabel : variantLabel(variant);
     if (seen.has(label)) continue;
     seen.add(label);
-    const media = await loadMedia(fetchFn, resolve(masterUrl, variant.uri), signal);
+    const mediaUrl = resolve(masterUrl, variant.uri);
+    const media = await loadMedia(fetchFn, mediaUrl, signal);
     const audio = audioFor(master, variant);
+    const rate = await bytesPerSecond(fetchFn, variant, mediaUrl, media, signal);
     choices.push({
       label,
-      bytes: estimateHls(variant, media, audio !== undefined),
+      bytes: estimateHls(rate, media, audio !== undefined),
       exact: false,
       durationSeconds: media.duration,
     });
@@ -239,7 +270,7 @@ export async function planDownload(fetchFn: Fetch, options: PlanOptions): Promis
     audioUrl ? loadMedia(fetchFn, audioUrl, signal) : undefined,
     Promise.all(subtitleUrls.map((u) => loadMedia(fetchFn, u, signal))),
   ]);
-  const perSecond = (variant.bandwidth || 0) / 8;
+  const perSecond = await bytesPerSecond(fetchFn, variant, videoUrl, video, signal);
   const segmentFiles = (
     playlist: MediaPlaylist,
     base: string,
