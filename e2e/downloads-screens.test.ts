@@ -40,8 +40,10 @@ function mediaRules(page: Page) {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('/v0/seg002.ts')) return route.fulfill({ status: 500, body: 'broken' });
     const range = /bytes=(\d+)-/.exec(request.headers().range ?? '');
+    // GETs only: the sheet's size estimate asks a segment's length with a HEAD.
     const heldBack =
-      /\/v2\/seg(?!000)\d+\.ts$/.test(path) || (path.endsWith('.mp4') && range && Number(range[1]) > 0);
+      request.method() === 'GET' &&
+      (/\/v2\/seg(?!000)\d+\.ts$/.test(path) || (path.endsWith('.mp4') && range && Number(range[1]) > 0));
     if (heldBack) {
       if (allowance > 0) {
         allowance -= 1;

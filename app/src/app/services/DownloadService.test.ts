@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type OfflineDb, openOfflineDb, readOfflineFile } from '../../platform/OfflineMediaStore';
 import { type DownloadRequest, DownloadService, type DownloadServiceDeps } from './DownloadService';
 
@@ -44,6 +44,8 @@ function fakeNetwork() {
     broken: new Set<string>(),
     /** HEAD requests are refused (the size estimate falls back on the playlist's bandwidth). */
     noHead: false,
+    /** HEAD requests are never answered (until aborted). */
+    hangHead: false,
     /** Addresses answered with a body, in order. */
     served: [] as string[],
     onRequest: (_url: string) => {},
@@ -53,6 +55,11 @@ function fakeNetwork() {
     const url = String(input);
     if (init?.method === 'HEAD') {
       const body = bodies.get(url);
+      if (state.hangHead) {
+        return new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      }
       if (state.noHead || body === undefined) return new Response(null, { status: 405 });
       return new Response(null, { status: 200, headers: { 'content-length': String(body.length) } });
     }
@@ -320,6 +327,17 @@ describe('DownloadService', () => {
     expect((await service.choices(`${BASE}master.m3u8`, '1080p')).map((c) => c.bytes)).toEqual([
       12_000_000, 2_400_000,
     ]);
+    // One that never answers: the same, once the probe has waited 4 s.
+    net.state.noHead = false;
+    net.state.hangHead = true;
+    vi.useFakeTimers();
+    try {
+      const pending = service.choices(`${BASE}master.m3u8`, '1080p');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect((await pending).map((c) => c.bytes)).toEqual([12_000_000, 2_400_000]);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(await service.choices(`${BASE}movie.mp4`, '720p')).toEqual([
       { label: '720p', bytes: net.mp4.length, exact: true, durationSeconds: 0 },
     ]);

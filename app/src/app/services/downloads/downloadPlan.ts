@@ -29,6 +29,8 @@ const AUDIO_BITS_PER_SECOND = 128_000;
 /** The size of one stored part of an MP4. */
 export const MP4_PART_BYTES = 2 * 1024 * 1024;
 const SUBTITLE_SEGMENT_BYTES = 2048;
+/** How long the size estimate waits for a segment's length before it takes the playlist's bandwidth. */
+const PROBE_TIMEOUT_MS = 4000;
 
 export class HttpStatusError extends Error {
   constructor(
@@ -133,10 +135,15 @@ async function bytesPerSecond(
   const fallback = (variant.bandwidth || 0) / 8;
   const sample = media.segments[Math.floor(media.segments.length / 2)];
   if (!sample || !(sample.duration > 0)) return fallback;
+  // An answer that does not come soon leaves the estimate to the playlist.
+  const probe = new AbortController();
+  const timer = setTimeout(() => probe.abort(), PROBE_TIMEOUT_MS);
+  const stop = () => probe.abort();
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     const response = await fetchFn(resolve(mediaUrl, sample.uri), {
       method: 'HEAD',
-      signal,
+      signal: probe.signal,
       cache: 'no-store',
     });
     const length = Number(response.headers.get('content-length'));
@@ -144,6 +151,9 @@ async function bytesPerSecond(
   } catch (error) {
     if (signal?.aborted) throw error;
     return fallback;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }
 
