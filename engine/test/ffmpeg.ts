@@ -1,6 +1,7 @@
 /** ffmpeg as the generated test media use it: the runner and the argument groups they share. */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { hlsOutput as hlsOutputOf } from '../../server/src/media/hlsArgs';
 
 const run = promisify(execFile);
 
@@ -30,15 +31,5 @@ export function h264(gop: number): string[] {
 
 /** An HLS VOD output of 4-second segments named by `segments` (a %03d pattern) under `playlist`. */
 export function hlsOutput(segments: string, playlist: string): string[] {
-  return [
-    '-f',
-    'hls',
-    '-hls_time',
-    '4',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_filename',
-    segments,
-    playlist,
-  ];
+  return hlsOutputOf(segments, playlist, { independentSegments: false });
 }

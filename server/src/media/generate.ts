@@ -12,6 +12,7 @@ import {
   THUMBNAIL_TRACKS,
   THUMBNAIL_WIDTH,
 } from './files';
+import { hlsOutput } from './hlsArgs';
 
 const run = promisify(execFile);
 
@@ -217,24 +218,6 @@ const X264 = [
   '0',
 ];
 
-/** A VOD HLS output of 4-second independent segments; `extra` options go before the playlist. */
-function hlsOutput(segments: string, playlist: string, extra: string[] = []): string[] {
-  return [
-    '-f',
-    'hls',
-    '-hls_time',
-    '4',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_flags',
-    'independent_segments',
-    '-hls_segment_filename',
-    segments,
-    ...extra,
-    playlist,
-  ];
-}
-
 /** The Matroska files' two subtitle tracks: Persian (the default) and English. */
 const MKV_SUBTITLE_TRACKS = [
   '-metadata:s:s:0',
@@ -338,12 +321,14 @@ async function generate(target: string, log: (line: string) => void): Promise<vo
     '96k',
     '-ac',
     '2',
-    ...hlsOutput(path.join(target, 'v%v', 'seg%03d.ts'), path.join(target, 'v%v', 'index.m3u8'), [
-      '-master_pl_name',
-      'master.m3u8',
-      '-var_stream_map',
-      ladder.map((_, i) => `v:${i},a:${i}`).join(' '),
-    ]),
+    ...hlsOutput(path.join(target, 'v%v', 'seg%03d.ts'), path.join(target, 'v%v', 'index.m3u8'), {
+      extra: [
+        '-master_pl_name',
+        'master.m3u8',
+        '-var_stream_map',
+        ladder.map((_, i) => `v:${i},a:${i}`).join(' '),
+      ],
+    }),
   ]);
 
   step('adding the Persian and English WebVTT renditions');
