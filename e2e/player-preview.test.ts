@@ -6,8 +6,8 @@
  * (three Right presses move the marker 30 s while the playback goes on, Enter makes one seek that
  * lands at the marker, Back drops it, a second's pause commits it); "Skip intro" takes focus and
  * Enter lands at the intro's end; subtitles shifted +0.5 s show their line 0.5 s later.
- * Screenshots of the preview, the scrub marker, "Skip intro" and the subtitle timing at the four
- * window classes in both languages.
+ * Screenshots of the scrub marker with its preview, "Skip intro", the subtitle timing and the
+ * intro setting at the four window classes in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
 import { keyWalker } from './support/keys';
@@ -20,7 +20,8 @@ import {
   seededMovie,
   seededSeries,
 } from './support/player';
-import { signIn } from './support/signIn';
+import { SCREENSHOT_DIR, shootAll, WINDOW_CLASSES, type WindowClass } from './support/screens';
+import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 import { difference, frameSignature, previewSignature } from './support/thumbnails';
 
@@ -335,3 +336,59 @@ test('subtitles shifted +0.5 s in the subtitle sheet show each line 0.5 s later;
   await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="player-subtitles"]')?.click());
   await expect(page.getByTestId('subtitle-delay')).toHaveAttribute('data-ms', '500');
 });
+
+for (const locale of ['fa_IR', 'en_US'] as const) {
+  test(`screenshots of the scrub preview, Skip intro, subtitle timing and the intro setting (${locale})`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await useLocale(page, locale);
+    await signIn(page, stack);
+    await fresh(page);
+    await openPlayerRoute(page, { ...long, title: locale === 'fa_IR' ? 'فیلم بلند' : 'A long film' });
+    await playedPast(page, 3);
+    await toSeekBar(page);
+    // Each window class: a marker 20 s on, shot before its second is up, then dropped.
+    for (const cls of Object.keys(WINDOW_CLASSES) as WindowClass[]) {
+      await page.setViewportSize(WINDOW_CLASSES[cls]);
+      // From the player (the bottom bar is laid out anew for the new width): up, then down to the bar.
+      await page.getByTestId('player').focus();
+      await toSeekBar(page);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByTestId('player-seek-preview-picture')).toHaveAttribute('data-drawn', /sheet-1/);
+      // The preview stays inside the window.
+      const box = await page.getByTestId('player-seek-preview').boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= WINDOW_CLASSES[cls].width).toBe(true);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/player-scrub-${locale}-${cls}.png` });
+      // Dropped (unless its second ran out first and it was committed).
+      if (await page.getByTestId('player-seek-marker').count()) await page.keyboard.press('Escape');
+      await expect(page.getByTestId('player-seek-marker')).toHaveCount(0);
+    }
+
+    await page.setViewportSize(WINDOW_CLASSES.tv);
+    await fresh(page);
+    await openPlayerRoute(page, episode);
+    await expect(page.getByTestId('player-skip-intro')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() =>
+      document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.pause(),
+    );
+    await shootAll(page, `player-skip-intro-${locale}`);
+
+    await page.setViewportSize(WINDOW_CLASSES.tv);
+    await page.getByTestId('player').focus();
+    expect((await press(page, 'ArrowUp')).testid).toBe('player-play');
+    expect((await press(page, 'ArrowUp')).testid).toBe('player-subtitles');
+    await press(page, 'Enter');
+    await page.getByTestId('subtitle-later').focus();
+    for (let i = 0; i < 3; i++) await press(page, 'Enter');
+    await expect(page.getByTestId('subtitle-delay')).toHaveAttribute('data-ms', '300');
+    await shootAll(page, `player-subtitle-timing-${locale}`);
+    await page.setViewportSize(WINDOW_CLASSES.tv);
+    await press(page, 'Escape');
+    await expect(page.getByTestId('subtitle-sheet')).toHaveCount(0);
+    await page.getByTestId('player-audio-speed').click();
+    await expect(page.getByTestId('player-skip-intro-auto')).toBeVisible();
+    await shootAll(page, `player-intro-setting-${locale}`);
+  });
+}

@@ -74,7 +74,7 @@ function Button({
       data-testid="player-skip-intro"
     >
       <span data-skip-intro="">{t('player_skip_intro')}</span>
-      <SkipForward size={m.iconSize * 0.8} className={styles.mirror} aria-hidden="true" />
+      <SkipForward size={m.iconSize * 0.8} aria-hidden="true" />
     </FocusableTap>
   );
 }
