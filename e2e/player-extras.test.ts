@@ -292,6 +292,36 @@ test('audio and speed by keyboard: the dual-audio movie from its detail page, it
   await expect(sheet.getByTestId('audio-track-hls:0')).toHaveAttribute('aria-pressed', 'true');
 });
 
+test.describe('on a phone held upright', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the subtitle lines sit on the picture, not on the black band under it', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signIn(page, stack);
+    await openPlayerRoute(page, first);
+    await expect(page.getByTestId('player-subtitle-line').first()).toBeVisible({ timeout: 20_000 });
+    const where = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="player"] video');
+        const line = document.querySelector('[data-testid="player-subtitle-line"]');
+        if (!video || !line || !video.videoWidth) return undefined;
+        const box = video.getBoundingClientRect();
+        const shown = Math.min(box.height, (box.width * video.videoHeight) / video.videoWidth);
+        const top = box.top + (box.height - shown) / 2;
+        const l = line.getBoundingClientRect();
+        return { pictureTop: top, pictureBottom: top + shown, lineTop: l.top, lineBottom: l.bottom };
+      });
+    await expect.poll(async () => (await where()) !== undefined).toBe(true);
+    await expect
+      .poll(async () => {
+        const w = await where();
+        return !!w && w.lineBottom <= w.pictureBottom + 1 && w.lineTop >= w.pictureTop;
+      })
+      .toBe(true);
+    await page.screenshot({ path: 'screenshots/player-portrait-subtitles-fa.png' });
+  });
+});
+
 for (const locale of ['fa_IR', 'en_US'] as const) {
   test(`the Matroska file's embedded subtitles on the browser engine: the sheet says why they are missing (${locale})`, async ({
     page,

@@ -5,7 +5,7 @@
  */
 import { CircleAlert, FastForward, RefreshCw, Rewind } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { FocusableTap } from '../../widgets/FocusableTap';
@@ -13,7 +13,35 @@ import type { PlaybackController } from './PlaybackController';
 import styles from './PlaybackView.module.css';
 import { time } from './PlayerControls';
 import { PlayerLoadingIndicator } from './PlayerLoadingIndicator';
-import { type _PlayerMetrics, subtitleBottom } from './playerMetrics';
+import { type _PlayerMetrics, pictureBottomInset, subtitleBottom } from './playerMetrics';
+
+/** The band under the fitted picture in the engine's view, followed as the view or picture changes. */
+function usePictureInset(view: HTMLElement | undefined, fill: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    if (!view) return;
+    const measure = () => {
+      const video = view instanceof HTMLVideoElement ? view : view.querySelector('video');
+      const box = view.getBoundingClientRect();
+      const picture = video
+        ? { width: video.videoWidth, height: video.videoHeight }
+        : { width: 0, height: 0 };
+      setInset(pictureBottomInset(box, picture, fill));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(view);
+    // The picture's own size arrives with the stream, and may change with a quality switch.
+    view.addEventListener('loadedmetadata', measure, true);
+    view.addEventListener('resize', measure, true);
+    return () => {
+      observer?.disconnect();
+      view.removeEventListener('loadedmetadata', measure, true);
+      view.removeEventListener('resize', measure, true);
+    };
+  }, [view, fill]);
+  return inset;
+}
 
 export type LoaderState = 'opening' | 'waiting' | 'none';
 
@@ -43,11 +71,18 @@ export const SubtitleLines = observer(function SubtitleLines({
   above: number;
 }) {
   const lines = c.subtitles.subtitleLines.map((line) => line.trim()).filter((line) => line.length > 0);
+  // On the picture, not on the black band under it (a phone held upright).
+  const inset = usePictureInset(c.videoController, c.isFillScreen);
   return (
     <div
       className={styles.subtitles}
+      data-picture-inset={Math.round(inset)}
       style={{
-        bottom: Math.max(subtitleBottom(m, shown, narrow), above > 0 ? above + m.spacing : 0),
+        bottom: Math.max(
+          subtitleBottom(m, shown, narrow),
+          above > 0 ? above + m.spacing : 0,
+          inset > 0 ? inset + m.spacing : 0,
+        ),
         insetInline: m.spacing * 2,
       }}
       data-testid="player-subtitles-layer"

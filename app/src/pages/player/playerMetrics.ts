@@ -98,6 +98,21 @@ export function subtitleBottom(m: _PlayerMetrics, controlsShown: boolean, narrow
   return m.spacing + m.iconSize * (narrow ? 4.6 : 3.2);
 }
 
+/**
+ * How far the fitted picture's bottom edge lies above the bottom of its box: the black band
+ * under a wide picture in a tall window (a phone held upright). 0 when the picture fills the box
+ * (fill mode) or its size is not known yet.
+ */
+export function pictureBottomInset(
+  box: { width: number; height: number },
+  picture: { width: number; height: number },
+  fill: boolean,
+): number {
+  if (fill || box.width <= 0 || box.height <= 0 || picture.width <= 0 || picture.height <= 0) return 0;
+  const shown = Math.min(box.height, (box.width * picture.height) / picture.width);
+  return Math.max(0, (box.height - shown) / 2);
+}
+
 export type DoubleTapAction = 'seekBack' | 'seekForward' | 'toggleFullscreen';
 
 /** What a double tap does: seeks by halves for touch or on a window that is not wide, else fullscreen. */

@@ -9,6 +9,7 @@ import {
   doubleTapAction,
   metricsSetFor,
   PLAYER_METRICS,
+  pictureBottomInset,
   subtitleBottom,
 } from './playerMetrics';
 
@@ -165,5 +166,35 @@ describe('the next-episode card keys', () => {
     expect(nextCardKey(ev(key), x as unknown as PlayerExtras, focusSurface, w)).toBe(taken);
     const calls = { focusCard: w.focusCard, playNext: x.playNext, cancelNext: x.cancelNext };
     for (const [name, fn] of Object.entries(calls)) expect(fn).toHaveBeenCalledTimes(name === called ? 1 : 0);
+  });
+});
+
+describe('the band under the picture', () => {
+  it.each([
+    [
+      'a 16:9 picture on an upright phone',
+      { width: 390, height: 844 },
+      { width: 1920, height: 1080 },
+      false,
+      312.3,
+    ],
+    ['the same picture in fill mode', { width: 390, height: 844 }, { width: 1920, height: 1080 }, true, 0],
+    [
+      'a 16:9 picture on a 16:9 screen',
+      { width: 1920, height: 1080 },
+      { width: 1280, height: 720 },
+      false,
+      0,
+    ],
+    [
+      'a 16:9 picture on a wider screen (bands at the sides)',
+      { width: 2560, height: 1080 },
+      { width: 1920, height: 1080 },
+      false,
+      0,
+    ],
+    ['a picture of unknown size', { width: 390, height: 844 }, { width: 0, height: 0 }, false, 0],
+  ])('%s', (_, box, picture, fill, inset) => {
+    expect(pictureBottomInset(box, picture, fill)).toBeCloseTo(inset, 0);
   });
 });
