@@ -153,6 +153,8 @@ export class PlaybackController implements Lifecycle {
   private _openedAtResume = false;
   private _completed = false;
   private _lastPosition: number | undefined;
+  /** The engine's last buffered position, to tell when data arrives. */
+  private _lastBuffer: number | undefined;
   /** Where a reopen under way started, until the engine plays again. */
   private _reopenTarget: number | undefined;
   private _hasPlayed = false;
@@ -186,6 +188,7 @@ export class PlaybackController implements Lifecycle {
         const state = this.player.state;
         return {
           position: state.position,
+          buffered: state.buffer,
           playing: state.playing,
           buffering: state.buffering,
           duration: state.duration,
@@ -420,6 +423,8 @@ export class PlaybackController implements Lifecycle {
   }
 
   private _onBuffer(d: number): void {
+    if (d !== this._lastBuffer) this._stalls.dataArrived();
+    this._lastBuffer = d;
     if (wholeSeconds(d) !== wholeSeconds(this.bufferedPosition)) this.bufferedPosition = d;
   }
 

@@ -35,7 +35,7 @@ describe('classifyPlayerError', () => {
 type Step =
   | { at: number; error: string }
   | { at: number; set: Partial<PlaybackSense> }
-  | { at: number; event: 'playing' | 'buffering' | 'moved' | 'reset' };
+  | { at: number; event: 'playing' | 'buffering' | 'moved' | 'dataArrived' | 'reset' };
 
 const STALL = 'MEDIA_ERR_NETWORK';
 const played: Partial<PlaybackSense> = { hasPlayed: true, playing: true, duration: 60_000, position: 5_000 };
@@ -44,6 +44,7 @@ const played: Partial<PlaybackSense> = { hasPlayed: true, playing: true, duratio
 async function run(steps: Step[], until: number, start: Partial<PlaybackSense> = played): Promise<string[]> {
   const sense: PlaybackSense = {
     position: 0,
+    buffered: 0,
     playing: false,
     buffering: false,
     duration: 0,
@@ -106,6 +107,46 @@ describe('StallPolicy', () => {
       ],
       30_000,
       ['8000 retry 1', '9000 reopen'],
+    ],
+    [
+      // A busy device: the reopened stream takes 8 s to show its first picture while its data comes
+      // in, and the aborted load reports a failure on the way. It is waited for, not reopened again.
+      'a reopen that loads slowly while its data arrives is not reopened again',
+      [
+        { at: 0, error: STALL },
+        { at: 5_000, set: { buffered: 0, playing: false, buffering: true } },
+        { at: 6_000, error: 'ffmpeg: http: Stream ends prematurely at 1126590, should be 2253180' },
+        { at: 7_000, set: { buffered: 12_500 } },
+        { at: 9_000, set: { buffered: 14_000 } },
+        { at: 11_000, set: { buffered: 16_000 } },
+        { at: 13_000, set: { position: 12_100, playing: true, buffering: false } },
+        ...Array.from({ length: 8 }, (_, i) => ({
+          at: 14_000 + i * 4_000,
+          set: { position: 13_000 + i * 4_000 },
+        })),
+      ],
+      60_000,
+      ['4000 retry 1', '5000 reopen'],
+    ],
+    [
+      'a position that stands while data arrives is looked at again; once nothing comes, reopened',
+      [
+        { at: 0, error: STALL },
+        { at: 2_000, set: { buffered: 20_000 } },
+        { at: 6_000, set: { buffered: 22_000 } },
+      ],
+      30_000,
+      ['12000 retry 1', '13000 reopen'],
+    ],
+    [
+      'a reopen that gets nothing is reopened again after 4 s, as before',
+      [
+        { at: 0, error: STALL },
+        { at: 5_000, set: { buffered: 0, buffering: true } },
+        { at: 6_000, error: STALL },
+      ],
+      30_000,
+      ['4000 retry 1', '5000 reopen', '10000 retry 2', '12000 reopen'],
     ],
     [
       'a stall that recovered by itself is not reopened',
@@ -227,6 +268,15 @@ describe('StallPolicy', () => {
       [
         { at: 0, event: 'playing' },
         { at: 10_000, event: 'moved' },
+      ],
+      40_000,
+      ['30000 noData Playback stalled: no data arrived for 20 s'],
+    ],
+    [
+      'data arriving puts the no-data verdict off too',
+      [
+        { at: 0, event: 'buffering' },
+        { at: 10_000, event: 'dataArrived' },
       ],
       40_000,
       ['30000 noData Playback stalled: no data arrived for 20 s'],

@@ -5,9 +5,14 @@
  *
  * - An engine error is classified: ignored, a refused autoplay (the viewer has to press play),
  *   permanent (no reopen can mend it), or a possible stall.
- * - A possible stall is looked at 4 s later: a position that moved on is looked at again (up to
- *   `STALL_RECHECKS` more times), a pause of the viewer is left alone, anything else is stuck.
- * - Playing or buffering for `NO_DATA_MS` without progress counts as an error too.
+ * - A possible stall is looked at 4 s later: a position that moved on, or data that arrived
+ *   meanwhile (the buffered position changed), is looked at again (up to `STALL_RECHECKS` more
+ *   times), a pause of the viewer is left alone, anything else is stuck. So what decides is what
+ *   the stream does, not how fast the machine is: a busy device that takes longer than 4 s to show
+ *   the first picture of a reopened stream, while its data comes in, is not reopened again (which
+ *   would start that slow load over and spend the retries on nothing).
+ * - Playing or buffering for `NO_DATA_MS` without progress (no move of the position, no data
+ *   arriving) counts as an error too.
  * - Stuck: up to `MAX_AUTO_RETRIES` reopens, after waits of 1, 2 and 3 s; the count starts again
  *   once 2 whole minutes have passed since the last retry began. One more stall gives up.
  */
@@ -66,6 +71,8 @@ export const systemClock: Clock = {
 /** What the policy reads of the playback when it decides. */
 export interface PlaybackSense {
   position: number;
+  /** How far the engine has buffered: it changes as data arrives (and when a reopen starts over). */
+  buffered: number;
   playing: boolean;
   buffering: boolean;
   duration: number;
@@ -131,7 +138,7 @@ export class StallPolicy {
       return;
     }
     if (this._watchdog !== undefined) return;
-    this._watchForStall(message, sense.position, STALL_RECHECKS);
+    this._watchForStall(message, sense, STALL_RECHECKS);
   }
 
   /** The engine plays. */
@@ -146,6 +153,11 @@ export class StallPolicy {
 
   /** The engine's position changed. */
   moved(): void {
+    this._lastMoveAt = this._clock.now();
+  }
+
+  /** Data arrived: the engine's buffered position changed. */
+  dataArrived(): void {
     this._lastMoveAt = this._clock.now();
   }
 
@@ -165,14 +177,21 @@ export class StallPolicy {
    * failure that ends its loading while it still plays what it had buffered: as long as the
    * position keeps moving the check looks again (for up to `STALL_RECHECKS` more periods), so the
    * stall at the end of that buffer is still caught instead of leaving the viewer on the loader.
+   * Data still arriving counts as life too: a stream that is loading (a reopen on a slow device,
+   * a reconnect that refills the buffer) is looked at again rather than reopened.
    */
-  private _watchForStall(message: string, noted: number, recheck: number): void {
+  private _watchForStall(
+    message: string,
+    noted: Pick<PlaybackSense, 'position' | 'buffered'>,
+    recheck: number,
+  ): void {
+    const { position, buffered } = noted;
     this._watchdog = this._clock.setTimeout(() => {
       this._watchdog = undefined;
       const sense = this._sense();
       if (sense.halted) return;
-      if (sense.position !== noted) {
-        if (recheck > 0) this._watchForStall(message, sense.position, recheck - 1);
+      if (sense.position !== position || sense.buffered !== buffered) {
+        if (recheck > 0) this._watchForStall(message, sense, recheck - 1);
         return;
       }
       // Paused by the viewer (or by the page going to the background): nothing is stuck. An
