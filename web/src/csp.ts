@@ -17,7 +17,10 @@
  * - connections to this origin: the API, the engine host's WebSocket and frame stream (which
  *   share the page's origin when the engine host serves it).
  * An API on another origin (the build's VITE_API_BASE_URL) is added to connections, pictures
- * and media.
+ * and media. So are streams: a title's files, their segments, subtitles and thumbnails are
+ * addresses in the catalogue's data, on whatever host serves them (a CDN, a fault proxy in the
+ * journeys), so media and connections (hls.js fetches playlists and segments) and pictures admit
+ * any http(s) address. What keeps injected code out is script-src, which stays this origin only.
  */
 export interface CspOptions {
   /** The API's origin when it is not this one (e.g. "https://api.example.com"). */
@@ -33,9 +36,9 @@ export function contentSecurityPolicy(options: CspOptions = {}): string {
     "script-src 'self'",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${api}`,
-    `media-src 'self' blob: data:${api}`,
-    `connect-src 'self'${api}`,
+    `img-src 'self' data: blob: https: http:${api}`,
+    `media-src 'self' blob: data: https: http:${api}`,
+    `connect-src 'self' https: http:${api}`,
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
