@@ -86,6 +86,9 @@ for (const lang of ['fa', 'en'] as const) {
       await fetch(`${stack.apiURL}/contents/${movie.contentId}`, { headers: { 'accept-language': lang } })
     ).json()) as { data: { title: string } };
     const shown = { ...movie, title: `${json.data.title} (1080p)` };
+    // The player writes the title's digits as the interface does.
+    const shownTitle =
+      lang === 'fa' ? shown.title.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]) : shown.title;
     await page.setViewportSize(WINDOW_CLASSES.tv);
     await signIn(page, stack);
 
@@ -146,7 +149,7 @@ for (const lang of ['fa', 'en'] as const) {
     for (const cls of CLASSES) {
       await page.setViewportSize(WINDOW_CLASSES[cls]);
       await expect(page.locator('[data-loader]')).toHaveAttribute('data-loader', 'opening');
-      await expect(page.locator('[role="status"]').filter({ hasText: shown.title })).toBeVisible();
+      await expect(page.locator('[role="status"]').filter({ hasText: shownTitle })).toBeVisible();
       await shoot(page, `player-loader-opening-${lang}-${cls}`);
     }
   });

@@ -176,7 +176,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await page.getByTestId('player-subtitles').click();
   const sheet = page.getByTestId('subtitle-sheet');
   await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: /English/ }).click();
+  await sheet.getByRole('button', { name: /انگلیسی/ }).click();
   await expect(sheet).toHaveCount(0);
   await lineIn(page, 'latin');
   await showControlsByMouse(page);
@@ -184,7 +184,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   await expect(sheet).toBeVisible();
   const plus = sheet.getByRole('button', { name: /\+$/ });
   for (let i = 0; i < 3; i++) await plus.click();
-  await expect(sheet.getByTestId('subtitle-size')).toHaveText('۲۴ px');
+  await expect(sheet.getByTestId('subtitle-size')).toHaveText('۲۴ پیکسل');
   await sheet.getByTestId('subtitle-color-cyan').click();
   await expect(sheet.getByTestId('subtitle-preview')).toHaveCSS('color', 'rgb(24, 255, 255)');
   await expect(sheet).toBeVisible();
@@ -283,7 +283,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   const sheet = page.getByTestId('subtitle-sheet');
   await expect(sheet).toBeVisible();
   // Focus starts on the chosen track, Persian; the English chip is next to it.
-  expect(await focused(page)).toMatch(/فارسی/);
+  expect(await focused(page)).toMatch(/Persian/);
   expect(await press(page, 'ArrowRight')).toMatch(/English/);
   await press(page, 'Enter');
   await expect(sheet).toHaveCount(0);
