@@ -124,3 +124,55 @@ describe('LoadState', () => {
     await run;
   });
 });
+
+describe('LoadState.send', () => {
+  const refused = () =>
+    new AxiosError('Request failed with status code 422', 'ERR_BAD_REQUEST', undefined, undefined, {
+      status: 422,
+      statusText: '',
+      headers: {},
+      config: {} as never,
+      data: { message: 'The code is wrong.' },
+    });
+
+  it('sends one at a time: a second send while one goes is refused as busy', async () => {
+    const state = new LoadState();
+    const first = deferred<string>();
+    const sending = state.send(() => first.promise);
+    expect(state.isLoading).toBe(true);
+    await expect(state.send(async () => 'again')).resolves.toEqual({ ok: false, kind: 'busy' });
+    first.resolve('sent');
+    await expect(sending).resolves.toEqual({ ok: true, value: 'sent' });
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('a failure comes back with its kind and the text screens show', async () => {
+    const state = new LoadState();
+    await expect(state.send(() => Promise.reject(refused()))).resolves.toEqual({
+      ok: false,
+      kind: 'invalidInput',
+      message: 'The code is wrong.',
+    });
+    expect([state.errorMessage, state.errorKind, state.isLoading]).toEqual([
+      'The code is wrong.',
+      'rejected',
+      false,
+    ]);
+  });
+
+  it('after close: nothing is sent, and an answer arriving later is not applied', async () => {
+    const state = new LoadState();
+    const late = deferred<string>();
+    const sending = state.send(() => late.promise);
+    state.close();
+    late.resolve('late');
+    await expect(sending).resolves.toEqual({ ok: false, kind: 'closed' });
+    let sent = false;
+    await expect(
+      state.send(async () => {
+        sent = true;
+      }),
+    ).resolves.toEqual({ ok: false, kind: 'closed' });
+    expect(sent).toBe(false);
+  });
+});

@@ -3,9 +3,19 @@
  * page, further pages, a send). It keeps `isLoading` and `errorMessage`, drops the answer of a
  * run that a newer one replaced (a refresh racing a load-more, a query typed on), and applies
  * nothing once its controller has closed.
+ *
+ * Reads use `run` (a newer run replaces the one in flight); sends use `send` (one in flight: a
+ * second tap while it goes sends nothing), whose result is the value or the failure's kind.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { type ErrorKind, ErrorUtils, errorKindOf } from './ErrorUtils';
+import { type ErrorKind, ErrorUtils, errorKindOf, type FailureKind, failureKindOf } from './ErrorUtils';
+
+/** What a send came to: its value, its failure (kind and the text screens show), or nothing sent. */
+export type SendResult<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly kind: FailureKind; readonly message: string }
+  /** A send was already in flight, or the controller has closed: nothing was sent or applied. */
+  | { readonly ok: false; readonly kind: 'busy' | 'closed' };
 
 export interface RunOptions {
   /** Leave `isLoading` as it is while this run goes (a silent refresh of what is shown). */
@@ -80,6 +90,28 @@ export class LoadState {
         });
       }
     }
+  }
+
+  /**
+   * Sends once: refused while a send (or run) is in flight and after `close`. `isLoading` holds
+   * while it goes; a failure also sets `errorMessage` and `errorKind`. Never rejects.
+   */
+  async send<T>(task: () => Promise<T>): Promise<SendResult<T>> {
+    if (this._closed) return { ok: false, kind: 'closed' };
+    if (this.isLoading) return { ok: false, kind: 'busy' };
+    let outcome: SendResult<T> = { ok: false, kind: 'closed' };
+    await this.run(
+      task,
+      (value) => {
+        outcome = { ok: true, value };
+      },
+      {
+        onError: (error) => {
+          outcome = { ok: false, kind: failureKindOf(error), message: this.errorMessage };
+        },
+      },
+    );
+    return outcome;
   }
 
   /** Drops the answer of the run in flight, if any, and ends its loading state. */

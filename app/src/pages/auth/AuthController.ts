@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { ApiProvider } from '../../app/api/ApiProvider';
 import { sendOtp, verifyOtp } from '../../app/api/auth';
-import { ErrorUtils } from '../../app/api/ErrorUtils';
+import { LoadState, type SendResult } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
@@ -44,24 +44,29 @@ export class AuthController implements Lifecycle {
   readonly phoneController = new TextFieldController();
   readonly otpController = new TextFieldController();
   otpSent = false;
-  isLoading = false;
   errorMessage = '';
   resendSeconds = 0;
   private _resendTimer: ReturnType<typeof setInterval> | undefined;
   private _closed = false;
   private readonly _deps: AuthControllerDeps;
+  /** The code's and the number's sends: one at a time, nothing after close. */
+  private readonly _sending = new LoadState();
 
   constructor(deps?: AuthControllerDeps) {
     this._deps = deps ?? defaultDeps();
     makeObservable<AuthController, '_startResendTimer' | '_tick'>(this, {
       otpSent: observable,
-      isLoading: observable,
       errorMessage: observable,
       resendSeconds: observable,
       changeNumber: action,
       _startResendTimer: action,
       _tick: action,
     });
+  }
+
+  /** A send is under way. */
+  get isLoading(): boolean {
+    return this._sending.isLoading;
   }
 
   /** The trimmed number the code was (or will be) sent to, in Latin digits whatever keyboard typed it. */
@@ -106,25 +111,24 @@ export class AuthController implements Lifecycle {
       return;
     }
     runInAction(() => {
-      this.isLoading = true;
       this.errorMessage = '';
     });
-    try {
-      await sendOtp(phone, this._deps.api);
-      if (this._closed) return;
+    const sent = await this._sending.send(() => sendOtp(phone, this._deps.api));
+    if (sent.ok) {
       runInAction(() => {
         this.otpSent = true;
       });
       this._startResendTimer();
-    } catch (error) {
-      runInAction(() => {
-        this.errorMessage = ErrorUtils.parseErrorMessage(error);
-      });
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+    } else this._showFailure(sent);
+  }
+
+  private _showFailure(result: SendResult<unknown>): void {
+    // Nothing was sent (a send in flight, or the screen closed): nothing to show.
+    if (result.ok || !('message' in result)) return;
+    const { message } = result;
+    runInAction(() => {
+      this.errorMessage = message;
+    });
   }
 
   /** Sends a new code to the same number once the countdown has run out. */
@@ -154,28 +158,20 @@ export class AuthController implements Lifecycle {
       return;
     }
     runInAction(() => {
-      this.isLoading = true;
       this.errorMessage = '';
     });
-    try {
-      const { auth, api, nav } = this._deps;
+    const { auth, api, nav } = this._deps;
+    const signedIn = await this._sending.send(async () => {
       const token = await verifyOtp({ phone, code, deviceId: auth.getOrCreateDeviceId() }, api);
       await auth.setToken(token);
-      // A session the server ended at once (another device took over) stays on sign-in.
-      if (this._closed || !auth.isLoggedIn()) return;
-      void nav.offAll(auth.postLoginRoute);
-    } catch (error) {
-      if (this._closed) return;
-      runInAction(() => {
-        this.errorMessage = ErrorUtils.parseErrorMessage(error);
-      });
-    } finally {
-      if (!this._closed) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
+    });
+    if (!signedIn.ok) {
+      this._showFailure(signedIn);
+      return;
     }
+    // A session the server ended at once (another device took over) stays on sign-in.
+    if (this._closed || !auth.isLoggedIn()) return;
+    void nav.offAll(auth.postLoginRoute);
   }
 
   private _startResendTimer(): void {
@@ -200,6 +196,7 @@ export class AuthController implements Lifecycle {
 
   onClose(): void {
     this._closed = true;
+    this._sending.close();
     this._cancelTimer();
     this.phoneController.dispose();
     this.otpController.dispose();
