@@ -1,6 +1,7 @@
 /** Helpers shared by the benchmarks. */
 // The reference server itself starts through server/test-support/startServer.ts.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,18 +11,58 @@ import type { Stack } from '../e2e/support/stack';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * The built client a bench serves: the one LUMORA_DIST names, else a build of the app into `out`
- * (the build's errors on stderr, its progress not shown).
+ * Where this checkout keeps what the benches build: a folder of its own under `.data/` (ignored
+ * by git), so two clones on one machine never read or overwrite each other's builds.
  */
-export function clientDir(out: string): string {
-  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
-  const built = spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, LUMORA_DIST: out },
-  });
-  if (built.status !== 0) throw new Error('client build failed');
+export function scratchDir(name: string): string {
+  return path.join(ROOT, '.data', 'bench', name);
+}
+
+/**
+ * Builds the client with `env` into `out`, atomically: into a fresh folder beside it first, which
+ * then takes the place of the old build by a rename, so a build that failed or a bench running
+ * meanwhile never meets half a folder. `how`: the app's own build script (`npm`, the default) or
+ * vite's build alone (`vite`).
+ */
+export function buildClientInto(
+  out: string,
+  env: Record<string, string> = {},
+  how: 'npm' | 'vite' = 'npm',
+): string {
+  mkdirSync(path.dirname(out), { recursive: true });
+  const fresh = `${out}.building-${process.pid}-${Date.now()}`;
+  const run =
+    how === 'npm'
+      ? spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', fresh], {
+          cwd: ROOT,
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        })
+      : spawnSync('npx', ['vite', 'build', '--outDir', fresh, '--emptyOutDir'], {
+          cwd: path.join(ROOT, 'app'),
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        });
+  if (run.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw new Error('the client build failed');
+  }
+  const old = `${out}.old-${process.pid}-${Date.now()}`;
+  if (existsSync(out)) renameSync(out, old);
+  renameSync(fresh, out);
+  rmSync(old, { recursive: true, force: true });
   return out;
+}
+
+/**
+ * The built client a bench serves: the one LUMORA_DIST names, else a build of the app into this
+ * checkout's `name` folder (`scratchDir`), written atomically (the build's errors on stderr, its
+ * progress not shown). A path (the older form) is taken as the folder's name.
+ */
+export function clientDir(name: string): string {
+  if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
+  const out = scratchDir(path.basename(name));
+  return buildClientInto(out, { LUMORA_DIST: out });
 }
 
 /** "load average <when>: 1.00 2.00 3.00", the three figures of the machine's load. */

@@ -7,26 +7,19 @@
  *   × 3 versions (served from a generated payload through a route intercept), as it opens, with
  *   the episode list open, and on the Cast tab with 40 people and 20 related titles.
  *
- * DETAIL_DIST names a built client to use; otherwise one is built into /tmp/lumora-bench-detail.
+ * DETAIL_DIST names a built client to use; otherwise one is built into this checkout's own
+ * .data/bench/lumora-bench-detail.
  */
-import { spawnSync } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { signIn } from '../e2e/support/signIn';
 import { startStack } from '../e2e/support/stack';
-import { printTable, ROOT } from './common';
+import { buildClientInto, printTable, scratchDir } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 10);
-const DIST = process.env.DETAIL_DIST ?? '/tmp/lumora-bench-detail';
+const DIST = process.env.DETAIL_DIST ?? scratchDir('lumora-bench-detail');
 
-if (!process.env.DETAIL_DIST) {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], {
-    cwd: path.join(ROOT, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('the client build failed');
-}
+if (!process.env.DETAIL_DIST) buildClientInto(DIST, {}, 'vite');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -13,7 +13,7 @@
  *   node --import tsx bench/downloads.ts
  *   RUNS=5 node --import tsx bench/downloads.ts
  *
- * The client is built into /tmp/lumora-bench-downloads unless LUMORA_DIST names a build.
+ * The client is built into .data/bench/lumora-bench-downloads (this checkout's own) unless LUMORA_DIST names a build.
  */
 import { chromium } from 'playwright-core';
 import { startStack } from '../e2e/support/stack';
@@ -49,7 +49,7 @@ async function seededSeason(apiURL: string): Promise<{ id: number; episodes: Epi
   throw new Error('no seeded series with enough episodes');
 }
 
-const distDir = clientDir('/tmp/lumora-bench-downloads');
+const distDir = clientDir('lumora-bench-downloads');
 const stack = await startStack({
   server: true,
   distDir,

@@ -5,18 +5,18 @@
  * of the same size (coloured boxes, no pictures) in the same browser, at 1920×1080 and 390×844.
  *
  * The reference server is started with SEED_TITLES (5,000 generated titles by default beside the
- * demo catalogue). The client comes from LUMORA_DIST, else it is built into /tmp/lumora-bench-grid.
+ * demo catalogue). The client comes from LUMORA_DIST, else it is built into this checkout's own
+ * .data/bench/lumora-bench-grid.
  *
  *   node --import tsx bench/grid.ts
  *   GRID_TITLES=50000 GRID_LOAD=5000 node --import tsx bench/grid.ts
  *   GRID_PX_PER_FRAME=100 GRID_WINDOW=390x844 node --import tsx bench/grid.ts
  */
-import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { signIn } from '../e2e/support/signIn';
 import { startStack } from '../e2e/support/stack';
-import { printTable, ROOT } from './common';
+import { buildClientInto, printTable, scratchDir } from './common';
 
 const SEED = Number(process.env.GRID_TITLES ?? 5000);
 const LOAD = Number(process.env.GRID_LOAD ?? 5000);
@@ -27,14 +27,8 @@ const CHECKPOINTS = [100, 1000, 5000].filter((n) => n <= LOAD);
 
 function clientDir(): string {
   if (process.env.LUMORA_DIST) return process.env.LUMORA_DIST;
-  const out = '/tmp/lumora-bench-grid';
-  const built = spawnSync('npm', ['run', '-s', 'build', '-w', 'app', '--', '--outDir', out], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, LUMORA_DIST: out },
-  });
-  if (built.status !== 0) throw new Error('client build failed');
-  return out;
+  const out = scratchDir('lumora-bench-grid');
+  return buildClientInto(out, { LUMORA_DIST: out });
 }
 
 const gridRows = '[data-tab="1"] [data-bento-rows]';

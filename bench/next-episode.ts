@@ -10,7 +10,7 @@
  *   node --import tsx bench/next-episode.ts
  *   RUNS=9 LUMORA_DIST=/tmp/x-dist node --import tsx bench/next-episode.ts
  *
- * The client is built into /tmp/lumora-bench-next unless LUMORA_DIST names a build.
+ * The client is built into .data/bench/lumora-bench-next (this checkout's own) unless LUMORA_DIST names a build.
  */
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -98,7 +98,7 @@ async function openEpisode(page: Page, args: PlayerArgs): Promise<void> {
   );
 }
 
-const distDir = clientDir('/tmp/lumora-bench-next');
+const distDir = clientDir('lumora-bench-next');
 if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
 const stack = await startStack({
   server: true,

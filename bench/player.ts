@@ -19,7 +19,7 @@
  *   SECONDS=20 RUNS=3 ENGINES=html5 node --import tsx bench/player.ts
  *
  * The clips come from engine/test/barcodeClips.ts (generated once into the test-media folder);
- * the client is built into /tmp/lumora-bench-player unless LUMORA_DIST names a build.
+ * the client is built into .data/bench/lumora-bench-player (this checkout's own) unless LUMORA_DIST names a build.
  */
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -142,7 +142,7 @@ async function seededMovie(apiURL: string): Promise<number> {
   throw new Error('no seeded movie with 1080p and 720p');
 }
 
-const distDir = clientDir('/tmp/lumora-bench-player');
+const distDir = clientDir('lumora-bench-player');
 if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
 const stack = await startStack({
   server: true,

@@ -14,7 +14,7 @@
  *   node --import tsx bench/scrub.ts
  *   PRESSES=40 COMMITS=9 LUMORA_DIST=/tmp/x-dist node --import tsx bench/scrub.ts
  *
- * The client is built into /tmp/lumora-bench-scrub unless LUMORA_DIST names a build.
+ * The client is built into .data/bench/lumora-bench-scrub (this checkout's own) unless LUMORA_DIST names a build.
  */
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -60,7 +60,7 @@ const PAGE_SCRIPT = `
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   })();`;
 
-const distDir = clientDir('/tmp/lumora-bench-scrub');
+const distDir = clientDir('lumora-bench-scrub');
 if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
 const stack = await startStack({
   server: true,

@@ -52,7 +52,7 @@ async function typeAndTime(page: Page, text: string): Promise<number> {
 }
 
 async function main() {
-  const dist = clientDir('/tmp/lumora-bench-typing');
+  const dist = clientDir('lumora-bench-typing');
   const seed = process.env.SEED_TITLES ?? '5000';
   console.log(loadLine('before'));
   const stack = await startStack({

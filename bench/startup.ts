@@ -8,17 +8,16 @@
  * Each with a cold and a warm HTTP cache; and the gzipped size of the JavaScript the first route
  * loads and of all the JavaScript loaded until the first row.
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { signIn } from '../e2e/support/signIn';
 import { startStack } from '../e2e/support/stack';
-import { ROOT } from './common';
+import { buildClientInto, scratchDir } from './common';
 
 const RUNS = Number(process.env.RUNS ?? 7);
-const DIST = process.env.STARTUP_DIST ?? '/tmp/lumora-bench-startup';
+const DIST = process.env.STARTUP_DIST ?? scratchDir('lumora-bench-startup');
 const DIST_NORMAL = `${DIST}-normal`;
 const MARKS = {
   'first home row': 'lumora:first-home-row',
@@ -37,17 +36,9 @@ function median(values: number[]): number {
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const gzipOf = (file: string) => gzipSync(readFileSync(path.join(DIST, file))).length;
 
-function build(outDir: string, env: Record<string, string>): void {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: path.join(ROOT, 'app'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('the client build failed');
-}
 if (!process.env.STARTUP_DIST) {
-  build(DIST, { VITE_SPLASH_MIN_MS: '0' });
-  build(DIST_NORMAL, {});
+  buildClientInto(DIST, { VITE_SPLASH_MIN_MS: '0' }, 'vite');
+  buildClientInto(DIST_NORMAL, {}, 'vite');
 }
 
 // The first route's JavaScript: the entry script and every module the page preloads with it.

@@ -6,7 +6,7 @@
  * the error overlay, whose Retry resumes at the last position.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type FaultProxy, startFaultProxy } from './support/faultProxy';
@@ -20,15 +20,26 @@ import {
   seededMovie,
 } from './support/player';
 import { signIn } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
+import { ROOT, type Stack, startStack } from './support/stack';
 
-const CLIPS = '/tmp/player-e2e-clips';
+/** This checkout's own clips (never a folder another clone on the machine writes too). */
+const CLIPS = path.join(ROOT, '.data', 'e2e', 'player-e2e-clips');
 
+/**
+ * The clip `name`, made with ffmpeg once: written under a name of its own, then renamed into
+ * place, so a journey running beside this one never reads half a file.
+ */
 function ensureClip(name: string, args: string[]): string {
   const file = path.join(CLIPS, name);
   if (!existsSync(file)) {
     mkdirSync(CLIPS, { recursive: true });
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args, file]);
+    const partial = path.join(CLIPS, `.${process.pid}-${Date.now()}-${name}`);
+    try {
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args, partial]);
+      renameSync(partial, file);
+    } finally {
+      rmSync(partial, { force: true });
+    }
   }
   return file;
 }
