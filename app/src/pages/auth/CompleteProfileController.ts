@@ -1,5 +1,5 @@
 import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
-import { ErrorUtils } from '../../app/api/ErrorUtils';
+import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import type { Lifecycle } from '../../app/core/Registry';
 import { registry } from '../../app/core/Registry';
@@ -31,17 +31,23 @@ export interface CompleteProfileDeps {
 export class CompleteProfileController implements Lifecycle {
   readonly nameController = new TextFieldController();
   readonly usernameController = new TextFieldController();
-  isLoading = false;
   error = '';
   private readonly _auth: CompleteProfileDeps['auth'];
   private readonly _nav: CompleteProfileDeps['nav'];
   private _closed = false;
   private _pendingFill: IReactionDisposer | undefined;
+  /** The profile's send: one at a time, nothing after close. */
+  private readonly _sending = new LoadState();
 
   constructor(deps?: CompleteProfileDeps) {
     this._auth = deps?.auth ?? registry.find(AuthService);
     this._nav = deps?.nav ?? navigator;
-    makeObservable(this, { isLoading: observable, error: observable });
+    makeObservable(this, { error: observable });
+  }
+
+  /** The profile is being sent. */
+  get isLoading(): boolean {
+    return this._sending.isLoading;
   }
 
   onStart(): void {
@@ -73,30 +79,27 @@ export class CompleteProfileController implements Lifecycle {
       return;
     }
     runInAction(() => {
-      this.isLoading = true;
       this.error = '';
     });
-    try {
-      await this._auth.completeProfile(name, username === '' ? undefined : username);
-      if (this._closed) return;
+    const sent = await this._sending.send(() =>
+      this._auth.completeProfile(name, username === '' ? undefined : username),
+    );
+    if (sent.ok) {
       void this._nav.offAll(this._auth.postLoginRoute);
-    } catch (error) {
-      if (this._closed) return;
-      runInAction(() => {
-        this.error = ErrorUtils.parseErrorMessage(error);
-      });
-    } finally {
-      if (!this._closed) {
-        runInAction(() => {
-          this.isLoading = false;
-        });
-      }
+      return;
     }
+    // Nothing was sent (a send in flight, or the screen closed): nothing to show.
+    if (!('message' in sent)) return;
+    const { message } = sent;
+    runInAction(() => {
+      this.error = message;
+    });
   }
 
   onClose(): void {
     this._pendingFill?.();
     this._closed = true;
+    this._sending.close();
     this.nameController.dispose();
     this.usernameController.dispose();
   }
