@@ -81,24 +81,26 @@ async function errorOverlay(page: Page, withinMs: number): Promise<number> {
 }
 
 test.describe('addresses that cannot play', () => {
-  for (const [name, url] of [
-    ['a malformed address', () => 'ht!tp://not an address'],
-    ['an unreachable address', () => 'http://127.0.0.1:9/nothing/master.m3u8'],
-    ['a 404', () => `${proxy.url}/api/media/demo/missing.m3u8`],
-    ['an HEVC file', () => `${proxy.url}/clips/hevc.mp4`],
-    ['an AC-3 file', () => `${proxy.url}/clips/ac3.mp4`],
+  // What no reopen can mend fails within seconds; an address that does not answer gets the
+  // reopens a passing network fault would (waits of 1, 2 and 3 s), then fails.
+  for (const [name, url, withinMs] of [
+    ['a malformed address', () => 'ht!tp://not an address', 8_000],
+    ['an unreachable address', () => 'http://127.0.0.1:9/nothing/master.m3u8', 25_000],
+    ['a 404', () => `${proxy.url}/api/media/demo/missing.m3u8`, 8_000],
+    ['an HEVC file', () => `${proxy.url}/clips/hevc.mp4`, 8_000],
+    ['an AC-3 file', () => `${proxy.url}/clips/ac3.mp4`, 8_000],
   ] as const) {
     test(`${name} shows the error overlay with Retry and Back within seconds`, async ({ page }) => {
       await signIn(page, stack);
       await openPlayerRoute(page, { ...movie, url: url() });
-      const took = await errorOverlay(page, 8_000);
+      const took = await errorOverlay(page, withinMs);
       console.log(`[player] ${name}: error overlay after ${took} ms`);
       await expect(page.getByTestId('player-retry')).toBeVisible();
       await expect(page.getByTestId('player-error-back')).toBeVisible();
       await expect.poll(() => focused(page)).toBe('player-retry');
       // Retry tries again and, the address still failing, ends on the overlay again.
       await page.keyboard.press('Enter');
-      await expect(page.getByTestId('player-error')).toBeVisible({ timeout: 8_000 });
+      await expect(page.getByTestId('player-error')).toBeVisible({ timeout: withinMs });
       await expect.poll(() => focused(page)).toBe('player-retry');
       await arrowTo(page, page.getByTestId('player-error-back'));
       await page.keyboard.press('Enter');
@@ -106,6 +108,18 @@ test.describe('addresses that cannot play', () => {
       await expect.poll(() => focused(page)).not.toBe('body');
     });
   }
+});
+
+test('three 503 answers on the master playlist before the first frame are reopened, then it plays', async ({
+  page,
+}) => {
+  proxy.add({ kind: 'status', status: 503, match: /master\.m3u8/, times: 3 });
+  await signIn(page, stack);
+  await openPlayerRoute(page, { ...movie, url: hls() });
+  await playedPast(page, 1, 30_000);
+  expect(proxy.hits.filter((h) => h.kind === 'status')).toHaveLength(3);
+  expect((await readPlayer(page)).error).toBe(false);
+  await expect(page.getByTestId('player-error')).toHaveCount(0);
 });
 
 test.describe('stall recovery', () => {

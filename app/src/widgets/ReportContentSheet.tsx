@@ -9,11 +9,12 @@ import {
   Bug,
   Captions,
   Flag,
+  Hd,
   Info,
   type LucideIcon,
   MoreHorizontal,
+  PlayOff,
   Send,
-  TvMinimalPlay,
   Unlink,
   X,
 } from 'lucide-react';
@@ -48,9 +49,9 @@ export interface ReportType {
 /** In display order. */
 export const REPORT_TYPES: readonly ReportType[] = [
   { type: 'subtitle', icon: Captions, requiresDescription: false },
-  { type: 'quality', icon: TvMinimalPlay, requiresDescription: false },
+  { type: 'quality', icon: Hd, requiresDescription: false },
   { type: 'audio', icon: AudioLines, requiresDescription: false },
-  { type: 'playback', icon: Flag, requiresDescription: false },
+  { type: 'playback', icon: PlayOff, requiresDescription: false },
   { type: 'download', icon: Unlink, requiresDescription: false },
   { type: 'wrong_info', icon: Info, requiresDescription: false },
   { type: 'bug', icon: Bug, requiresDescription: true },

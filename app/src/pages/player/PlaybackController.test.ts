@@ -403,6 +403,26 @@ describe('position', () => {
   });
 });
 
+describe('a standing picture', () => {
+  it('counts as stalled after a second without progress, unless the viewer paused', async () => {
+    const { c, engine } = await setup();
+    engine.playAt(1_000, 60_000);
+    engine.s.position.add(1_500);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(c.isStalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    // The engine still says it plays and does not buffer: the picture stands all the same.
+    expect([c.isPlaying, c.isBuffering, c.isStalled]).toEqual([true, false, true]);
+    engine.s.position.add(1_800);
+    expect(c.isStalled).toBe(false);
+    // The viewer's pause is no stall, however long it lasts.
+    c.togglePlay();
+    engine.s.playing.add(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.isStalled).toBe(false);
+  });
+});
+
 describe('errors', () => {
   it('an error that asks for a user gesture shows the controls and never reopens', async () => {
     const { c, engine } = await setup();
@@ -416,7 +436,7 @@ describe('errors', () => {
   it.each([
     ['a 404', 'HLS networkError error manifestLoadError (HTTP 404)', true],
     ['an unsupported codec', 'MEDIA_ERR_SRC_NOT_SUPPORTED: unsupported codec', true],
-    ['a failure before anything played', 'MEDIA_ERR_NETWORK', false],
+    ['a 404 before anything played', 'HLS networkError error manifestLoadError (HTTP 404)', false],
   ])('%s shows the error overlay at once', async (_, message, played) => {
     const { c, engine } = await setup();
     if (played) engine.playAt(3_000, 30_000);
@@ -425,6 +445,21 @@ describe('errors', () => {
     expect(c.showControls).toBe(false);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(opens(engine)).toHaveLength(1);
+  });
+
+  it('a 503 before anything played is reopened after 1, 2 and 3 s, then given up', async () => {
+    const { c, engine } = await setup();
+    const failure = 'HLS networkError error manifestLoadError (HTTP 503)';
+    for (const wait of [1_000, 2_000, 3_000]) {
+      const before = opens(engine).length;
+      engine.s.error.add(failure);
+      expect(c.hasError).toBe(false);
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(opens(engine)).toHaveLength(before + 1);
+    }
+    // The fourth failure is past the budget.
+    engine.s.error.add(failure);
+    expect(c.hasError).toBe(true);
   });
 
   it('an open that fails is reported as an error', async () => {

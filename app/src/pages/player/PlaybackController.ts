@@ -96,6 +96,9 @@ export function readPlaybackArgs(args: unknown): {
 }
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
+/** How long a standing picture waits before the loader shows. */
+export const STILL_MS = 1_000;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -117,6 +120,12 @@ export class PlaybackController implements Lifecycle {
    */
   hasStarted = false;
   bufferedPosition = 0;
+  /**
+   * The picture stands still though the viewer has not paused: the position has not moved for
+   * `STILL_MS` while the engine plays, waits for data or is being reopened. The screen shows its
+   * small loader then, whatever the engine says of its buffering.
+   */
+  isStalled = false;
 
   readonly controls = new ControlsVisibility(() => this.isPlaying && this.dragPosition === undefined);
   readonly seek: SeekState = new SeekState({
@@ -231,6 +240,7 @@ export class PlaybackController implements Lifecycle {
       isFullscreen: observable,
       hasStarted: observable,
       bufferedPosition: observable,
+      isStalled: observable,
       togglePlay: action,
       toggleFillScreen: action,
       toggleFullscreen: action,
@@ -412,6 +422,7 @@ export class PlaybackController implements Lifecycle {
       this._reopenTarget = undefined;
       this._attemptResumeSeek(this._resumeSeconds);
       this._stalls.playing();
+      this._watchStill();
     }
     this._system?.setKeepAwake(v);
   }
@@ -428,6 +439,23 @@ export class PlaybackController implements Lifecycle {
     if (wholeSeconds(d) !== wholeSeconds(this.bufferedPosition)) this.bufferedPosition = d;
   }
 
+  private _stillTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Looks again `STILL_MS` after the position last moved (or playing was asked for). */
+  private _watchStill(): void {
+    clearTimeout(this._stillTimer);
+    if (this._closed) return;
+    this._stillTimer = setTimeout(
+      action(() => {
+        this._stillTimer = undefined;
+        const waiting = this.isPlaying || this.isBuffering || this._reopenTarget !== undefined;
+        this.isStalled =
+          waiting && !this._pausedByViewer && !this._completed && !this.hasError && !this._closed;
+      }),
+      STILL_MS,
+    );
+  }
+
   private _onPosition(p: number): void {
     // While a reopen is under way the engine starts again from nothing: keep showing where the
     // viewer was, as during a seek.
@@ -435,7 +463,11 @@ export class PlaybackController implements Lifecycle {
     if (!holding && Math.abs(Math.round(p) - Math.round(this.position)) >= 250) this.position = p;
     const previous = this._lastPosition;
     this._lastPosition = p;
-    if (p !== previous) this._stalls.moved();
+    if (p !== previous) {
+      this._stalls.moved();
+      if (this.isStalled) this.isStalled = false;
+      this._watchStill();
+    }
     if (
       this.isBuffering &&
       this.player.state.playing &&
@@ -579,6 +611,8 @@ export class PlaybackController implements Lifecycle {
   togglePlay(): void {
     const wasPlaying = this.isPlaying;
     this._pausedByViewer = wasPlaying;
+    if (wasPlaying) this.isStalled = false;
+    else this._watchStill();
     this.player.playOrPause().catch((error: unknown) => console.log(`Player error: ${errorText(error)}`));
     if (wasPlaying) this.controls.startHideTimer();
     else this.controls.show();
@@ -654,6 +688,7 @@ export class PlaybackController implements Lifecycle {
     this._reporter.stopHeartbeat();
     this.controls.dispose();
     this._stalls.dispose();
+    clearTimeout(this._stillTimer);
     this.seek.dispose();
     clearTimeout(this._controlsCheckTimer);
     this._subscriptions.dispose();

@@ -51,7 +51,7 @@ export function loaderStateOf(c: PlaybackController): LoaderState {
     ? 'none'
     : !c.isReady || !c.hasStarted
       ? 'opening'
-      : (c.isBuffering || c.isSeeking) && c.dragPosition === undefined
+      : (c.isBuffering || c.isSeeking || c.isStalled) && c.dragPosition === undefined
         ? 'waiting'
         : 'none';
 }

@@ -15,6 +15,9 @@
  *   arriving) counts as an error too.
  * - Stuck: up to `MAX_AUTO_RETRIES` reopens, after waits of 1, 2 and 3 s; the count starts again
  *   once 2 whole minutes have passed since the last retry began. One more stall gives up.
+ * - Before the first frame there is no position to watch: a failure that a reopen may mend (the
+ *   network, a 5xx answer) is reopened at once on the same budget and waits; only a permanent
+ *   one gives up at once.
  */
 
 export const STALL_WATCHDOG_MS = 4_000;
@@ -104,6 +107,8 @@ export class StallPolicy {
   private _lastRetryAt: number | undefined;
   /** When the engine's position last changed. */
   private _lastMoveAt: number | undefined;
+  /** A reopen is waiting or under way: further errors of the same failure start no other. */
+  private _recovering = false;
 
   constructor(
     private readonly _clock: Clock,
@@ -131,13 +136,19 @@ export class StallPolicy {
       this._act.needsGesture();
       return;
     }
-    // A stream that cannot be played at all, or never started, is not a stall: reopening it
-    // would only hold the viewer on the loader for half a minute.
-    if (kind === 'permanent' || !sense.hasPlayed) {
+    // A stream that cannot be played at all is not a stall: reopening it would only hold the
+    // viewer on the loader.
+    if (kind === 'permanent') {
       this._act.fail(message);
       return;
     }
-    if (this._watchdog !== undefined) return;
+    if (this._watchdog !== undefined || this._recovering) return;
+    // Nothing played yet (a server hiccup on the playlist): reopen without waiting for a
+    // position that cannot move.
+    if (!sense.hasPlayed) {
+      void this._autoRecover(message);
+      return;
+    }
     this._watchForStall(message, sense, STALL_RECHECKS);
   }
 
@@ -165,6 +176,7 @@ export class StallPolicy {
   reset(): void {
     this._clear('_watchdog');
     this._retryCount = 0;
+    this._recovering = false;
   }
 
   dispose(): void {
@@ -219,8 +231,13 @@ export class StallPolicy {
     this._lastRetryAt = now;
     console.log(`Player: auto-retry ${n}/${MAX_AUTO_RETRIES}`);
     this._act.retrying(n);
-    await new Promise<void>((resolve) => this._clock.setTimeout(resolve, n * 1000));
-    if (!this._sense().halted) await this._act.reopen();
+    this._recovering = true;
+    try {
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, n * 1000));
+      if (!this._sense().halted) await this._act.reopen();
+    } finally {
+      this._recovering = false;
+    }
   }
 
   /**
