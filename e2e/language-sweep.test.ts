@@ -118,8 +118,10 @@ async function sweep(page: Page, lang: Lang, screen: string, names: Set<string>)
       };
       const pageLang = document.documentElement.lang.split('-')[0];
       const otherLanguage = (el: Element) => {
-        // The language choice names itself in both languages, for a reader of either.
-        if (el.closest('[data-testid="language-choice"]')) return true;
+        // The language choice names itself in both languages, for a reader of either; subtitle
+        // lines are the film's, in the track's language.
+        if (el.closest('[data-testid="language-choice"], [data-testid="player-subtitles-layer"]'))
+          return true;
         const marked = el.closest('[lang]')?.getAttribute('lang')?.split('-')[0];
         return !!marked && marked !== pageLang;
       };
@@ -164,17 +166,73 @@ async function sweep(page: Page, lang: Lang, screen: string, names: Set<string>)
 
 const route = (page: Page, pattern: string) => page.locator(`[data-route="${pattern}"]`).last();
 
-for (const lang of ['fa', 'en'] as const) {
-  test(`every screen speaks ${lang === 'fa' ? 'Persian, in Persian digits' : 'English'}, names and titles aside`, async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 1366, height: 900 });
+/**
+ * Texts smaller than 22 px on a TV-class window (1920 wide), read from the computed styles of
+ * every visible text's element.
+ */
+async function smallTexts(page: Page, screen: string): Promise<Fault[]> {
+  const found = await page.evaluate(() => {
+    const faults: { text: string; where: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.nodeValue?.trim();
+      const parent = node.parentElement;
+      if (!value || !parent || parent.closest('script,style,noscript,[inert]')) continue;
+      const rect = parent.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || rect.bottom < 0 || rect.top > innerHeight) continue;
+      if (rect.right < 0 || rect.left > innerWidth) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const size = Number.parseFloat(getComputedStyle(parent).fontSize);
+      // Scaled by a focused card's growth or the like counts as its own size.
+      if (size < 21.5) {
+        const id = parent.closest('[data-testid]')?.getAttribute('data-testid');
+        const cls = typeof parent.className === 'string' ? parent.className.split(/\s+/)[0] : '';
+        faults.push({
+          text: `${size}px ${value.slice(0, 40)}`,
+          where: `${parent.tagName.toLowerCase()}.${cls}${id ? ` in [${id}]` : ''}`,
+        });
+      }
+    }
+    return faults;
+  });
+  return found.map((f) => ({ screen, ...f }));
+}
+
+const PASSES = [
+  { lang: 'fa', width: 1366, height: 900, measure: 'language' },
+  { lang: 'en', width: 1366, height: 900, measure: 'language' },
+  { lang: 'fa', width: 1920, height: 1080, measure: 'text size' },
+] as const;
+
+for (const { lang, width, height, measure } of PASSES) {
+  const title =
+    measure === 'text size'
+      ? 'every screen at 1920 shows its texts at 22 px or more'
+      : `every screen speaks ${lang === 'fa' ? 'Persian, in Persian digits' : 'English'}, names and titles aside`;
+  test(title, async ({ page }) => {
+    await page.setViewportSize({ width, height });
     await presetLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
     const names = collectNames(page);
     const faults: Fault[] = [];
     const check = async (screen: string) => {
-      const found = await sweep(page, lang, screen, names);
-      for (const f of found) console.log(`[${lang}] ${f.screen}: ${JSON.stringify(f.text)} at ${f.where}`);
+      // A dialog or sheet still fading or sliding in is read once it stands (paused animations,
+      // those of covered screens, are not waited for).
+      await page.evaluate(() =>
+        Promise.race([
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running')
+              .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+          new Promise((resolve) => setTimeout(resolve, 2_000)),
+        ]),
+      );
+      const found =
+        measure === 'language' ? await sweep(page, lang, screen, names) : await smallTexts(page, screen);
+      for (const f of found)
+        console.log(`[${lang} ${width}] ${f.screen}: ${JSON.stringify(f.text)} at ${f.where}`);
       faults.push(...found);
     };
     const tx = (key: Parameters<typeof text>[1]) => text(lang, key);
@@ -250,6 +308,9 @@ for (const lang of ['fa', 'en'] as const) {
     await page.getByRole('tab', { name: tx('favorites_title'), exact: true }).click();
     await expect(page.getByText(tx('favorites_empty'))).toBeVisible();
     await check('favorites, empty');
+    // The empty state's way on leads to the catalogue.
+    await page.getByRole('button', { name: tx('favorites_browse') }).click();
+    await expect(route(page, '/home').locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
     await page.getByRole('tab', { name: tx('profile_title'), exact: true }).click();
     await expect(page.getByTestId('profile')).toBeVisible();
     await check('profile');
@@ -337,6 +398,8 @@ for (const lang of ['fa', 'en'] as const) {
     await page.mouse.move(640, 420);
     await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', '');
     await check('player controls');
+    // The controls hide again after a while: a mouse move brings them back.
+    await page.mouse.move(600, 400);
     await page.getByRole('button', { name: tx('player_subtitles_title') }).click();
     await expect(page.getByTestId('subtitle-tracks')).toBeVisible();
     await check('subtitle sheet');

@@ -92,7 +92,7 @@ export const ContentWall = observer(function ContentWall({
   skeletonBottom,
   empty,
 }: ContentWallProps) {
-  const { navBarInset, pagePadding } = useResponsive();
+  const { navBarInset, pagePadding, isTv } = useResponsive();
   switch (contentWallState(loading, errorMessage, contents.length)) {
     case 'loading':
       return <BentoGridShimmer padding={{ top: 2, bottom: skeletonBottom }} />;
@@ -108,7 +108,8 @@ export const ContentWall = observer(function ContentWall({
           contents={contents}
           isLoadingMore={isLoadingMore}
           onLoadMore={onLoadMore}
-          padding={{ top: 2, bottom: navBarInset }}
+          // On a TV the wall keeps gutters at its sides as between its tiles.
+          padding={{ top: isTv ? 20 : 2, bottom: navBarInset, inline: isTv ? 20 : 0 }}
           onOpen={onOpen}
           scrollerRef={scroll.scrollerRef}
           onScrollOffset={scroll.onScrollOffset}

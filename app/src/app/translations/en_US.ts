@@ -148,6 +148,8 @@ export const en_US = {
 
   // Favorites
   favorites_empty: "You haven't favorited any movies yet.",
+  favorites_empty_help: 'Tap the heart on any title to keep it here for later.',
+  favorites_browse: 'Browse titles',
   favorites_login_required: 'Please log in to view your favorite movies and series.',
 
   // Notifications

@@ -151,6 +151,8 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
 
   // Favorites
   favorites_empty: 'هنوز هیچ فیلمی به علاقه‌مندی‌هایتان اضافه نکرده‌اید.',
+  favorites_empty_help: 'روی قلبِ هر فیلم یا سریالی بزنید تا برای بعد اینجا بماند.',
+  favorites_browse: 'دیدن فیلم‌ها و سریال‌ها',
   favorites_login_required: 'برای دیدن فیلم‌ها و سریال‌های مورد علاقه‌تان، وارد حساب خود شوید.',
 
   // Notifications

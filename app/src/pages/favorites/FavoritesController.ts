@@ -16,6 +16,10 @@ import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { FavoriteService } from '../../app/services/FavoriteService';
 import type { ContentModel } from '../../models/ContentModel';
+import { MainNavigationController } from '../main_navigation/MainNavigationController';
+
+/** The shell's catalogue tab. */
+const CATALOGUE_TAB = 1;
 
 /** Quiet time after the last change of the favorite map before the list follows it. */
 export const FAVORITES_SYNC_MS = 300;
@@ -156,4 +160,11 @@ export class FavoritesController implements Lifecycle {
   openContent = (id: number): void => {
     void this._deps.push(Routes.contentDetail(id));
   };
+
+  /** The empty state's way on: the catalogue tab of the shell, else the catalogue route. */
+  openCatalogue(): void {
+    const shell = registry.tryFind(MainNavigationController);
+    if (shell) shell.changePage(CATALOGUE_TAB);
+    else void this._deps.push(Routes.contents);
+  }
 }

@@ -2,7 +2,7 @@
  * The favorites tab: the signed-in viewer's favorite titles as a poster wall, kept in step with
  * the favorite toggles made elsewhere, or an invitation to sign in.
  */
-import { Lock } from 'lucide-react';
+import { Heart, Lock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
@@ -53,9 +53,16 @@ const Body = observer(function Body({
       scroll={scroll}
       skeletonBottom={16}
       empty={
-        <p className={styles.emptyText} data-empty-state="">
-          {t('favorites_empty')}
-        </p>
+        <MaxWidthBox maxWidth={480}>
+          <div className={styles.invite} data-empty-state="">
+            <div className={styles.lock} aria-hidden="true">
+              <Heart size={36} />
+            </div>
+            <p className={styles.emptyText}>{t('favorites_empty')}</p>
+            <p className={styles.emptyHelp}>{t('favorites_empty_help')}</p>
+            <GradientButton text={t('favorites_browse')} onPressed={() => controller.openCatalogue()} />
+          </div>
+        </MaxWidthBox>
       }
     />
   );

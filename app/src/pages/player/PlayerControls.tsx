@@ -165,7 +165,7 @@ function SeekGlyph({ back = false, size }: { back?: boolean; size: number }) {
   return (
     <span className={styles.seekGlyph} style={{ width: size, height: size }}>
       <Icon size={size} aria-hidden="true" />
-      <span className={styles.seekTen} style={{ fontSize: size * 0.3 }}>
+      <span className={styles.seekTen} style={{ fontSize: size * 0.41 }}>
         {toLocaleDigits('10')}
       </span>
     </span>

@@ -35,7 +35,8 @@ export function loaderDots(t: number, w: number, h: number): LoaderDot[] {
 export function loaderTextSizes(size: number): { label: number; subtitle: number } {
   return {
     label: Math.min(26, Math.max(14, size * 0.2)),
-    subtitle: Math.min(18, Math.max(12, size * 0.15)),
+    // 23 px on a TV, where the 128-pixel loader stands: the title read from across the room.
+    subtitle: Math.min(24, Math.max(12, size * 0.18)),
   };
 }
 

@@ -119,8 +119,8 @@ describe('loading indicator', () => {
   });
 
   it.each([
-    [72, 14.4, 12],
-    [128, 25.6, 18],
+    [72, 14.4, 12.96],
+    [128, 25.6, 23.04],
     [40, 14, 12],
   ])('size %i gives a %f label and a %f second line', (size, label, subtitle) => {
     const sizes = loaderTextSizes(size);

@@ -6,11 +6,12 @@
  */
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { ContentModel } from '../../models/ContentModel';
 import styles from './Bento.module.css';
 import { BentoRows } from './BentoRows';
-import { _columnsFor, BENTO_SPACING, rowExtentFor } from './bentoLayout';
+import { _columnsFor, rowExtentFor, wallSpacing } from './bentoLayout';
 
 /** Distance from the end at which the next page is asked for, px. */
 export const LOAD_MORE_THRESHOLD = 250;
@@ -45,7 +46,7 @@ export const BentoContentGrid = observer(function BentoContentGrid({
   isLoadingMore,
   onLoadMore,
   padding = {},
-  spacing = BENTO_SPACING,
+  spacing: spacingProp,
   onOpen,
   className,
   onScrollOffset,
@@ -82,6 +83,8 @@ export const BentoContentGrid = observer(function BentoContentGrid({
     return () => observer.disconnect();
   }, []);
 
+  const isTv = useResponsive().isTv;
+  const spacing = spacingProp ?? wallSpacing(isTv);
   const width = Math.max(0, (size?.width ?? 0) - inline * 2);
   const columns = _columnsFor(width);
   const rowExtent = rowExtentFor(width, columns, spacing);

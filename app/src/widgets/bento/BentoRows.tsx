@@ -18,9 +18,10 @@ import { type FocusEvent, type KeyboardEvent, useCallback, useRef, useState } fr
 import { flushSync } from 'react-dom';
 import { t } from '../../app/translations';
 import { focusElement } from '../../app/utils/focus';
+import { useResponsive } from '../../app/utils/responsive';
 import type { ContentModel } from '../../models/ContentModel';
 import styles from './Bento.module.css';
-import { BENTO_SPACING, cellWidthFor, rowExtentFor } from './bentoLayout';
+import { cellWidthFor, rowExtentFor, wallSpacing } from './bentoLayout';
 import { GridRowWidget } from './GridRowWidget';
 
 /** Space of the loading-more item: 24 above and below a 24-pixel spinner. */
@@ -62,8 +63,9 @@ export const BentoRows = observer(function BentoRows({
   const boxRef = useRef<HTMLDivElement>(null);
   const rowCount = Math.ceil(contents.length / columns);
   const count = rowCount + (showSpinner ? 1 : 0);
-  const cellWidth = cellWidthFor(width, columns);
-  const rowExtent = rowExtentFor(width, columns);
+  const spacing = wallSpacing(useResponsive().isTv);
+  const cellWidth = cellWidthFor(width, columns, spacing);
+  const rowExtent = rowExtentFor(width, columns, spacing);
   const [pinnedRow, setPinnedRow] = useState<number | null>(null);
   const pinned = pinnedRow !== null && pinnedRow < rowCount ? pinnedRow : null;
 
@@ -203,7 +205,7 @@ export const BentoRows = observer(function BentoRows({
             columns={columns}
             firstIndex={first}
             cellWidth={cellWidth}
-            spacing={BENTO_SPACING}
+            spacing={spacing}
             onOpen={onOpen}
             top={top}
             height={rowExtent}

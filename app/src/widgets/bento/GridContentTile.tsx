@@ -3,6 +3,7 @@ import { Film, Star, Tv } from 'lucide-react';
 import { memo } from 'react';
 import { t } from '../../app/translations';
 import { formatNumber } from '../../app/utils/digits';
+import { useResponsive } from '../../app/utils/responsive';
 import type { ContentModel } from '../../models/ContentModel';
 import { AppNetworkImage } from '../AppNetworkImage';
 import { scoreText } from '../ContentCard';
@@ -46,11 +47,12 @@ export const GridContentTile = memo(function GridContentTile({
   const TypeIcon = series ? Tv : Film;
   const typeLabel = t(series ? 'content_type_series' : 'content_type_movie');
   const meta = tileMeta(content);
+  const isTv = useResponsive().isTv;
   return (
     // Named by what it shows: type, title, score and year.
     <FocusableTap
       className={styles.tileTap}
-      borderRadius={0}
+      borderRadius={isTv ? 14 : 0}
       focusScale={1.0}
       onTap={() => onOpen?.(content.id)}
     >

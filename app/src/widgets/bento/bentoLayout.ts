@@ -5,6 +5,13 @@
 
 /** Gap between cells and the seam under each row, px. */
 export const BENTO_SPACING = 2;
+/** The gutters of the wall on a TV, where the tiles stand apart as rounded cards. */
+export const BENTO_TV_SPACING = 20;
+
+/** The gap for a window: gutters on a TV, seams elsewhere. */
+export function wallSpacing(isTv: boolean): number {
+  return isTv ? BENTO_TV_SPACING : BENTO_SPACING;
+}
 /** Tile width ÷ height. */
 export const TILE_ASPECT = 9 / 16;
 /** Width per column on wider windows, px. */
