@@ -178,6 +178,8 @@ async function smallTexts(page: Page, screen: string): Promise<Fault[]> {
       const value = node.nodeValue?.trim();
       const parent = node.parentElement;
       if (!value || !parent || parent.closest('script,style,noscript,[inert]')) continue;
+      // The subtitle preview shows the size the viewer chose for the lines.
+      if (parent.closest('[data-testid="subtitle-preview"]')) continue;
       const rect = parent.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0 || rect.bottom < 0 || rect.top > innerHeight) continue;
       if (rect.right < 0 || rect.left > innerWidth) continue;

@@ -16,7 +16,7 @@ export const PICTURE_KINDS = {
 export type PictureKind = keyof typeof PICTURE_KINDS;
 
 /** Cache folder of the generated pictures; a new artwork design gets a new folder. */
-const PICTURE_DIR = 'pictures-v2';
+const PICTURE_DIR = 'pictures-v3';
 
 export const isPictureKind = (kind: string): kind is PictureKind => Object.hasOwn(PICTURE_KINDS, kind);
 
@@ -33,20 +33,6 @@ const escapeXml = (s: string) =>
 
 function hue(seed: string): number {
   return createHash('sha1').update(seed).digest()[0] * 1.41;
-}
-
-/** Splits a caption into lines of about `max` characters. */
-function wrap(text: string, max: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/)) {
-    if (line && line.length + word.length + 1 > max) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
-  }
-  if (line) lines.push(line);
-  return lines.slice(0, 4);
 }
 
 /** Deterministic numbers in [0, 1) from a key. */
@@ -77,8 +63,9 @@ function ridge(
 
 /**
  * An SVG artwork for one picture: a dusk landscape (sky, sun, three ridges) in colours drawn from
- * the key. Posters carry their title; people get a portrait silhouette; wide pictures carry no
- * text, since the screens lay their own over them.
+ * the key; people get a portrait silhouette. No picture carries text: the screens show each
+ * title beside or over its picture, in the viewer's language (the caption is only the SVG's
+ * title, never drawn).
  */
 export function pictureSvg(kind: PictureKind, key: string, caption: string): string {
   const { width: w, height: h } = PICTURE_KINDS[kind];
@@ -98,18 +85,10 @@ export function pictureSvg(kind: PictureKind, key: string, caption: string): str
     kind === 'person'
       ? `<rect width="${w}" height="${h}" fill="black" opacity="0.25"/><circle cx="${w / 2}" cy="${h * 0.4}" r="${w * 0.17}" fill="white" opacity="0.8"/><ellipse cx="${w / 2}" cy="${h * 0.95}" rx="${w * 0.32}" ry="${h * 0.3}" fill="white" opacity="0.8"/>`
       : '';
-  const size = 54;
-  const lines = kind === 'poster' ? wrap(caption, 16) : [];
-  const text = lines
-    .map(
-      (l, i) =>
-        `<text x="${w / 2}" y="${h * 0.2 + i * size * 1.15}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="white" text-anchor="middle" opacity="0.95">${escapeXml(l)}</text>`,
-    )
-    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${b},55%,22%)"/><stop offset="0.7" stop-color="hsl(${(b + 25) % 360},65%,48%)"/><stop offset="1" stop-color="hsl(${(b + 40) % 360},70%,60%)"/></linearGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="black" stop-opacity="${kind === 'poster' ? 0.45 : 0}"/><stop offset="0.4" stop-color="black" stop-opacity="0"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#sky)"/>${scene}<rect width="${w}" height="${h}" fill="url(#shade)"/>${face}${text}</svg>`;
+<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="black" stop-opacity="${kind === 'poster' ? 0.25 : 0}"/><stop offset="0.4" stop-color="black" stop-opacity="0"/></linearGradient></defs>
+<title>${escapeXml(caption)}</title><rect width="${w}" height="${h}" fill="url(#sky)"/>${scene}<rect width="${w}" height="${h}" fill="url(#shade)"/>${face}</svg>`;
 }
 
 export type CaptionLookup = (kind: PictureKind, id: number) => Promise<string | undefined>;

@@ -68,7 +68,14 @@ const FilterBar = observer(function FilterBar({ controller }: { controller: Cont
           <FocusableTap
             className={styles.genreButton}
             borderRadius={12}
-            label={anySelected ? `${t('filter_genres_title')}: ${label}` : t('filter_genres_title')}
+            // Several genres already read "Genres (2)"; one reads "Genres: Drama".
+            label={
+              !anySelected
+                ? t('filter_genres_title')
+                : controller.selectedGenreIds.length > 1
+                  ? label
+                  : `${t('filter_genres_title')}: ${label}`
+            }
             onTap={() => openGenreSheet(controller)}
             data-testid="genre-button"
           >
