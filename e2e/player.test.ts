@@ -324,8 +324,12 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   // the burst stays inside the 30 s stream.)
   while ((await videoTime(page)) > 6) await seekWithKey(page, 'j');
   const start = await videoTime(page);
-  await press(page, 'ArrowRight');
-  await press(page, 'ArrowRight');
+  // Two presses within the burst's 900 ms, as a remote sends them: the walker's wait for focus to
+  // settle between them could outlast the burst on a busy machine. Focus is read after each.
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('player');
+  }
   await expect(page.getByTestId('player-seek-feedback')).toHaveAttribute('data-value', '20');
   await expect.poll(() => videoTime(page)).toBeGreaterThan(start + 17);
   await pillCleared(page);
