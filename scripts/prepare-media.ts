@@ -6,6 +6,4 @@
 import { ensureMedia } from '../server/src/media';
 import { SHARED_MEDIA_CACHE } from '../server/test-support/startServer';
 
-const started = performance.now();
 await ensureMedia(SHARED_MEDIA_CACHE);
-console.log(`[media] demo media ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
