@@ -1,5 +1,5 @@
 import { type IReactionDisposer, makeObservable, observable, runInAction, when } from 'mobx';
-import { describeError, ErrorUtils } from '../../app/api/ErrorUtils';
+import { describeError } from '../../app/api/ErrorUtils';
 import { LoadState } from '../../app/api/LoadState';
 import { navigator } from '../../app/core/navigation';
 import { showDialog, showSnack } from '../../app/core/overlay';
@@ -50,18 +50,24 @@ export class ProfileController implements Lifecycle {
   readonly nameController = new TextFieldController();
   readonly nicknameController = new TextFieldController();
   pickedImagePath = '';
-  isSaving = false;
   errorMessage = '';
   /** Fetching the profile when the screen opens without it (its start-up fetch failed). */
   readonly profileLoad = new LoadState();
   private readonly _deps: ProfileControllerDeps;
   private _closed = false;
   private _loggingOut = false;
+  /** The profile's save: one at a time, nothing after close. */
+  private readonly _saving = new LoadState();
   private _pendingFill: IReactionDisposer | undefined;
 
   constructor(deps: Partial<ProfileControllerDeps> = {}) {
     this._deps = withDefaults(deps);
-    makeObservable(this, { pickedImagePath: observable, isSaving: observable, errorMessage: observable });
+    makeObservable(this, { pickedImagePath: observable, errorMessage: observable });
+  }
+
+  /** The profile is being saved. */
+  get isSaving(): boolean {
+    return this._saving.isLoading;
   }
 
   get auth(): ProfileControllerDeps['auth'] {
@@ -105,6 +111,7 @@ export class ProfileController implements Lifecycle {
 
   onClose(): void {
     this.profileLoad.close();
+    this._saving.close();
     this._pendingFill?.();
     this._closed = true;
     if (this.pickedImagePath) this._deps.picker.release(this.pickedImagePath);
@@ -147,26 +154,21 @@ export class ProfileController implements Lifecycle {
       return;
     }
     runInAction(() => {
-      this.isSaving = true;
       this.errorMessage = '';
     });
-    try {
-      await this._deps.auth.updateProfile(name, nickname, this.pickedImagePath || undefined);
-      if (!this._closed)
-        this._deps.showSnack(t('Success'), t('profile_save_success'), { position: 'bottom' });
-    } catch (error) {
-      if (!this._closed) {
-        runInAction(() => {
-          this.errorMessage = ErrorUtils.parseErrorMessage(error);
-        });
-      }
-    } finally {
-      if (!this._closed) {
-        runInAction(() => {
-          this.isSaving = false;
-        });
-      }
+    const saved = await this._saving.send(() =>
+      this._deps.auth.updateProfile(name, nickname, this.pickedImagePath || undefined),
+    );
+    if (saved.ok) {
+      this._deps.showSnack(t('Success'), t('profile_save_success'), { position: 'bottom' });
+      return;
     }
+    // Nothing was sent (a save in flight, or the screen closed): nothing to show.
+    if (!('message' in saved)) return;
+    const { message } = saved;
+    runInAction(() => {
+      this.errorMessage = message;
+    });
   }
 
   /** Switches the interface language at once; typed fields stay as they are. */
