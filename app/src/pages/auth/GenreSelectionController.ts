@@ -41,9 +41,10 @@ export interface GenreSelectionDeps {
 export class GenreSelectionController implements Lifecycle {
   genres: GenreModel[] = [];
   selectedGenreIds: number[] = [];
-  isSaving = false;
   searchQuery = '';
   private readonly _load = new LoadState(true);
+  /** The chosen genres' save: one at a time, nothing after close. */
+  private readonly _saving = new LoadState();
   private readonly _api: GenreSelectionDeps['api'] | undefined;
   private readonly _auth: GenreSelectionDeps['auth'];
   private readonly _nav: GenreSelectionDeps['nav'];
@@ -58,7 +59,6 @@ export class GenreSelectionController implements Lifecycle {
     makeObservable(this, {
       genres: observableRef,
       selectedGenreIds: observableRef,
-      isSaving: observable,
       searchQuery: observable,
       filteredGenres: computed,
       canSave: computed,
@@ -72,10 +72,16 @@ export class GenreSelectionController implements Lifecycle {
   onClose(): void {
     this._closed = true;
     this._load.close();
+    this._saving.close();
   }
 
   get isLoading(): boolean {
     return this._load.isLoading;
+  }
+
+  /** The chosen genres are being saved. */
+  get isSaving(): boolean {
+    return this._saving.isLoading;
   }
 
   /** The last list load failed: the screen offers a retry instead of an empty list. */
@@ -135,23 +141,21 @@ export class GenreSelectionController implements Lifecycle {
       this._snack(t(GenreTexts.errorTitle), t(GenreTexts.nothingSelected));
       return;
     }
-    runInAction(() => {
-      this.isSaving = true;
-    });
-    try {
-      await saveProfileGenres(this.selectedGenreIds, this._api);
-      await this._auth.fetchProfile();
-      if (this._closed) return;
-      void this._nav.offAll(Routes.home);
-    } catch (error) {
-      console.log('[GenreSelectionController] ' + describeError(error));
-      if (!this._closed) this._snack(t(GenreTexts.errorTitle), t(GenreTexts.saveFailed));
-    } finally {
-      if (!this._closed) {
-        runInAction(() => {
-          this.isSaving = false;
-        });
+    const saved = await this._saving.send(async () => {
+      try {
+        await saveProfileGenres(this.selectedGenreIds, this._api);
+        await this._auth.fetchProfile();
+      } catch (error) {
+        console.log('[GenreSelectionController] ' + describeError(error));
+        throw error;
       }
+    });
+    if (saved.ok) {
+      void this._nav.offAll(Routes.home);
+      return;
     }
+    // Nothing was sent (a save in flight, or the screen closed): nothing to show.
+    if (!('message' in saved)) return;
+    this._snack(t(GenreTexts.errorTitle), t(GenreTexts.saveFailed));
   }
 }
