@@ -45,15 +45,15 @@ export class ContentDetailController implements Lifecycle {
   comments: readonly CommentModel[] = [];
   commentsPage = 1;
   commentsLastPage = 1;
-  /** A post is under way (a second tap on send sends nothing). */
-  isPostingComment = false;
-  /** Ids of comments whose like is under way. */
-  readonly likesInFlight = observable.set<number>();
+  /** Each comment's like: one at a time per comment, nothing after close. */
+  private readonly _likes = observable.map<number, LoadState>(undefined, { deep: false });
   private _invalidId = false;
   /** Keys of posts and likes whose answer has not come (or could not be read). */
   private readonly _sends = new PendingSends();
   private readonly _load = new LoadState(true);
   private readonly _commentLoad = new LoadState(false);
+  /** The comment post: one at a time (a second tap on send sends nothing), nothing after close. */
+  private readonly _posting = new LoadState();
   private readonly _deps: Partial<ContentDetailDeps> & Pick<ContentDetailDeps, 'routeId'>;
   private _closed = false;
 
@@ -64,7 +64,6 @@ export class ContentDetailController implements Lifecycle {
       comments: observableRef,
       commentsPage: observable,
       commentsLastPage: observable,
-      isPostingComment: observable,
       _invalidId: observable,
       loadComments: action,
     });
@@ -115,6 +114,20 @@ export class ContentDetailController implements Lifecycle {
     this._closed = true;
     this._load.close();
     this._commentLoad.close();
+    this._posting.close();
+    for (const like of this._likes.values()) like.close();
+  }
+
+  /** Ids of comments whose like is under way. */
+  get likesInFlight(): ReadonlySet<number> {
+    const ids = new Set<number>();
+    for (const [id, like] of this._likes) if (like.isLoading) ids.add(id);
+    return ids;
+  }
+
+  /** A post is under way (a second tap on send sends nothing). */
+  get isPostingComment(): boolean {
+    return this._posting.isLoading;
   }
 
   /** Reads the route's id again and loads the title; nothing happens while the id is unusable. */
@@ -204,13 +217,22 @@ export class ContentDetailController implements Lifecycle {
 
   /** Likes a comment once at a time; the count comes from the answer, else one more. */
   async toggleLike(commentId: number, _index: number): Promise<void> {
-    if (this.likesInFlight.has(commentId) || this._closed) return;
-    runInAction(() => this.likesInFlight.add(commentId));
-    try {
-      const about = `like:${commentId}`;
+    if (this._closed) return;
+    let like = this._likes.get(commentId);
+    if (!like) {
+      const created = new LoadState();
+      runInAction(() => this._likes.set(commentId, created));
+      like = created;
+    }
+    const about = `like:${commentId}`;
+    const liked = await like.send(async () => {
       const answer = await likeCommentRequest(commentId, this._api(), this._sends.keyFor(about));
       this._sends.done(about);
-      if (this._closed || !answer.accepted) return;
+      return answer;
+    });
+    if (liked.ok) {
+      const answer = liked.value;
+      if (!answer.accepted) return;
       runInAction(() => {
         // Found by id: the list may have changed while the like was under way.
         const at = this.comments.findIndex((c) => c.id === commentId);
@@ -220,11 +242,10 @@ export class ContentDetailController implements Lifecycle {
         next[at] = comment.copyWith({ likeCount: answer.likeCount ?? comment.likeCount + 1 });
         this.comments = next;
       });
-    } catch {
-      if (!this._closed) this._snack(ERROR_TITLE, t('failed_to_like_comment'));
-    } finally {
-      runInAction(() => this.likesInFlight.delete(commentId));
+      return;
     }
+    // Nothing was sent (a like of this comment in flight, or the screen closed): nothing to show.
+    if ('message' in liked) this._snack(ERROR_TITLE, t('failed_to_like_comment'));
   }
 
   /**
@@ -235,13 +256,10 @@ export class ContentDetailController implements Lifecycle {
   async postComment(contentId: number, text: string): Promise<boolean> {
     const trimmed = text.trim();
     if (!trimmed || this.isPostingComment || this._closed) return false;
-    runInAction(() => {
-      this.isPostingComment = true;
-    });
-    try {
-      // The same text posted again after a failure carries the same key: the service stores it
-      // once, however the first answer was lost.
-      const about = `comment:${contentId}`;
+    // The same text posted again after a failure carries the same key: the service stores it
+    // once, however the first answer was lost.
+    const about = `comment:${contentId}`;
+    const posted = await this._posting.send(async () => {
       const comment = await postCommentRequest(
         contentId,
         trimmed,
@@ -249,23 +267,19 @@ export class ContentDetailController implements Lifecycle {
         this._sends.keyFor(about, trimmed),
       );
       this._sends.done(about);
-      if (this._closed) return false;
-      if (!comment) {
-        this._snack(ERROR_TITLE, t('failed_to_post_comment'));
-        return false;
-      }
+      return comment;
+    });
+    if (posted.ok && posted.value) {
+      const comment = posted.value;
       runInAction(() => {
         this.comments = [comment, ...this.comments];
       });
       return true;
-    } catch {
-      if (!this._closed) this._snack(ERROR_TITLE, t('failed_to_post_comment'));
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isPostingComment = false;
-      });
     }
+    // Nothing was sent (a post in flight, or the screen closed): nothing to show.
+    if (!posted.ok && !('message' in posted)) return false;
+    this._snack(ERROR_TITLE, t('failed_to_post_comment'));
+    return false;
   }
 
   /** The short "Error" message with `text`. */
