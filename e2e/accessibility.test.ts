@@ -128,7 +128,7 @@ for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
       for (const [key, state] of [
         ['search_title', 'search'],
         ['favorites_title', 'favorites'],
-        ['profile_title', 'profile'],
+        ['nav_profile', 'profile'],
       ] as const) {
         await page.getByRole('tab', { name: text(lang, key), exact: true }).click();
         await expect(page.getByRole('tab', { name: text(lang, key), exact: true })).toHaveAttribute(

@@ -208,8 +208,10 @@ test.describe('with the keyboard alone', () => {
     await dismissAlerts(page, 'keyboard');
 
     // The side rail: down to the profile item, Enter.
-    await arrowTo(page, 'ArrowDown', (el) =>
-      (el.getAttribute('aria-label') ?? el.textContent ?? '').includes('ویرایش پروفایل'),
+    await arrowTo(
+      page,
+      'ArrowDown',
+      (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === 'پروفایل',
     );
     await page.keyboard.press('Enter');
     await expect(page.getByLabel(fa('profile_name'), { exact: true })).toHaveValue('Kian Keys');

@@ -121,7 +121,7 @@ test('download at 480p through a cut and a reload, play it offline, send its pos
   await page.goto(`${stack.baseURL}/`);
   await expect(item(page)).toHaveAttribute('data-status', 'done', { timeout: 30_000 });
   await expect(tab(page, 'Downloads')).toHaveAttribute('aria-selected', 'true');
-  await tab(page, 'Lumora').click();
+  await tab(page, 'Home').click();
   const notice = page.locator('[data-route="/home"] [data-offline-notice]');
   await expect(notice).toContainText('You are offline');
   await notice.getByRole('button', { name: 'Open downloads' }).click();

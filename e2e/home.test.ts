@@ -80,7 +80,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   // still for longer than one period is the check itself.
   await page.waitForTimeout(6_000);
   expect(await bannerIndex(page)).toBe(paused);
-  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
   await expect(tab).toHaveAttribute('data-visible', 'true');
 
   // A mouse drag turns the banner page, without opening the banner.
@@ -113,7 +113,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
 
   // Narrowing the window below 1024 swaps the rail for the bottom bar, keeping tab and scroll.
   await shell(page).getByRole('tab', { name: 'My Favorites' }).click();
-  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
   await scroller(page).evaluate((el) => el.scrollTo(0, 300));
   await page.setViewportSize({ width: 1023, height: 768 });
   await expect(shell(page).locator('[data-wide]').first()).toHaveAttribute('data-wide', 'false');
@@ -123,7 +123,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await page.setViewportSize({ width: 1366, height: 768 });
   await expect(shell(page).locator('[data-wide]').first()).toHaveAttribute('data-wide', 'true');
   await expect(shell(page).locator('[data-tab="2"]')).toHaveAttribute('data-visible', 'true');
-  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(300);
 
   // The search button switches the shell to its search tab.
@@ -131,7 +131,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
   await tab.getByRole('button', { name: 'Search contents...' }).click();
   await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
   await expect(shell(page).locator('[data-tab="1"] header input')).toBeFocused();
-  await shell(page).getByRole('tab', { name: 'Lumora' }).click();
+  await shell(page).getByRole('tab', { name: 'Home' }).click();
 
   // The bell opens the notifications list.
   await tab.getByRole('button', { name: 'Notifications' }).click();

@@ -313,7 +313,7 @@ for (const { lang, width, height, measure } of PASSES) {
     // The empty state's way on leads to the catalogue.
     await page.getByRole('button', { name: tx('favorites_browse') }).click();
     await expect(route(page, '/home').locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
-    await page.getByRole('tab', { name: tx('profile_title'), exact: true }).click();
+    await page.getByRole('tab', { name: tx('nav_profile'), exact: true }).click();
     await expect(page.getByTestId('profile')).toBeVisible();
     await check('profile');
     await page.getByRole('button', { name: tx('logout'), exact: true }).click();

@@ -93,7 +93,7 @@ test('switching to English reloads the home screen already built: banners and pl
   await page.getByTestId('language-en_US').click();
   await reloaded;
   await page
-    .getByRole('tab', { name: text('en', 'home_title'), exact: true })
+    .getByRole('tab', { name: text('en', 'nav_home'), exact: true })
     .first()
     .click();
   // The screen built in Persian now shows the English catalogue, without a reload of the page.

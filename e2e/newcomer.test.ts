@@ -48,7 +48,7 @@ test('the brand logo alternates on every screen that shows it and rests while co
   for (const [tab, key] of [
     [1, 'search_title'],
     [2, 'favorites_title'],
-    [3, 'profile_title'],
+    [3, 'nav_profile'],
   ] as const) {
     await page.getByRole('tab', { name: text('fa', key), exact: true }).click();
     const logo = homeRoute(page).locator(`[data-tab="${tab}"] canvas[role="img"]`).first();
@@ -62,7 +62,7 @@ test('the brand logo alternates on every screen that shows it and rests while co
   await expect(railLogo).toBeVisible();
   expect(await changesWithin(railLogo, 7_000)).toBe(true);
   // Covered by another route, it rests; uncovered, it moves again.
-  await page.getByRole('tab', { name: text('en', 'home_title'), exact: true }).click();
+  await page.getByRole('tab', { name: text('en', 'nav_home'), exact: true }).click();
   await homeRoute(page)
     .getByRole('button', { name: text('en', 'notifications_title') })
     .click();
@@ -99,7 +99,7 @@ test('with a remote, focus never falls to the page: notifications, retry, profil
   expect(await readFocus(page)).toMatchObject({
     inRail: true,
     selected: 'true',
-    label: text('en', 'home_title'),
+    label: text('en', 'nav_home'),
   });
 
   const toBell = async () => {
@@ -203,7 +203,7 @@ test('a Persian keyboard signs in; the language switch names each language in it
   await page.waitForURL(/\/home$/, { timeout: 20_000 });
   await dismissAlerts(page);
 
-  await page.getByRole('tab', { name: text('fa', 'profile_title'), exact: true }).click();
+  await page.getByRole('tab', { name: text('fa', 'nav_profile'), exact: true }).click();
   await expect(page.getByTestId('language-fa_IR')).toHaveText('فارسی');
   await expect(page.getByTestId('language-en_US')).toHaveText('English');
   await page.getByTestId('language-en_US').click();
@@ -212,7 +212,7 @@ test('a Persian keyboard signs in; the language switch names each language in it
   await expect(page.getByTestId('profile-username').first()).toHaveText('@pedram.sh');
   // A clicked tab keeps no tooltip once the pointer has left it (the focus the click gave it is
   // not keyboard focus); a tab the mouse rests on shows its own, so the pointer moves away first.
-  await page.getByRole('tab', { name: text('en', 'home_title'), exact: true }).click();
+  await page.getByRole('tab', { name: text('en', 'nav_home'), exact: true }).click();
   await page.mouse.move(5, 5);
   const tooltips = page.locator('nav [role="tooltip"]');
   // Every transition (a tooltip's delayed fade-in included) has run its course.
@@ -229,7 +229,7 @@ test('an alert shown before sign-out is not shown again after it', async ({ page
   // The seeded alerts come one by one; each is closed as a viewer would.
   await expect(dialog).toHaveCount(1, { timeout: 10_000 });
   await dismissAlerts(page);
-  await page.getByRole('tab', { name: text('en', 'profile_title'), exact: true }).click();
+  await page.getByRole('tab', { name: text('en', 'nav_profile'), exact: true }).click();
   await page.getByRole('button', { name: text('en', 'logout'), exact: true }).click();
   const confirm = page.getByRole('dialog').getByRole('button', { name: text('en', 'logout'), exact: true });
   const shellBefore = await homeRoute(page).getAttribute('data-route-id');

@@ -191,5 +191,5 @@ export async function dismissAlerts(page: Page, how: 'tap' | 'click' | 'keyboard
 
 /** The profile tab of the main navigation (bottom bar or side rail). */
 export function profileTab(page: Page, lang: Lang = 'fa') {
-  return page.getByRole('tab', { name: text(lang, 'profile_title'), exact: true });
+  return page.getByRole('tab', { name: text(lang, 'nav_profile'), exact: true });
 }

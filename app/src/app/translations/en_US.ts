@@ -34,6 +34,8 @@ export const en_US = {
   login_now: 'Log In',
   app_name: 'Lumora',
   home_title: 'Lumora',
+  nav_home: 'Home',
+  nav_profile: 'Profile',
   splash_subtitle: 'Your Ultimate Movie Experience',
   splash_version: 'v@version',
   language_en: 'English',

@@ -37,6 +37,8 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   login_now: 'ورود به حساب',
   app_name: 'لومورا',
   home_title: 'لومورا',
+  nav_home: 'خانه',
+  nav_profile: 'پروفایل',
   splash_subtitle: 'تجربه‌ای بی‌نظیر از تماشای فیلم',
   splash_version: 'نسخهٔ @version',
   language_en: 'انگلیسی',

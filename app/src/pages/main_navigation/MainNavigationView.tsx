@@ -36,15 +36,18 @@ export interface TabScreens {
 }
 interface NavItemData {
   icon: LucideIcon;
+  /** The tab's short name, in the bar and the rail. */
   labelKey: TextKey;
+  /** The window's title while the tab is shown. */
+  titleKey: TextKey;
 }
 
 const NAV_ITEMS: readonly NavItemData[] = [
-  { icon: House, labelKey: 'home_title' },
-  { icon: Search, labelKey: 'search_title' },
-  { icon: Heart, labelKey: 'favorites_title' },
-  { icon: UserRound, labelKey: 'profile_title' },
-  { icon: Download, labelKey: 'downloads_title' },
+  { icon: House, labelKey: 'nav_home', titleKey: 'home_title' },
+  { icon: Search, labelKey: 'search_title', titleKey: 'search_title' },
+  { icon: Heart, labelKey: 'favorites_title', titleKey: 'favorites_title' },
+  { icon: UserRound, labelKey: 'nav_profile', titleKey: 'profile_title' },
+  { icon: Download, labelKey: 'downloads_title', titleKey: 'downloads_title' },
 ];
 
 function Screen({ screen }: { screen: LazyScreen }) {
@@ -166,7 +169,7 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
   const { isWide, isTv } = useResponsive();
   const route = useRoute();
   const current = controller.currentIndex;
-  useDocumentTitle(items[current] ? t(items[current].labelKey) : undefined);
+  useDocumentTitle(items[current] ? t(items[current].titleKey) : undefined);
   // Tabs are built on their first visit and then kept alive; the catalogue and favorites are
   // built with the shell, right after its first paint, so their lists load when it is first shown.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.currentIndex]));
