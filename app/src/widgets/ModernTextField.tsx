@@ -24,6 +24,8 @@ export interface ModernTextFieldProps {
   disabled?: boolean;
   id?: string;
   className?: string;
+  /** Narrower insets, for a field that shares a phone's app bar with other controls. */
+  dense?: boolean;
   style?: CSSProperties;
 }
 
@@ -48,6 +50,7 @@ export function ModernTextField({
   disabled = false,
   id,
   className,
+  dense = false,
   style,
 }: ModernTextFieldProps) {
   const ownId = useId();
@@ -64,7 +67,12 @@ export function ModernTextField({
 
   return (
     <div className={[styles.root, className].filter(Boolean).join(' ')} style={style}>
-      <div className={styles.box} data-invalid={hasError || undefined} data-disabled={disabled || undefined}>
+      <div
+        className={styles.box}
+        data-dense={dense || undefined}
+        data-invalid={hasError || undefined}
+        data-disabled={disabled || undefined}
+      >
         {icon && (
           <span className={styles.icon} aria-hidden="true">
             {icon}

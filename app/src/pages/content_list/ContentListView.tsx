@@ -191,6 +191,8 @@ export const ContentListView = observer(function ContentListView() {
             onChange={(text) => controller.onSearch(text)}
             type="search"
             icon={<Search size={20} />}
+            // Beside the logo on a phone, the whole hint fits only with narrower insets.
+            dense={!isWide}
             // An empty field takes the interface's direction, so the hint sits by the icon.
             dir={controller.searchQuery ? 'auto' : undefined}
             autoComplete="off"
