@@ -12,11 +12,11 @@ import { LoadState } from '../../app/api/LoadState';
 import { debounceReaction } from '../../app/core/debounce';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
+import type { TabSwitch } from '../../app/core/TabVisibility';
 import { Routes } from '../../app/routes/AppRoutes';
 import { AuthService } from '../../app/services/AuthService';
 import { FavoriteService } from '../../app/services/FavoriteService';
 import type { ContentModel } from '../../models/ContentModel';
-import { MainNavigationController } from '../main_navigation/MainNavigationController';
 
 /** The shell's catalogue tab. */
 const CATALOGUE_TAB = 1;
@@ -31,6 +31,8 @@ export interface FavoritesDeps {
   service: () => FavoriteService;
   /** Opens a route and settles when it closes. */
   push: (path: string) => Promise<unknown>;
+  /** Shows another tab of the shell this screen lives in (none outside the shell). */
+  switchTab?: TabSwitch;
 }
 
 const defaultDeps: FavoritesDeps = {
@@ -163,8 +165,7 @@ export class FavoritesController implements Lifecycle {
 
   /** The empty state's way on: the catalogue tab of the shell, else the catalogue route. */
   openCatalogue(): void {
-    const shell = registry.tryFind(MainNavigationController);
-    if (shell) shell.changePage(CATALOGUE_TAB);
+    if (this._deps.switchTab) this._deps.switchTab(CATALOGUE_TAB);
     else void this._deps.push(Routes.contents);
   }
 }

@@ -6,7 +6,7 @@ import { Heart, Lock } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useController, useRoute } from '../../app/core/navigation';
-import { useTabVisible } from '../../app/core/TabVisibility';
+import { useTabSwitch, useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
 import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
@@ -69,7 +69,8 @@ const Body = observer(function Body({
 });
 
 export const FavoritesView = observer(function FavoritesView() {
-  const controller = useController(() => new FavoritesController());
+  const switchTab = useTabSwitch();
+  const controller = useController(() => new FavoritesController({ switchTab }));
   const route = useRoute();
   const tabVisible = useTabVisible();
   useDocumentTitle(t('favorites_title'), route.pattern !== '/home');
