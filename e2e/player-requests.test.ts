@@ -4,6 +4,8 @@
  * shows its error overlay. From then on no request of that stream leaves the page; Retry starts
  * asking again.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { openPlayerRoute, type SeededStream, seededMovie } from './support/player';
 import { signIn } from './support/signIn';
@@ -11,11 +13,16 @@ import { type Stack, startStack } from './support/stack';
 
 let stack: Stack;
 let movie: SeededStream;
+let streams: { url: string; seen: string[]; server: http.Server };
 test.beforeAll(async () => {
   stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0' } });
   movie = await seededMovie(stack, '720p');
+  streams = await serveManyVariants();
 });
-test.afterAll(async () => stack?.stop());
+test.afterAll(async () => {
+  streams?.server.close();
+  await stack?.stop();
+});
 
 test.use({ viewport: { width: 1366, height: 768 } });
 
@@ -28,17 +35,25 @@ const master = [
   ]).flat(),
 ].join('\n');
 
-/** The requests the page makes to the many-variant stream, as they leave. */
-async function serveManyVariants(page: Page): Promise<string[]> {
+/**
+ * The many-variant stream on a server of its own, which counts every request that reaches it: a
+ * real server answers as fast on a busy machine as the page asks, where intercepting each of
+ * thousands of requests in the test process made the page wait on the test.
+ */
+async function serveManyVariants(): Promise<{ url: string; seen: string[]; server: http.Server }> {
   const seen: string[] = [];
-  await page.route('**/many-variants/**', (route) => {
-    const url = route.request().url();
-    seen.push(url);
-    if (url.endsWith('/master.m3u8'))
-      return route.fulfill({ status: 200, contentType: 'application/vnd.apple.mpegurl', body: master });
-    return route.fulfill({ status: 404, contentType: 'text/plain', body: 'no such variant' });
+  const server = http.createServer((req, res) => {
+    seen.push(req.url ?? '');
+    const headers = { 'access-control-allow-origin': '*' };
+    if (req.url?.endsWith('/master.m3u8')) {
+      res.writeHead(200, { ...headers, 'content-type': 'application/vnd.apple.mpegurl' }).end(master);
+    } else {
+      res.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('no such variant');
+    }
   });
-  return seen;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/many-variants/master.m3u8`, seen, server };
 }
 
 /** Lets `ms` of the page's own time pass (the window in which nothing may be asked for). */
@@ -48,11 +63,14 @@ const watchFor = (page: Page, ms: number) =>
 test('after the error overlay of a 20,000-variant stream no request of it leaves the page', async ({
   page,
 }) => {
-  test.setTimeout(180_000);
-  const seen = await serveManyVariants(page);
+  // The engine asks for variant after variant until it gives up: tens of thousands of requests,
+  // which take their time on a busy machine.
+  test.setTimeout(300_000);
+  const { seen } = streams;
   await signIn(page, stack);
-  await openPlayerRoute(page, { ...movie, url: `${stack.baseURL}/many-variants/master.m3u8` });
-  await expect(page.getByTestId('player-error')).toBeVisible({ timeout: 120_000 });
+  seen.length = 0;
+  await openPlayerRoute(page, { ...movie, url: streams.url });
+  await expect(page.getByTestId('player-error')).toBeVisible({ timeout: 240_000 });
   const atOverlay = seen.length;
   console.log(`[player] 20,000 variants: ${atOverlay} requests until the error overlay`);
   expect(atOverlay).toBeGreaterThan(1);

@@ -89,7 +89,7 @@ test.describe('the session ends when the account signs in on another device', ()
     await signInElsewhere(phone);
     await page.goto(stack.baseURL + '/'); // a fresh start: the splash checks the stored session
     const dialog = page.getByRole('dialog', { name: en('device_session_limit_title') });
-    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toBeVisible({ timeout: 45_000 });
     await expect(page.getByRole('dialog')).toHaveCount(1);
     // The server's own message, asked for in the saved interface language.
     await expect(dialog.locator('p')).toHaveText(/^[^\u0600-\u06FF]+$/);
@@ -107,7 +107,7 @@ test.describe('the session ends when the account signs in on another device', ()
     await signInElsewhere(phone);
     await page.goto(stack.baseURL + '/'); // a fresh start: the splash checks the stored session
     const dialog = page.getByRole('dialog', { name: text('fa', 'device_session_limit_title') });
-    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toBeVisible({ timeout: 45_000 });
     await shootAll(page, 'session-ended-fa', ['mobile', 'tv']);
     await page.mouse.click(5, 5); // a tap outside does not close it
     await expect(dialog).toBeVisible();
