@@ -474,13 +474,15 @@ export const ReportContentSheetView = observer(function ReportContentSheetView({
         </p>
       ) : null}
 
-      <GradientButton
-        icon={<Send size={18} aria-hidden="true" />}
-        text={t('report_submit')}
-        isLoading={busy}
-        onPressed={() => void onSubmit()}
-        className={styles.submit}
-      />
+      <div className={styles.footer}>
+        <GradientButton
+          icon={<Send size={18} aria-hidden="true" />}
+          text={t('report_submit')}
+          isLoading={busy}
+          onPressed={() => void onSubmit()}
+          className={styles.submit}
+        />
+      </div>
     </div>
   );
 });
