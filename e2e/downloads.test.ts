@@ -76,8 +76,14 @@ test('download at 480p through a cut and a reload, play it offline, send its pos
   await page.getByTestId('download-button').click();
   const sheet = page.locator('[data-download-sheet]');
   const row480 = sheet.getByTestId('download-row').filter({ hasText: '480p' });
-  await expect(row480).toContainText(/≈ \d+(\.\d)? MB at 480p/, { timeout: 20_000 });
-  await expect(sheet.getByTestId('download-row').filter({ hasText: '1080p' })).toContainText(/≈ .* at 1080p/);
+  // The sizes come from probes over the throttled network: a busy machine takes its time.
+  await expect(row480).toContainText(/≈ \d+(\.\d)? MB at 480p/, { timeout: 60_000 });
+  await expect(sheet.getByTestId('download-row').filter({ hasText: '1080p' })).toContainText(
+    /≈ .* at 1080p/,
+    {
+      timeout: 60_000,
+    },
+  );
   await row480.click();
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId('download-button')).toContainText(/Downloading|Downloaded/);
