@@ -5,9 +5,11 @@ import { ApiConstants } from './ApiConstants';
 import { type ApiClient, defaultClient, envelope, intOrUndefined, requiredList } from './client';
 
 export interface CommentPage {
-  readonly comments: CommentModel[];
+  readonly items: CommentModel[];
   /** The answer's "last_page"; 1 when it has none. */
   readonly lastPage: number;
+  /** The answer's "per_page", when it has one. */
+  readonly perPage?: number;
 }
 
 /** One page of a title's comments; a "data" that is not a list of comments fails the whole page. */
@@ -23,8 +25,9 @@ export async function fetchComments(
     throw new TypeError('"last_page": expected an integer');
   }
   return {
-    comments: requiredList(body, 'data', (e) => CommentModel.fromJson(e)),
+    items: requiredList(body, 'data', (e) => CommentModel.fromJson(e)),
     lastPage: intOrUndefined(body, 'last_page') ?? 1,
+    perPage: intOrUndefined(body, 'per_page'),
   };
 }
 

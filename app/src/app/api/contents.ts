@@ -25,6 +25,8 @@ export interface ContentPage {
   readonly items: ContentModel[];
   /** "meta"."last_page", when the answer carries it. */
   readonly lastPage?: number;
+  /** "meta"."per_page", when the answer carries it. */
+  readonly perPage?: number;
 }
 
 /** The query the list is asked for: page always, the filters only when set. */
@@ -44,9 +46,11 @@ export async function fetchContentPage(
 ): Promise<ContentPage> {
   const response = await api.get(ApiConstants.contents, contentQueryParams(query));
   const body = envelope(response.data, 'contents');
+  const meta = metaOf(body);
   return {
     items: requiredList(body, 'data', (e) => ContentModel.fromJson(e)),
-    lastPage: intOrUndefined(metaOf(body), 'last_page'),
+    lastPage: intOrUndefined(meta, 'last_page'),
+    perPage: intOrUndefined(meta, 'per_page'),
   };
 }
 

@@ -12,6 +12,8 @@ export interface PlaylistPage {
   readonly items: ContentModel[];
   /** "contents"."meta"."last_page", when present. */
   readonly lastPage?: number;
+  /** "contents"."meta"."per_page", when present. */
+  readonly perPage?: number;
 }
 
 /** GET "/playlists/<id>?page=<n>": the page number is part of the path. */
@@ -33,6 +35,11 @@ export async function fetchPlaylistPage(
   const data = field(contents, 'data');
   if (!Array.isArray(data)) throw new TypeError('"contents"."data": expected an array');
   const items = data.map((e) => ContentModel.fromJson(e));
-  const lastPage = intOrUndefined(metaOf(contents), 'last_page');
-  return { playlist, items, lastPage };
+  const meta = metaOf(contents);
+  return {
+    playlist,
+    items,
+    lastPage: intOrUndefined(meta, 'last_page'),
+    perPage: intOrUndefined(meta, 'per_page'),
+  };
 }

@@ -3,7 +3,7 @@
  * likes and posts comments, and decides where the page's taps lead. Every open detail page has
  * its own controller, registered under the page's stack entry.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import {
   fetchComments,
@@ -14,6 +14,7 @@ import { fetchContent } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { PendingSends } from '../../app/api/idempotency';
 import { LoadState } from '../../app/api/LoadState';
+import { PagedList } from '../../app/api/PagedList';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import { type Lifecycle, registry } from '../../app/core/Registry';
@@ -42,16 +43,21 @@ export interface ContentDetailDeps {
 
 export class ContentDetailController implements Lifecycle {
   content: ContentModel | undefined = undefined;
-  comments: readonly CommentModel[] = [];
-  commentsPage = 1;
-  commentsLastPage = 1;
+  /** The title's comments, page by page; a comment a shifted page brings again is kept once. */
+  private readonly _comments = new PagedList<CommentModel, number>(
+    {
+      fetch: (id, page) => fetchComments(id, page, this._api()),
+      idOf: (c) => c.id,
+      onError: (error) => this._log(`Failed to load comments: ${String(error)}`),
+    },
+    { loading: false },
+  );
   /** Each comment's like: one at a time per comment, nothing after close. */
   private readonly _likes = observable.map<number, LoadState>(undefined, { deep: false });
   private _invalidId = false;
   /** Keys of posts and likes whose answer has not come (or could not be read). */
   private readonly _sends = new PendingSends();
   private readonly _load = new LoadState(true);
-  private readonly _commentLoad = new LoadState(false);
   /** The comment post: one at a time (a second tap on send sends nothing), nothing after close. */
   private readonly _posting = new LoadState();
   private readonly _deps: Partial<ContentDetailDeps> & Pick<ContentDetailDeps, 'routeId'>;
@@ -61,11 +67,7 @@ export class ContentDetailController implements Lifecycle {
     this._deps = deps;
     makeObservable<ContentDetailController, '_invalidId'>(this, {
       content: observableRef,
-      comments: observableRef,
-      commentsPage: observable,
-      commentsLastPage: observable,
       _invalidId: observable,
-      loadComments: action,
     });
   }
 
@@ -81,17 +83,31 @@ export class ContentDetailController implements Lifecycle {
     return this._invalidId ? 'rejected' : this._load.errorKind;
   }
 
+  get comments(): readonly CommentModel[] {
+    return this._comments.items;
+  }
+
+  /** The pages of comments shown. */
+  get commentsPage(): number {
+    return this._comments.pagesLoaded;
+  }
+
+  /** The last page of comments there is ("last_page", 1 when the answer has none). */
+  get commentsLastPage(): number {
+    return this._comments.lastPage ?? 1;
+  }
+
   get isLoadingComments(): boolean {
-    return this._commentLoad.isLoading;
+    return this._comments.isLoading || this._comments.isLoadingMore;
   }
 
   /** Why the last page of comments asked for did not arrive ("" when it did). */
   get commentsError(): string {
-    return this._commentLoad.errorMessage;
+    return this._comments.errorMessage;
   }
 
   get commentsErrorKind(): ErrorKind {
-    return this._commentLoad.errorKind;
+    return this._comments.errorKind;
   }
 
   /** Whether the title is a favorite, as the favorites service holds it (observable). */
@@ -113,7 +129,7 @@ export class ContentDetailController implements Lifecycle {
   onClose(): void {
     this._closed = true;
     this._load.close();
-    this._commentLoad.close();
+    this._comments.close();
     this._posting.close();
     for (const like of this._likes.values()) like.close();
   }
@@ -180,39 +196,14 @@ export class ContentDetailController implements Lifecycle {
    * by the next "Load More".
    */
   async loadComments(id: number, { loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    if (loadMore) {
-      if (this.commentsPage >= this.commentsLastPage || this._commentLoad.isLoading) return;
-      this.commentsPage += 1;
-    } else {
-      this.commentsPage = 1;
-      this.comments = [];
-    }
-    const page = this.commentsPage;
-    await this._commentLoad.run(
-      () => fetchComments(id, page, this._api()),
-      (answer) => {
-        this.commentsLastPage = answer.lastPage;
-        if (!loadMore) {
-          this.comments = answer.comments;
-          return;
-        }
-        // Comments posted here meanwhile shift the service's pages: one already shown is not
-        // shown twice.
-        const shown = new Set(this.comments.map((c) => c.id));
-        this.comments = [...this.comments, ...answer.comments.filter((c) => !shown.has(c.id))];
-      },
-      {
-        onError: (error) => {
-          this._log(`Failed to load comments: ${String(error)}`);
-          if (loadMore) runInAction(() => (this.commentsPage = page - 1));
-        },
-      },
-    );
+    if (loadMore && this._comments.query === id) await this._comments.loadMore();
+    else await this._comments.load(id);
   }
 
   /** The comments' Retry: the page that failed, again. */
-  retryComments(id: number): Promise<void> {
-    return this.loadComments(id, { loadMore: this.comments.length > 0 });
+  async retryComments(id: number): Promise<void> {
+    if (this._comments.query === id) await this._comments.retry();
+    else await this._comments.load(id);
   }
 
   /** Likes a comment once at a time; the count comes from the answer, else one more. */
@@ -233,14 +224,14 @@ export class ContentDetailController implements Lifecycle {
     if (liked.ok) {
       const answer = liked.value;
       if (!answer.accepted) return;
-      runInAction(() => {
+      this._comments.update((comments) => {
         // Found by id: the list may have changed while the like was under way.
-        const at = this.comments.findIndex((c) => c.id === commentId);
-        if (at < 0) return;
-        const comment = this.comments[at];
-        const next = [...this.comments];
+        const at = comments.findIndex((c) => c.id === commentId);
+        if (at < 0) return comments;
+        const comment = comments[at];
+        const next = [...comments];
         next[at] = comment.copyWith({ likeCount: answer.likeCount ?? comment.likeCount + 1 });
-        this.comments = next;
+        return next;
       });
       return;
     }
@@ -271,9 +262,7 @@ export class ContentDetailController implements Lifecycle {
     });
     if (posted.ok && posted.value) {
       const comment = posted.value;
-      runInAction(() => {
-        this.comments = [comment, ...this.comments];
-      });
+      this._comments.update((comments) => [comment, ...comments]);
       return true;
     }
     // Nothing was sent (a post in flight, or the screen closed): nothing to show.

@@ -2,18 +2,17 @@
  * The catalogue's state: the query (search text, type, genres), the titles loaded so far and the
  * paging through them, and the genre list of the filter sheet.
  *
- * The first page of a query and the further pages are two kinds of request with a `LoadState`
- * each. A new query replaces the first-page run (an answer to an older query is dropped) and
- * cancels a further page in flight; one further page runs at a time, so the same page is never
- * asked for twice at once. Paging follows "meta"."last_page"; a failed further page keeps
- * everything as it was, so the next load-more asks for the same page again.
+ * The titles are a `PagedList` of the query: a new query drops the pages of the older one (in
+ * flight or not), each page is asked for once, and a failed further page keeps everything as it
+ * was, so the next load-more asks for the same page again. Paging follows "meta"."last_page" (or
+ * a page shorter than "meta"."per_page"); without either, every load-more asks for the next page.
  */
 
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import { type ContentQuery, fetchContentPage, fetchGenres } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
-import { LoadState } from '../../app/api/LoadState';
+import { PagedList } from '../../app/api/PagedList';
 import { debounceReaction } from '../../app/core/debounce';
 import { navigator } from '../../app/core/navigation';
 import { type Lifecycle, registry } from '../../app/core/Registry';
@@ -28,6 +27,9 @@ import type { GenreModel } from '../../models/GenreModel';
 export const SEARCH_DEBOUNCE_MS = 500;
 
 export type ContentTypeFilter = '' | 'movie' | 'series';
+
+/** The filters of one query: the titles' pages all belong to it. */
+type Filters = Omit<ContentQuery, 'page'>;
 
 export interface ContentListDeps {
   /** The API client; the registered one when absent. */
@@ -46,61 +48,65 @@ const defaultDeps: ContentListDeps = {
 };
 
 export class ContentListController implements Lifecycle {
-  contents: readonly ContentModel[] = [];
   searchQuery = '';
   selectedType: ContentTypeFilter = '';
   selectedGenreIds: readonly number[] = [];
   genres: readonly GenreModel[] = [];
   isLoadingGenres = false;
-  /** The next page to request. */
-  page = 1;
-  /** Further pages exist. */
-  hasMore = true;
 
-  private readonly _first = new LoadState(true);
-  private readonly _more = new LoadState(false);
-  /** Which of the two failed last, for `errorMessage`. */
-  private _lastFailed: 'first' | 'more' | null = null;
+  private readonly _titles: PagedList<ContentModel, Filters>;
   private readonly _deps: ContentListDeps;
   private _stopDebounce: (() => void) | undefined;
   private _closed = false;
 
   constructor(deps: Partial<ContentListDeps> = {}) {
     this._deps = { ...defaultDeps, ...deps };
-    makeObservable<ContentListController, '_lastFailed'>(this, {
-      contents: observableRef,
+    this._titles = new PagedList<ContentModel, Filters>({
+      fetch: (filters, page) => fetchContentPage({ ...filters, page }, this._deps.api),
+      moreUntilTold: true,
+    });
+    makeObservable(this, {
       searchQuery: observable,
       selectedType: observable,
       selectedGenreIds: observableRef,
       genres: observableRef,
       isLoadingGenres: observable,
-      page: observable,
-      hasMore: observable,
-      _lastFailed: observable,
       selectedGenreName: computed,
-      errorMessage: computed,
     });
+  }
+
+  /** The titles of the query, the pages loaded so far. */
+  get contents(): readonly ContentModel[] {
+    return this._titles.items;
+  }
+
+  /** The next page to request. */
+  get page(): number {
+    return this._titles.nextPage;
+  }
+
+  /** Further pages exist. */
+  get hasMore(): boolean {
+    return this._titles.hasMore;
   }
 
   /** A first page (fresh query) is loading. */
   get isLoading(): boolean {
-    return this._first.isLoading;
+    return this._titles.isLoading;
   }
 
   /** A further page is loading. */
   get isLoadingMore(): boolean {
-    return this._more.isLoading;
+    return this._titles.isLoadingMore;
   }
 
   /** The message of the last failed request; "" when the last one did not fail. */
   get errorMessage(): string {
-    if (this._lastFailed === 'first') return this._first.errorMessage;
-    if (this._lastFailed === 'more') return this._more.errorMessage;
-    return '';
+    return this._titles.errorMessage;
   }
 
   get errorKind(): ErrorKind {
-    return this._lastFailed === 'more' ? this._more.errorKind : this._first.errorKind;
+    return this._titles.errorKind;
   }
 
   onStart(): void {
@@ -120,8 +126,7 @@ export class ContentListController implements Lifecycle {
   onClose(): void {
     this._closed = true;
     this._stopDebounce?.();
-    this._first.close();
-    this._more.close();
+    this._titles.close();
   }
 
   /** The query of the current filters for `page`. */
@@ -134,44 +139,17 @@ export class ContentListController implements Lifecycle {
     };
   }
 
-  /** Loads the next page, or the first page of a fresh query when `refresh`. Never rejects. */
+  /**
+   * Loads the next page of the query shown, or the first page of the current filters when
+   * `refresh` (dropping the older query's pages). Never rejects.
+   */
   async fetchContents({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (refresh) {
-      // A fresh query: whatever is in flight belongs to the old one.
-      this._more.cancel();
-      runInAction(() => {
-        this.page = 1;
-        this.hasMore = true;
-        this.contents = [];
-        this._lastFailed = null;
-      });
-      const query = this.queryFor(1);
-      await this._first.run(
-        () => fetchContentPage(query, this._deps.api),
-        ({ items, lastPage }) => {
-          this.contents = items;
-          if (lastPage !== undefined && query.page >= lastPage) this.hasMore = false;
-          this.page = query.page + 1;
-        },
-        { onError: () => runInAction(() => (this._lastFailed = 'first')) },
-      );
+      const { page: _, ...filters } = this.queryFor(1);
+      await this._titles.load(filters);
       return;
     }
-    // A further page: never beside the first page of its query, never twice at once.
-    if (this._first.isLoading || this._more.isLoading) return;
-    runInAction(() => {
-      this._lastFailed = null;
-    });
-    const query = this.queryFor(this.page);
-    await this._more.run(
-      () => fetchContentPage(query, this._deps.api),
-      ({ items, lastPage }) => {
-        this.contents = [...this.contents, ...items];
-        if (lastPage !== undefined && query.page >= lastPage) this.hasMore = false;
-        this.page = query.page + 1;
-      },
-      { onError: () => runInAction(() => (this._lastFailed = 'more')) },
-    );
+    await this._titles.loadMore();
   }
 
   /** The titles and the genre names again in the new language. */

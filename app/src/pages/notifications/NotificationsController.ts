@@ -1,8 +1,12 @@
-/** State of the notifications screen: the rows, paging, and marking rows read. */
+/**
+ * State of the notifications screen: the rows, paging, and marking rows read. The rows are a
+ * `PagedList` whose rows stay on screen while page 1 is asked for again; rows that arrived
+ * meanwhile shift the pages, so a row a later page brings again is kept once.
+ */
 
-import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable } from 'mobx';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
-import { LoadState } from '../../app/api/LoadState';
+import { PagedList } from '../../app/api/PagedList';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
 import { t } from '../../app/translations';
@@ -29,37 +33,44 @@ export function timeAgo(createdAt: Date, now: number = Date.now()): string {
 type Service = Pick<NotificationService, 'fetchPage' | 'markAllRead' | 'showNotification' | 'unreadCount'>;
 
 export class NotificationsController implements Lifecycle {
-  notifications: readonly AppNotificationModel[] = [];
-  private _page = 1;
-  private _hasMore = true;
-  private readonly _first = new LoadState(true);
-  private readonly _more = new LoadState();
+  private readonly _rows: PagedList<AppNotificationModel>;
   private readonly _service: Service;
 
   constructor(service?: Service) {
     this._service = service ?? registry.find(NotificationService);
+    this._rows = new PagedList<AppNotificationModel>({
+      fetch: async (_, page) => {
+        const [items, more] = await this._service.fetchPage(page);
+        return { items, more };
+      },
+      idOf: (n) => n.id,
+      keepOnReload: true,
+    });
     makeObservable<NotificationsController, '_setRead'>(this, {
-      notifications: observableRef,
       markAllRead: action,
       _setRead: action,
     });
   }
 
+  get notifications(): readonly AppNotificationModel[] {
+    return this._rows.items;
+  }
+
   get isLoading(): boolean {
-    return this._first.isLoading;
+    return this._rows.isLoading;
   }
 
   get isLoadingMore(): boolean {
-    return this._more.isLoading;
+    return this._rows.isLoadingMore;
   }
 
   /** Why the first page failed; shown only while there are no rows. */
   get error(): string {
-    return this._first.errorMessage;
+    return this._rows.firstError;
   }
 
   get errorKind(): ErrorKind {
-    return this._first.errorKind;
+    return this._rows.errorKind;
   }
 
   /** The service's unread count (the mark-all-read button shows while it is 1 or more). */
@@ -68,7 +79,7 @@ export class NotificationsController implements Lifecycle {
   }
 
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._rows.hasMore;
   }
 
   onStart(): void {
@@ -76,8 +87,7 @@ export class NotificationsController implements Lifecycle {
   }
 
   onClose(): void {
-    this._first.close();
-    this._more.close();
+    this._rows.close();
   }
 
   /** The list again in the new language. */
@@ -87,32 +97,12 @@ export class NotificationsController implements Lifecycle {
 
   /** Loads page 1 again; rows already shown stay on screen until it arrives. */
   async refreshList(): Promise<void> {
-    // The first page replaces the rows: a further page still on its way would join a stale list.
-    this._more.cancel();
-    await this._first.run(
-      () => this._service.fetchPage(1),
-      ([list, more]) => {
-        this.notifications = list;
-        this._page = 1;
-        this._hasMore = more;
-      },
-      { silent: this.notifications.length > 0 },
-    );
+    await this._rows.load(undefined);
   }
 
   /** Loads the next page; a failure is ignored (the same page is asked for next time). */
   async loadMore(): Promise<void> {
-    if (!this._hasMore || this.isLoadingMore || this.isLoading) return;
-    await this._more.run(
-      () => this._service.fetchPage(this._page + 1),
-      ([list, more]) => {
-        // Rows that arrived meanwhile shift the pages, so a row may come again: keep it once.
-        const shown = new Set(this.notifications.map((n) => n.id));
-        this.notifications = [...this.notifications, ...list.filter((n) => !shown.has(n.id))];
-        this._page += 1;
-        this._hasMore = more;
-      },
-    );
+    await this._rows.loadMore();
   }
 
   /** Marks the row read at once and shows its dialog; resolves when the dialog has closed. */
@@ -127,16 +117,16 @@ export class NotificationsController implements Lifecycle {
 
   async markAllRead(): Promise<void> {
     await this._service.markAllRead();
-    runInAction(() => {
-      this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith()));
-    });
+    this._rows.update((rows) => rows.map((n) => (n.isRead ? n : n.copyWith())));
   }
 
   private _setRead(id: number): void {
-    const index = this.notifications.findIndex((n) => n.id === id);
-    if (index < 0 || this.notifications[index].isRead) return;
-    const next = [...this.notifications];
-    next[index] = next[index].copyWith();
-    this.notifications = next;
+    this._rows.update((rows) => {
+      const index = rows.findIndex((n) => n.id === id);
+      if (index < 0 || rows[index].isRead) return rows;
+      const next = [...rows];
+      next[index] = next[index].copyWith();
+      return next;
+    });
   }
 }

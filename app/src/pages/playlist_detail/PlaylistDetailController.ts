@@ -1,14 +1,15 @@
 /**
  * One playlist: its record and its titles, page by page as the page scrolls near its end. The
- * first page and the further pages are two kinds of request with a `LoadState` each; one further
+ * titles are a `PagedList` of the playlist's id: the record rides on the first page, whose
+ * "last_page" holds for the later ones (without it, no further page is asked for); one further
  * page runs at a time, and a failed one is asked for again on the next scroll near the end.
  */
 
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
-import { LoadState } from '../../app/api/LoadState';
-import { fetchPlaylistPage } from '../../app/api/playlists';
+import { PagedList } from '../../app/api/PagedList';
+import { fetchPlaylistPage, type PlaylistPage } from '../../app/api/playlists';
 import { navigator } from '../../app/core/navigation';
 import { showSnack } from '../../app/core/overlay';
 import type { Lifecycle } from '../../app/core/Registry';
@@ -39,15 +40,9 @@ const defaultDeps: PlaylistDetailDeps = {
 
 export class PlaylistDetailController implements Lifecycle {
   playlist: PlaylistModel | null = null;
-  contents: readonly ContentModel[] = [];
-  /** The last page requested successfully (or being requested). */
-  currentPage = 1;
-  /** The last page that exists. */
-  lastPage = 1;
   playlistId: number | undefined;
   private _invalidId = false;
-  private readonly _first = new LoadState(true);
-  private readonly _more = new LoadState(false);
+  private readonly _titles: PagedList<ContentModel, number, PlaylistPage>;
   private readonly _deps: PlaylistDetailDeps;
 
   constructor(
@@ -55,36 +50,62 @@ export class PlaylistDetailController implements Lifecycle {
     deps: Partial<PlaylistDetailDeps> = {},
   ) {
     this._deps = { ...defaultDeps, ...deps };
+    this._titles = new PagedList<ContentModel, number, PlaylistPage>({
+      fetch: async (id, page) => {
+        const answer = await fetchPlaylistPage(id, page, this._deps.api);
+        if (page === 1 && !answer.playlist) throw new TypeError('"playlist": expected an object');
+        return answer;
+      },
+      moreUntilTold: false,
+      onPage: (answer, page) => {
+        if (page === 1) this.playlist = answer.playlist ?? null;
+      },
+      onError: (_error, page) => {
+        if (page > 1) this._deps.snack(LOAD_MORE_FAILED_TITLE, LOAD_MORE_FAILED_MESSAGE);
+      },
+    });
     makeObservable<PlaylistDetailController, '_invalidId'>(this, {
       playlist: observableRef,
-      contents: observableRef,
-      currentPage: observable,
-      lastPage: observable,
       _invalidId: observable,
     });
   }
 
+  /** The playlist's titles, the pages loaded so far. */
+  get contents(): readonly ContentModel[] {
+    return this._titles.items;
+  }
+
+  /** The last page that came in. */
+  get currentPage(): number {
+    return Math.max(1, this._titles.pagesLoaded);
+  }
+
+  /** The last page that exists (1 until an answer tells). */
+  get lastPage(): number {
+    return this._titles.lastPage ?? 1;
+  }
+
   get isLoading(): boolean {
-    return this._first.isLoading;
+    return this._titles.isLoading;
   }
 
   get isLoadingMore(): boolean {
-    return this._more.isLoading;
+    return this._titles.isLoadingMore;
   }
 
   /** The message of the last failed first-page load. */
   get errorMessage(): string {
-    return this._invalidId ? INVALID_PLAYLIST_ID : this._first.errorMessage;
+    return this._invalidId ? INVALID_PLAYLIST_ID : this._titles.firstError;
   }
 
   get errorKind(): ErrorKind {
-    return this._invalidId ? 'rejected' : this._first.errorKind;
+    return this._invalidId ? 'rejected' : this._titles.errorKind;
   }
 
   onStart(): void {
     const id = Routes.playlistDetail.parse({ id: this._routeId })?.id;
     if (id === undefined) {
-      this._first.cancel();
+      this._titles.cancel();
       runInAction(() => {
         this._invalidId = true;
       });
@@ -95,8 +116,7 @@ export class PlaylistDetailController implements Lifecycle {
   }
 
   onClose(): void {
-    this._first.close();
-    this._more.close();
+    this._titles.close();
   }
 
   /** The playlist and its titles again in the new language. */
@@ -109,48 +129,12 @@ export class PlaylistDetailController implements Lifecycle {
     const id = this.playlistId;
     // Nothing to load for an unusable id: the card stays as it is.
     if (id === undefined) return;
-    this._more.cancel();
-    runInAction(() => {
-      this.currentPage = 1;
-      this.contents = [];
-    });
-    await this._first.run(
-      async () => {
-        const page = await fetchPlaylistPage(id, 1, this._deps.api);
-        if (!page.playlist) throw new TypeError('"playlist": expected an object');
-        return page;
-      },
-      (page) => {
-        this.playlist = page.playlist ?? null;
-        this.contents = page.items;
-        if (page.lastPage !== undefined) this.lastPage = page.lastPage;
-      },
-    );
+    await this._titles.load(id);
   }
 
   /** The next page, when one exists and none is loading. */
   loadMore = (): void => {
-    const id = this.playlistId;
-    if (id === undefined || this._more.isLoading || this._first.isLoading) return;
-    if (this.currentPage >= this.lastPage) return;
-    const page = this.currentPage + 1;
-    runInAction(() => {
-      this.currentPage = page;
-    });
-    void this._more.run(
-      () => fetchPlaylistPage(id, page, this._deps.api),
-      ({ items }) => {
-        this.contents = [...this.contents, ...items];
-      },
-      {
-        onError: () => {
-          runInAction(() => {
-            if (this.currentPage === page) this.currentPage = page - 1;
-          });
-          this._deps.snack(LOAD_MORE_FAILED_TITLE, LOAD_MORE_FAILED_MESSAGE);
-        },
-      },
-    );
+    void this._titles.loadMore();
   };
 
   /** The page's scroll: near the end, the next page. */
