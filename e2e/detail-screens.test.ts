@@ -67,7 +67,11 @@ for (const lang of ['fa', 'en'] as const) {
       await detail(page).getByTestId('tab-cast').click();
       await shootAll(page, `detail-${kind}-cast-${lang}`, undefined, settled);
       await detail(page).getByTestId('tab-overview').click();
-      const play = detail(page).locator('[data-downloads] button').last();
+      // A series' sheet opens from its play options, a movie's from its Play button.
+      const play =
+        kind === 'series'
+          ? detail(page).getByTestId('play-options')
+          : detail(page).locator('[data-downloads] button').last();
       await play.scrollIntoViewIfNeeded();
       await play.click();
       await expect(page.locator('[data-play-sheet]')).toBeVisible();

@@ -112,10 +112,13 @@ test('by mouse: series page, pickers, sheet, player arguments, back, resume', as
     '3',
   );
 
+  // One primary action, naming the chosen episode; the sheet of versions and qualities is the
+  // other way to play it.
+  const primary = detail(page).getByTestId('pulse-resume');
+  await expect(primary).toHaveAccessibleName('Play (S2 E3)');
+  await expect(detail(page).getByRole('button', { name: /\(S\d+ E\d+\)$/ })).toHaveCount(1);
   // The sheet: Dubbed has no season 2, Original plays 1080p.
-  await detail(page)
-    .getByRole('button', { name: /^Play \(/ })
-    .click();
+  await detail(page).getByTestId('play-options').click();
   const sheet = page.locator('[data-play-sheet]');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('tab', { name: 'Dubbed' }).click();
@@ -215,11 +218,10 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   f = await press(page, 'Enter');
   expect([f.testid, f.value]).toEqual(['episode-picker', '3']);
 
-  // The play button opens the sheet; Escape closes it and gives focus back to the button. Down
-  // from the episode picker (at the left in right-to-left) lands on Download, which stands at
-  // the play button's left.
-  const isPlay = (x: { label: string | null }) =>
-    (x.label ?? '').startsWith(`${fa_IR.content_detail_play} (`);
+  // The play-options button opens the sheet; Escape closes it and gives focus back to the
+  // button. Down from the episode picker (at the left in right-to-left) lands on Download, which
+  // stands at the options button's left.
+  const isPlay = (x: { testid: string | null }) => x.testid === 'play-options';
   f = await pressUntil(page, 'ArrowDown', (x) => isPlay(x) || x.testid === 'download-button', 3);
   if (!isPlay(f)) f = await pressUntil(page, 'ArrowRight', isPlay, 2);
   const opener = f.label;

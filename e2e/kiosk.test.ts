@@ -217,9 +217,7 @@ test.describe('on a 1920×1080 screen', () => {
     });
     const fromDetail = async () => {
       await openDetail(page, { ...stack, baseURL: launcher.hostOrigin }, episode.contentId);
-      await detailPage(page)
-        .getByRole('button', { name: /^Play \(/ })
-        .click();
+      await detailPage(page).getByTestId('play-options').click();
       await page.locator('[data-play-sheet]').getByTestId('quality-row').filter({ hasText: '1080p' }).click();
       await page.waitForURL(/\/player$/);
       await expect.poll(() => playerSeconds(page), { timeout: 30_000 }).toBeGreaterThan(1);

@@ -388,10 +388,7 @@ for (const { lang, width, height, measure } of PASSES) {
     await page.keyboard.press('Escape');
 
     // The player, its controls and sheets.
-    await detail
-      .getByRole('button', { name: tx('content_detail_play') })
-      .first()
-      .click();
+    await detail.getByTestId('play-options').click();
     await page.getByTestId('quality-row').first().click();
     await page.waitForURL(/\/player$/);
     await expect(page.getByTestId('player')).toBeVisible({ timeout: 20_000 });

@@ -112,9 +112,7 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
   const idleThreads = mpvThreads(hostPid);
 
   await openDetail(page, { ...stack, baseURL: hostOrigin }, episode.contentId);
-  await detailPage(page)
-    .getByRole('button', { name: /^Play \(/ })
-    .click();
+  await detailPage(page).getByTestId('play-options').click();
   await page
     .locator('[data-play-sheet]')
     .getByTestId('quality-row')

@@ -34,11 +34,9 @@ async function storedProgress(page: Page, of: SeededStream = seeded.episode): Pr
   }, `lumora.vid_progress_${of.mediaKey}`);
 }
 
-/** The series' play button on its detail page ("Play (S1 E1)" in the reader's language). */
-const playButton = (page: Page, lang: 'fa' | 'en') =>
-  detailPage(page).getByRole('button', {
-    name: new RegExp(`^${(lang === 'fa' ? fa_IR : en_US).content_detail_play} \\(`),
-  });
+/** The series' play-options button on its detail page, which opens the episode's sheet of qualities. */
+const playOptions = (page: Page, lang: 'fa' | 'en') =>
+  detailPage(page).getByRole('button', { name: (lang === 'fa' ? fa_IR : en_US).content_detail_play_options });
 
 async function playerUp(page: Page): Promise<void> {
   await page.waitForURL(/\/player$/);
@@ -157,7 +155,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   test.setTimeout(150_000);
   await signIn(page, seeded.stack);
   await openDetail(page, seeded.stack, seeded.episode.contentId);
-  await playButton(page, 'fa').click();
+  await playOptions(page, 'fa').click();
   await page
     .locator('[data-play-sheet]')
     .getByTestId('quality-row')
@@ -260,7 +258,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   await signIn(page, seeded.stack);
   await openDetail(page, seeded.stack, seeded.episode.contentId);
   expect(await focused(page)).not.toBe('body');
-  await arrowTo(page, playButton(page, 'en'), 30);
+  await arrowTo(page, playOptions(page, 'en'), 30);
   await press(page, 'Enter');
   const playSheet = page.locator('[data-play-sheet]');
   await expect(playSheet).toBeVisible();

@@ -6,6 +6,7 @@ import { makeLocale, setCurrentLocale } from '../translations';
 import {
   availableEpisodesForSeason,
   availableSeasons,
+  episodeFile,
   findLastPlayedOrFirstEpisode,
   formatTime,
   getTranslatedVersion,
@@ -207,6 +208,84 @@ describe('the last-played search', () => {
     ],
   ])('default selections: %s', async (_, entries, expected) => {
     expect(initDefaultSelections(series, await store(entries))).toEqual(expected);
+  });
+
+  describe('the file one tap plays for a chosen episode', () => {
+    const dubbedS1E1 = {
+      season: 1,
+      episode: { episodeNumber: 1 } as never,
+      quality: '720p',
+      mediaKey: 'media_42_v_dubbed_s_1_e_1_q_720p',
+    };
+    const original1080 = {
+      season: 1,
+      episode: { episodeNumber: 1 } as never,
+      quality: '1080p',
+      mediaKey: 'media_42_v_original_s_1_e_1_q_1080p',
+    };
+    const original720 = {
+      ...original1080,
+      quality: ' 720P ',
+      mediaKey: 'media_42_v_original_s_1_e_1_q_720p',
+    };
+    it.each([
+      ['no progress, no preference: the first file', {}, 2, 3, undefined, ['http://m/s2e3', '1080p', 0]],
+      [
+        'in progress in another quality: resumed there',
+        { [key('original', 2, 3, '720p')]: 50 },
+        2,
+        3,
+        original1080,
+        ['http://m/s2e3-720', '720p', 50],
+      ],
+      [
+        'the later save of two in progress',
+        {
+          [key('original', 2, 3, '1080p')]: 30,
+          [time('original', 2, 3, '1080p')]: 9,
+          [key('original', 2, 3, '720p')]: 50,
+          [time('original', 2, 3, '720p')]: 3,
+        },
+        2,
+        3,
+        undefined,
+        ['http://m/s2e3', '1080p', 30],
+      ],
+      ['the preferred version and quality', {}, 2, 3, original720, ['http://m/s2e3-720', '720p', 0]],
+      ['the preferred version, its only quality', {}, 1, 1, dubbedS1E1, ['http://m/d1', '720p', 0]],
+      // Dubbed has no season 2: the first file of another version.
+      ['a version without the episode', {}, 2, 1, dubbedS1E1, ['http://m/s2e1', '1080p', 0]],
+      ['an episode no quality lists', {}, 2, 7, undefined, [undefined, undefined, undefined]],
+    ])('%s', async (_, entries, season, episode, prefer, [url, quality, progress]) => {
+      const file = episodeFile(
+        series,
+        await store(entries as Record<string, number>),
+        season,
+        episode,
+        prefer,
+      );
+      expect([file?.url, file?.quality, file?.progress]).toEqual([url, quality, progress]);
+      if (file) expect([file.season, file.episode.episodeNumber]).toEqual([season, episode]);
+    });
+
+    it('plays a quality’s own file for any episode, keyed by that episode', async () => {
+      expect(episodeFile(maxEpisodeSeries, await store(), 3, 6)).toMatchObject({
+        url: 'http://m/q480',
+        mediaKey: 'media_5_v_original_s_3_e_6_q_480p',
+      });
+    });
+
+    it('gives the last-played candidate back for its own episode', async () => {
+      for (const entries of [
+        {},
+        { [key('original', 2, 3, '720p')]: 20, [time('original', 2, 3, '720p')]: 4 },
+      ]) {
+        const s = await store(entries);
+        const c = findLastPlayedOrFirstEpisode(series, s);
+        if (!c) throw new Error('no candidate');
+        expect(episodeFile(series, s, c.season, c.episode.episodeNumber, c)).toEqual(c);
+      }
+    });
   });
 
   it('repairs selections that no longer fit', () => {

@@ -121,6 +121,73 @@ export function findLastPlayedOrFirstEpisode(
   return best ?? first;
 }
 
+/**
+ * The file one tap plays for episode `episode` of season `season`, over every version and
+ * quality that has a file for it: the one saved last among those in progress (the later one of
+ * the walk on equal times); with none in progress, the one of `prefer`'s version and quality,
+ * else of its version, else the first. A quality without that episode plays its own file.
+ */
+export function episodeFile(
+  content: ContentModel,
+  store: ProgressReader,
+  season: number,
+  episode: number,
+  prefer?: Pick<LastPlayedEpisodeInfo, 'season' | 'episode' | 'quality' | 'mediaKey'>,
+): LastPlayedEpisodeInfo | undefined {
+  const files: { version: string; file: LastPlayedEpisodeInfo }[] = [];
+  for (const version of content.downloads ?? []) {
+    for (const entry of version.seasons ?? []) {
+      if (entry.season !== season) continue;
+      for (const quality of entry.qualities) {
+        const match = quality.episodes?.find((e) => e.episodeNumber === episode);
+        const url = match?.fileUrl || quality.fileUrl;
+        if (!url) continue;
+        const mediaKey = buildSeriesMediaKey(content.id, version.version, season, episode, quality.quality);
+        files.push({
+          version: version.version,
+          file: {
+            episode: match ?? new Episode(episode, url),
+            season,
+            quality: quality.quality,
+            mediaKey,
+            url,
+            progress: store.getProgress(url, mediaKey),
+          },
+        });
+      }
+    }
+  }
+  let best: LastPlayedEpisodeInfo | undefined;
+  let bestTime = Number.NEGATIVE_INFINITY;
+  for (const { file } of files) {
+    if (file.progress <= 0) continue;
+    const time = store.getSavedTimestamp(file.mediaKey);
+    if (time >= bestTime) {
+      bestTime = time;
+      best = file;
+    }
+  }
+  if (best) return best;
+  if (prefer) {
+    // A file of `prefer`'s version: its key, written for `prefer`'s episode and quality, is `prefer`'s.
+    const sameVersion = files.filter(
+      ({ version }) =>
+        buildSeriesMediaKey(
+          content.id,
+          version,
+          prefer.season,
+          prefer.episode.episodeNumber,
+          prefer.quality,
+        ) === prefer.mediaKey,
+    );
+    const norm = (q: string) => q.trim().toLowerCase();
+    const chosen =
+      sameVersion.find(({ file }) => norm(file.quality) === norm(prefer.quality)) ?? sameVersion[0];
+    if (chosen) return chosen.file;
+  }
+  return files[0]?.file;
+}
+
 /** Season → episode → the largest progress (seconds) over every version and quality; only values above 0. */
 export type WatchedData = Map<number, Map<number, number>>;
 

@@ -5,7 +5,7 @@
  * Progress comes from the watch-progress store; its revision redraws the section, so coming
  * back from the player shows what was just watched.
  */
-import { Eye, EyeOff, Film, History, PlayCircle, Play as PlayIcon, X } from 'lucide-react';
+import { Eye, EyeOff, Film, History, PlayCircle, Play as PlayIcon, SlidersHorizontal, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useRoute } from '../../app/core/navigation';
@@ -14,6 +14,7 @@ import {
   availableSeasons,
   buildMovieMediaKey,
   buildSeriesMediaKey,
+  episodeFile,
   findLastPlayedOrFirstEpisode,
   formatTime,
   getTranslatedVersion,
@@ -224,37 +225,53 @@ const MovieCard = observer(function MovieCard({ content, controller }: SectionPr
   );
 });
 
-/** The one-tap resume (or start) button of a series, with its pulse. */
-const PulseResumeButton = observer(function PulseResumeButton({ content, controller }: SectionProps) {
+/**
+ * The series' primary action, heading its card: one tap plays the chosen episode (at first the
+ * one played last, or the first) without a sheet. It names the episode and says Resume when
+ * that file is in progress, Start for the series' first file, else Play; with no file for the
+ * episode it opens the episode's sheet, which says so.
+ */
+const SeriesPlayButton = observer(function SeriesPlayButton({
+  content,
+  controller,
+  season,
+  episode,
+}: SectionProps & { season: number; episode: number }) {
   const store = WatchProgressStore.to;
   const c = findLastPlayedOrFirstEpisode(content, store);
-  if (!c) return null;
-  const params = { season: c.season, episode: c.episode.episodeNumber };
-  const text =
-    c.progress >= 1 ? t('content_detail_pulse_resume', params) : t('content_detail_pulse_start', params);
+  const file = episodeFile(content, store, season, episode, c);
+  const params = { season, episode };
+  const isCandidate = c !== undefined && file?.mediaKey === c.mediaKey;
+  const resumes = (file?.progress ?? 0) >= 1;
+  let text: string;
+  if (resumes) text = t('content_detail_pulse_resume', params);
+  else if (isCandidate) text = t('content_detail_pulse_start', params);
+  else text = `${t('content_detail_play')} (${t('content_detail_season_episode_short', params)})`;
   const onTap = () => {
-    const address = c.url || c.episode.fileUrl;
-    if (!address) return;
+    if (!file?.url) {
+      openSeriesSheet(content, controller, season, episode);
+      return;
+    }
     controller.play(
-      address,
-      seriesDisplayTitle(content.title, c.season, c.episode.episodeNumber, c.quality),
-      c.mediaKey,
+      file.url,
+      seriesDisplayTitle(content.title, season, episode, file.quality),
+      file.mediaKey,
       content.id,
     );
   };
   return (
     <FocusableTap
       className={styles.pulse}
-      borderRadius={20}
-      title={t('content_detail_pulse_tooltip')}
+      borderRadius={16}
+      title={resumes ? t('content_detail_pulse_tooltip') : undefined}
       label={text}
       onTap={onTap}
       data-testid="pulse-resume"
     >
       <span className={styles.pulseHalo} aria-hidden="true" />
       <span className={styles.pulseInner}>
-        <PlayIcon size={16} fill="currentColor" aria-hidden="true" />
-        <span>{text}</span>
+        <PlayIcon size={20} fill="currentColor" aria-hidden="true" />
+        <span className={styles.playText}>{text}</span>
       </span>
     </FocusableTap>
   );
@@ -310,13 +327,11 @@ const SeriesCard = observer(function SeriesCard({
     };
   });
   const episodeValue = episodes.includes(episode ?? -1) ? episode : episodes[0];
-  const short = t('content_detail_season_episode_short', { season, episode: episode ?? 1 });
-  const playLabel = `${t('content_detail_play')} (${short})`;
   return (
     <div className={styles.card}>
       {/* The primary action first, so that a remote reaches it from the tabs in one press. */}
       <div className={styles.resumeRow}>
-        <PulseResumeButton content={content} controller={controller} />
+        <SeriesPlayButton content={content} controller={controller} season={season} episode={episode ?? 1} />
       </div>
       <div className={styles.pickers}>
         <DropdownPicker
@@ -346,20 +361,20 @@ const SeriesCard = observer(function SeriesCard({
           </div>
         )}
       </div>
+      {/* The other ways to play the chosen episode: another version or quality, or a download. */}
       <div className={styles.actionRow}>
-        <GradientButton
-          label={playLabel}
-          className={styles.playButton}
-          onPressed={() => {
-            if (season !== undefined && episode !== undefined)
-              openSeriesSheet(content, controller, season, episode);
-          }}
+        <FocusableTap
+          className={styles.optionsButton}
+          borderRadius={16}
+          label={t('content_detail_play_options')}
+          onTap={() => openSeriesSheet(content, controller, season, episode ?? 1)}
+          data-testid="play-options"
         >
-          <PlayIcon className={styles.playIcon} size={20} fill="currentColor" aria-hidden="true" />
-          <span className={styles.playText}>
-            {t('content_detail_play')} (<bdi>{short}</bdi>)
+          <span className={styles.optionsInner}>
+            <SlidersHorizontal size={20} aria-hidden="true" />
+            <span className={styles.playText}>{t('content_detail_play_options')}</span>
           </span>
-        </GradientButton>
+        </FocusableTap>
         {downloadsOffered() && season !== undefined ? (
           <DownloadButton content={content} target={{ season, episode: episodeValue ?? episode }} />
         ) : null}
