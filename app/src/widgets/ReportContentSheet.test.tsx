@@ -226,7 +226,7 @@ describe('the body sent for each type', () => {
     expect(send.mock.calls[0][0]).toEqual({ type: 'bug', description: 'abcde', platform: 'tv' });
   });
 
-  it('a failure shows its message and gives the controls back; a late answer after closing is ignored', async () => {
+  it('a failure shows its message and gives the controls back; one send at a time; nothing after closing', async () => {
     const form = new ReportForm(movie1);
     form.selectType(type('quality'));
     const failing = vi.fn(async () => {
@@ -237,12 +237,44 @@ describe('the body sent for each type', () => {
     });
     expect(await form.submit(failing, 'web', null)).toBeUndefined();
     expect([form.isSubmitting, form.errorText]).toEqual([false, 'Nope, not that.']);
+
+    // Sent again after the failure: the same body goes with the same key.
     let release: (v: { duplicate: boolean }) => void = () => {};
-    const pending = form.submit(() => new Promise((r) => (release = r)), 'web', null);
-    expect(form.isSubmitting).toBe(true);
-    form.closed = true;
+    const slow = vi.fn(
+      (_body: unknown, _key?: string) => new Promise<{ duplicate: boolean }>((r) => (release = r)),
+    );
+    const pending = form.submit(slow, 'web', null);
+    expect([form.isSubmitting, form.errorText]).toEqual([true, undefined]);
+    expect(slow.mock.calls[0][1]).toBe((failing.mock.calls[0] as unknown[])[1]);
+    // A second tap while it goes sends nothing.
+    expect(await form.submit(slow, 'web', null)).toBeUndefined();
+    expect(slow).toHaveBeenCalledTimes(1);
+    // The sheet closes before the answer: it changes nothing, and nothing more is sent.
+    form.close();
     release({ duplicate: true });
     expect(await pending).toBeUndefined();
+    expect(await form.submit(slow, 'web', null)).toBeUndefined();
+    expect(slow).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure after closing shows nothing', async () => {
+    const form = new ReportForm(movie1);
+    form.selectType(type('quality'));
+    let fail: (e: Error) => void = () => {};
+    const pending = form.submit(() => new Promise((_, reject) => (fail = reject)), 'web', null);
+    form.close();
+    fail(new Error('offline'));
+    expect(await pending).toBeUndefined();
+    expect(form.errorText).toBeUndefined();
+  });
+
+  it('stays busy once the report went through, until the sheet closes', async () => {
+    const form = new ReportForm(movie1);
+    form.selectType(type('wrong_info'));
+    expect(await form.submit(async () => ({ duplicate: false }), 'web', null)).toEqual({ duplicate: false });
+    expect(form.isSubmitting).toBe(true);
+    form.selectType(type('bug'));
+    expect(form.selectedType?.type).toBe('wrong_info');
   });
 
   it.each([
@@ -296,13 +328,13 @@ describe('the sheet', () => {
   it('Escape closes it, except while the report is being sent', async () => {
     const form = new ReportForm(movie1);
     const close = vi.fn();
-    let release: (v: { duplicate: boolean }) => void = () => {};
+    let fail: (e: Error) => void = () => {};
     render(
       <ReportContentSheetView
         form={form}
         wide
         close={close}
-        send={() => new Promise((r) => (release = r))}
+        send={() => new Promise((_, reject) => (fail = reject))}
       />,
     );
     fireEvent.click(screen.getByTestId('report-type-playback'));
@@ -312,8 +344,10 @@ describe('the sheet', () => {
     fireEvent.keyDown(screen.getByTestId('report-description'), { key: 'Escape' });
     expect(close).not.toHaveBeenCalled();
     expect((screen.getByTestId('report-description') as HTMLTextAreaElement).disabled).toBe(true);
-    await act(async () => release({ duplicate: false }));
-    form.isSubmitting = false;
+    // The send fails: the controls come back with its message, and Escape closes again.
+    await act(async () => fail(new Error('offline')));
+    expect((screen.getByTestId('report-description') as HTMLTextAreaElement).disabled).toBe(false);
+    expect(screen.getByTestId('report-error')).toBeTruthy();
     fireEvent.keyDown(screen.getByTestId('report-description'), { key: 'Escape' });
     expect(close).toHaveBeenCalled();
   });

@@ -1,291 +1,37 @@
 /**
- * The problem report: what is wrong (eight types), where (version, season, episode, quality,
- * offered from what the title has), a description, and the send. A dialog of at most 560 on
- * wide windows, a bottom sheet otherwise; a focus trap that Escape closes unless it is sending.
+ * The problem report sheet: what is wrong (eight types), where (version, season, episode,
+ * quality, offered from what the title has), a description, and the send. A dialog of at most
+ * 560 on wide windows, a bottom sheet otherwise; a focus trap that Escape closes unless it is
+ * sending. The entries and their rules are the `ReportForm`.
  */
-import {
-  AlertCircle,
-  AudioLines,
-  Bug,
-  Captions,
-  Flag,
-  Hd,
-  Info,
-  type LucideIcon,
-  MoreHorizontal,
-  PlayOff,
-  Send,
-  Unlink,
-  X,
-} from 'lucide-react';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AlertCircle, Flag, Send, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, useId } from 'react';
-import { ErrorUtils } from '../app/api/ErrorUtils';
-import { PendingSends } from '../app/api/idempotency';
 import type { ReportBody } from '../app/api/reports';
 import { sendReport } from '../app/api/reports';
 import { showDialog, showSheet, showSnack } from '../app/core/overlay';
-import { type TextKey, t } from '../app/translations';
+import { t } from '../app/translations';
 import { toLocaleDigits } from '../app/utils/digits';
 import { currentResponsive } from '../app/utils/responsive';
-import type { ContentModel, DownloadVersion } from '../models/ContentModel';
-import { packageInfo } from '../platform/PackageInfo';
-import { runsUnderEngineHost } from '../player/engine/engineKind';
+import type { ContentModel } from '../models/ContentModel';
 import { DropdownPicker } from './DropdownPicker';
 import { FocusableTap } from './FocusableTap';
 import { GradientButton } from './GradientButton';
 import multiline from './MultilineField.module.css';
 import styles from './ReportContentSheet.module.css';
+import { DESCRIPTION_MAX, REPORT_TYPES, ReportForm, TYPE_LABELS } from './ReportForm';
 import sheetParts from './SheetParts.module.css';
 import { leaveOnEdgeArrows } from './textAreaFocus';
 
-export interface ReportType {
-  readonly type: string;
-  readonly icon: LucideIcon;
-  readonly requiresDescription: boolean;
-}
-
-/** In display order. */
-export const REPORT_TYPES: readonly ReportType[] = [
-  { type: 'subtitle', icon: Captions, requiresDescription: false },
-  { type: 'quality', icon: Hd, requiresDescription: false },
-  { type: 'audio', icon: AudioLines, requiresDescription: false },
-  { type: 'playback', icon: PlayOff, requiresDescription: false },
-  { type: 'download', icon: Unlink, requiresDescription: false },
-  { type: 'wrong_info', icon: Info, requiresDescription: false },
-  { type: 'bug', icon: Bug, requiresDescription: true },
-  { type: 'other', icon: MoreHorizontal, requiresDescription: true },
-];
-
-const TYPE_LABELS: Record<string, TextKey> = {
-  subtitle: 'report_type_subtitle',
-  quality: 'report_type_quality',
-  audio: 'report_type_audio',
-  playback: 'report_type_playback',
-  download: 'report_type_download',
-  wrong_info: 'report_type_wrong_info',
-  bug: 'report_type_bug',
-  other: 'report_type_other',
-};
-
-export const FILE_PROBLEMS: ReadonlySet<string> = new Set([
-  'subtitle',
-  'quality',
-  'audio',
-  'playback',
-  'download',
-]);
-
-export const DESCRIPTION_MAX = 2000;
-const DESCRIPTION_MIN = 5;
-
-/** What the report names as the platform: the browser, or the launcher's desktop or TV build. */
-export function reportPlatform(
-  underHost: boolean = runsUnderEngineHost(),
-  width: number = typeof window === 'undefined' ? 0 : window.innerWidth,
-): string {
-  if (!underHost) return 'web';
-  return width >= 1600 ? 'tv' : 'desktop';
-}
-
-/** "1.4.2+37", or undefined when the package information is missing. */
-export function appVersion(
-  info: { version?: string; buildNumber?: string } | null | undefined = packageInfo,
-): string | undefined {
-  if (!info?.version || info.buildNumber === undefined || info.buildNumber === '') return undefined;
-  return `${info.version}+${info.buildNumber}`;
-}
-
-const unique = <T,>(items: T[]): T[] => [...new Set(items)];
-
-/** The entries and choices of one open report; empty each time the sheet opens. */
-export class ReportForm {
-  description = '';
-  selectedType: ReportType | undefined = undefined;
-  version: string | undefined = undefined;
-  season: number | undefined = undefined;
-  episode: number | undefined = undefined;
-  quality: string | undefined = undefined;
-  isSubmitting = false;
-  errorText: string | undefined = undefined;
-  /** The sheet was closed: a late answer changes nothing. */
-  closed = false;
-  /** The key of a report not yet taken: sent again unchanged after a failure, it is stored once. */
-  private readonly _sends = new PendingSends();
-
-  constructor(readonly content: ContentModel) {
-    makeObservable(this, {
-      description: observable,
-      selectedType: observableRef,
-      version: observable,
-      season: observable,
-      episode: observable,
-      quality: observable,
-      isSubmitting: observable,
-      errorText: observable,
-      selectType: action,
-      setDescription: action,
-      chooseVersion: action,
-      chooseSeason: action,
-      chooseEpisode: action,
-      chooseQuality: action,
-    });
-  }
-
-  get versions(): readonly DownloadVersion[] {
-    return this.content.downloads ?? [];
-  }
-
-  get selectedVersions(): readonly DownloadVersion[] {
-    return this.version === undefined
-      ? this.versions
-      : this.versions.filter((v) => v.version === this.version);
-  }
-
-  get versionOptions(): string[] {
-    return unique(this.versions.map((v) => v.version));
-  }
-
-  get seasonOptions(): number[] {
-    return unique(this.selectedVersions.flatMap((v) => (v.seasons ?? []).map((s) => s.season))).sort(
-      (a, b) => a - b,
-    );
-  }
-
-  get episodeOptions(): number[] {
-    if (this.season === undefined) return [];
-    let n = 0;
-    for (const v of this.selectedVersions) {
-      for (const s of v.seasons ?? []) {
-        if (s.season !== this.season) continue;
-        n = Math.max(n, s.maxEpisodeNumber);
-        for (const q of s.qualities) for (const e of q.episodes ?? []) n = Math.max(n, e.episodeNumber);
-      }
-    }
-    // A listing beyond any real season offers no episodes rather than a runaway list.
-    if (n > 10_000) return [];
-    return Array.from({ length: n }, (_, i) => i + 1);
-  }
-
-  get qualityOptions(): string[] {
-    const labels: string[] = [];
-    for (const v of this.selectedVersions) {
-      for (const q of v.qualities ?? []) labels.push(q.quality);
-      for (const s of v.seasons ?? []) {
-        if (this.season !== undefined && s.season !== this.season) continue;
-        for (const q of s.qualities) labels.push(q.quality);
-      }
-    }
-    return unique(labels);
-  }
-
-  get isFileProblem(): boolean {
-    return !!this.selectedType && FILE_PROBLEMS.has(this.selectedType.type);
-  }
-
-  /** Which file fields show, in order. */
-  get fileFields(): ('version' | 'season' | 'episode' | 'quality')[] {
-    if (!this.isFileProblem || this.versions.length === 0) return [];
-    const fields: ('version' | 'season' | 'episode' | 'quality')[] = [];
-    if (this.versions.length >= 2) fields.push('version');
-    if (this.content.isSeries && this.seasonOptions.length > 0) fields.push('season');
-    if (this.content.isSeries && this.episodeOptions.length > 0) fields.push('episode');
-    if (this.qualityOptions.length > 0) fields.push('quality');
-    return fields;
-  }
-
-  selectType(type: ReportType): void {
-    if (this.isSubmitting) return;
-    this.selectedType = type;
-    this.errorText = undefined;
-  }
-
-  setDescription(text: string): void {
-    if (this.isSubmitting) return;
-    this.description = text.slice(0, DESCRIPTION_MAX);
-    if (this.errorText !== undefined) this.errorText = undefined;
-  }
-
-  chooseVersion(version: string | undefined): void {
-    this.version = version;
-    if (this.season !== undefined && !this.seasonOptions.includes(this.season)) this.season = undefined;
-    if (this.episode !== undefined && !this.episodeOptions.includes(this.episode)) this.episode = undefined;
-    if (this.quality !== undefined && !this.qualityOptions.includes(this.quality)) this.quality = undefined;
-  }
-
-  chooseSeason(season: number | undefined): void {
-    this.season = season;
-    this.episode = undefined;
-    if (this.quality !== undefined && !this.qualityOptions.includes(this.quality)) this.quality = undefined;
-  }
-
-  chooseEpisode(episode: number | undefined): void {
-    this.episode = episode;
-  }
-
-  chooseQuality(quality: string | undefined): void {
-    this.quality = quality;
-  }
-
-  /** The body to send, or the error text that stops the send. */
-  validate(platform: string, version: string | null): { body: ReportBody } | { error: string } {
-    const type = this.selectedType;
-    if (!type) return { error: t('report_select_type') };
-    const d = this.description.trim();
-    if (type.requiresDescription && [...d].length < DESCRIPTION_MIN)
-      return { error: t('report_description_required') };
-    const body: Record<string, string | number> = { type: type.type };
-    if (d) body.description = d;
-    if (FILE_PROBLEMS.has(type.type)) {
-      if (this.version !== undefined) body.version = this.version;
-      if (this.season !== undefined) body.season = this.season;
-      if (this.episode !== undefined) body.episode = this.episode;
-      if (this.quality !== undefined) body.quality = this.quality;
-    }
-    body.platform = platform;
-    if (version !== null) body.app_version = version;
-    return { body: body as unknown as ReportBody };
-  }
-
-  /**
-   * Checks and sends. Resolves with the answer ("duplicate" or not) when the report went
-   * through while the sheet was open; undefined otherwise (an error line is shown, or the
-   * sheet had been closed).
-   */
-  async submit(
-    send: (body: ReportBody, idempotencyKey?: string) => Promise<{ duplicate: boolean }>,
-    platform: string = reportPlatform(),
-    /** Null when the package information is unknown. */
-    version: string | null = appVersion() ?? null,
-  ): Promise<{ duplicate: boolean } | undefined> {
-    if (this.isSubmitting) return undefined;
-    const checked = this.validate(platform, version);
-    if ('error' in checked) {
-      runInAction(() => {
-        this.errorText = checked.error;
-      });
-      return undefined;
-    }
-    runInAction(() => {
-      this.isSubmitting = true;
-      this.errorText = undefined;
-    });
-    try {
-      const answer = await send(checked.body, this._sends.keyFor('report', JSON.stringify(checked.body)));
-      this._sends.done('report');
-      if (this.closed) return undefined;
-      return answer;
-    } catch (error) {
-      if (this.closed) return undefined;
-      runInAction(() => {
-        this.isSubmitting = false;
-        this.errorText = ErrorUtils.parseErrorMessage(error);
-      });
-      return undefined;
-    }
-  }
-}
+export {
+  appVersion,
+  DESCRIPTION_MAX,
+  FILE_PROBLEMS,
+  REPORT_TYPES,
+  ReportForm,
+  type ReportType,
+  reportPlatform,
+} from './ReportForm';
 
 const BACK_KEYS = new Set(['Escape', 'Esc', 'GoBack', 'BrowserBack']);
 
@@ -505,7 +251,7 @@ export function showReportContentSheet(
     { dismissible: true, closeOnBack: false, label: t('report_title') },
   ).then(() => {
     // However it closed, a late answer changes nothing now.
-    form.closed = true;
+    form.close();
   });
 }
 
