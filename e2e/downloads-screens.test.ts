@@ -8,6 +8,7 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { persianDigits } from './support/authFlow';
 import { keyWalker, readFocus } from './support/keys';
 import { openDetail, seededMovie, seededSeries } from './support/player';
 import { shootAll } from './support/screens';
@@ -72,11 +73,17 @@ function mediaRules(page: Page) {
   };
 }
 
-/** Downloads what the detail page's Download button offers at `quality`, and waits until it is queued. */
+/**
+ * Downloads what the detail page's Download button offers at `quality`, and waits until it is
+ * queued. The Persian sheet shows every digit in Persian, the quality rows' too ("۴۸۰p").
+ */
 async function download(page: Page, quality: string): Promise<void> {
   await page.getByTestId('download-button').click();
   const sheet = page.locator('[data-download-sheet]');
-  await sheet.getByTestId('download-row').filter({ hasText: quality }).click();
+  const row = sheet.getByTestId('download-row').filter({ hasText: persianDigits(quality) });
+  await expect(row).toBeVisible({ timeout: 60_000 });
+  expect(await sheet.innerText()).not.toMatch(/[0-9]|MB|KB|GB/);
+  await row.click();
   await expect(sheet).toBeHidden();
   await expect(page.getByText(fa_IR.download_started).last()).toBeVisible({ timeout: 20_000 });
 }
@@ -136,9 +143,8 @@ test('every state at four window classes in both languages, and by remote', asyn
   await expect(list.locator('[data-download-group^="series-"]')).toContainText(
     fa_IR.downloads_season.replace('@season', '۱'),
   );
-  // Persian shows no Latin digits or English words but the quality labels.
-  const persianText = (await list.innerText()).replace(/\d+p/g, '');
-  expect(persianText).not.toMatch(/[0-9]|MB|KB|left|Downloaded/);
+  // Persian shows no Latin digit (the quality labels' neither) and no English word.
+  expect(await list.innerText()).not.toMatch(/[0-9]|MB|KB|left|Downloaded/);
   await shootAll(page, 'downloads-fa', undefined, async () => {
     await expect(list.locator('[data-download-item]').first()).toBeVisible();
   });

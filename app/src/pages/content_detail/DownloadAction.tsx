@@ -23,6 +23,7 @@ import { type DownloadRequest, DownloadService } from '../../app/services/Downlo
 import type { DownloadChoice } from '../../app/services/downloads/downloadPlan';
 import { t } from '../../app/translations';
 import { formatBytes } from '../../app/utils/byteSize';
+import { toLocaleDigits } from '../../app/utils/digits';
 import type { ContentModel } from '../../models/ContentModel';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import sheetParts from '../../widgets/SheetParts.module.css';
@@ -255,7 +256,8 @@ const DownloadSheet = observer(function DownloadSheet({
             const count = scope === 'season' ? Math.max(1, seasonEpisodes.length) : 1;
             const bytes = row.choice.bytes * count;
             const size = formatBytes(bytes);
-            const quality = row.choice.label;
+            // The rendition's name ("1080p") in the reader's digits.
+            const quality = toLocaleDigits(row.choice.label);
             const text =
               scope === 'season'
                 ? t('download_season_estimate', { size, count, quality })

@@ -25,6 +25,7 @@ import { useTabVisible } from '../../app/core/TabVisibility';
 import type { DownloadRecord } from '../../app/services/DownloadService';
 import { t } from '../../app/translations';
 import { formatBytes, formatDuration } from '../../app/utils/byteSize';
+import { toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
@@ -149,7 +150,7 @@ const DownloadRow = observer(function DownloadRow({
           <bdi>{heading}</bdi>
         </div>
         <div className={styles.meta}>
-          <bdi className={styles.quality}>{record.quality}</bdi>
+          <bdi className={styles.quality}>{toLocaleDigits(record.quality)}</bdi>
           <span aria-hidden="true">·</span>
           <span data-download-size="">{size}</span>
         </div>
