@@ -4,7 +4,7 @@
  * starts ("≈ 420 MB at 720p": an HLS rendition's bandwidth times the stream's length, an MP4's
  * exact length), and a warning when the device's free space is short of it.
  */
-import { AlertTriangle, CheckCircle2, Download, Loader2, X } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Download, Loader2 } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { showSheet, showSnack } from '../../app/core/overlay';
@@ -12,7 +12,6 @@ import {
   availableEpisodesForSeason,
   buildMovieMediaKey,
   buildSeriesMediaKey,
-  getTranslatedVersion,
   movieDisplayTitle,
   movieRows,
   type QualityStreamItem,
@@ -26,9 +25,17 @@ import { formatBytes } from '../../app/utils/byteSize';
 import { toLocaleDigits } from '../../app/utils/digits';
 import type { ContentModel } from '../../models/ContentModel';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import sheetParts from '../../widgets/SheetParts.module.css';
 import styles from './DownloadAction.module.css';
-import sectionStyles from './DownloadsSection.module.css';
+import {
+  episodeHeading,
+  NothingToOffer,
+  OptionRow,
+  OptionRows,
+  OptionSheet,
+  Segments,
+  VersionSegments,
+} from './OptionSheet';
+import sheet from './OptionSheet.module.css';
 
 /** The choices of a file, fetched once per page life (the sheet may open many times). */
 const choiceCache = new Map<string, Promise<DownloadChoice[]>>();
@@ -184,59 +191,18 @@ const DownloadSheet = observer(function DownloadSheet({
   };
 
   return (
-    <div className={sectionStyles.sheet} data-download-sheet="">
-      <div className={`${sheetParts.handle} ${sectionStyles.handle}`} aria-hidden="true" />
-      <div className={sectionStyles.sheetHeader}>
-        <Download className={sectionStyles.sheetIcon} size={22} aria-hidden="true" />
-        <h2 className={sectionStyles.sheetTitle} dir="auto">
-          {heading}
-        </h2>
-        <FocusableTap
-          className={`${sheetParts.close} ${sectionStyles.closeButton}`}
-          borderRadius={20}
-          label={t('close')}
-          onTap={close}
-        >
-          <X size={20} aria-hidden="true" />
-        </FocusableTap>
-      </div>
-      {versions.length >= 2 ? (
-        <div className={sectionStyles.segments} role="tablist" aria-label={t('content_detail_version')}>
-          {versions.map((v, i) => (
-            <FocusableTap
-              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the position tells versions apart
-              key={i}
-              role="tab"
-              selected={v.version === version}
-              className={sectionStyles.segment}
-              borderRadius={12}
-              onTap={() => setVersion(v.version)}
-            >
-              <span className={sectionStyles.segmentText} dir="auto">
-                {getTranslatedVersion(v.version)}
-              </span>
-            </FocusableTap>
-          ))}
-        </div>
-      ) : null}
+    <OptionSheet kind="download" icon={Download} heading={heading} close={close}>
+      <VersionSegments versions={versions} selected={version} onSelect={setVersion} />
       {isEpisode ? (
-        <div className={sectionStyles.segments} role="tablist" aria-label={t('download_sheet_title')}>
-          {(['episode', 'season'] as const).map((s) => (
-            <FocusableTap
-              key={s}
-              role="tab"
-              selected={scope === s}
-              className={sectionStyles.segment}
-              borderRadius={12}
-              onTap={() => setScope(s)}
-              data-testid={`download-scope-${s}`}
-            >
-              <span className={sectionStyles.segmentText}>
-                {t(s === 'episode' ? 'download_scope_episode' : 'download_scope_season')}
-              </span>
-            </FocusableTap>
-          ))}
-        </div>
+        <Segments
+          label={t('download_sheet_title')}
+          segments={(['episode', 'season'] as const).map((s) => ({
+            text: t(s === 'episode' ? 'download_scope_episode' : 'download_scope_season'),
+            selected: scope === s,
+            onTap: () => setScope(s),
+            testId: `download-scope-${s}`,
+          }))}
+        />
       ) : null}
       {loaded.state === 'loading' ? (
         <div className={styles.note} data-download-estimating="">
@@ -249,9 +215,9 @@ const DownloadSheet = observer(function DownloadSheet({
           {t('download_estimate_failed')}
         </div>
       ) : loaded.rows.length === 0 ? (
-        <div className={sectionStyles.empty}>{t('not_found')}</div>
+        <NothingToOffer />
       ) : (
-        <ul className={sectionStyles.rows}>
+        <OptionRows>
           {loaded.rows.map((row) => {
             const count = scope === 'season' ? Math.max(1, seasonEpisodes.length) : 1;
             const bytes = row.choice.bytes * count;
@@ -268,42 +234,39 @@ const DownloadSheet = observer(function DownloadSheet({
                 ? service.find(requestFor(content, version, row.file, row.choice, target).mediaKey)
                 : undefined;
             return (
-              <li key={`${row.file.url} ${quality}`}>
-                <FocusableTap
-                  className={sectionStyles.row}
-                  borderRadius={14}
-                  label={`${quality} · ${text}`}
-                  onTap={() => start(row)}
-                  data-testid="download-row"
-                >
-                  <span className={styles.rowInner}>
-                    <span className={styles.rowText}>
-                      <bdi className={sectionStyles.quality}>{quality}</bdi>
-                      <span className={styles.size} data-download-size="">
-                        {text}
-                      </span>
-                      {existing ? (
-                        <span className={styles.already}>
-                          <CheckCircle2 size={14} aria-hidden="true" />
-                          {t('download_already')}
-                        </span>
-                      ) : null}
-                      {short ? (
-                        <span className={styles.warning} data-download-quota="">
-                          <AlertTriangle size={14} aria-hidden="true" />
-                          {t('download_quota_short', { free: formatBytes(free ?? 0), size })}
-                        </span>
-                      ) : null}
+              <OptionRow
+                key={`${row.file.url} ${quality}`}
+                label={`${quality} · ${text}`}
+                onTap={() => start(row)}
+                testId="download-row"
+              >
+                <span className={styles.rowInner}>
+                  <span className={styles.rowText}>
+                    <bdi className={sheet.quality}>{quality}</bdi>
+                    <span className={styles.size} data-download-size="">
+                      {text}
                     </span>
-                    <Download className={styles.rowIcon} size={20} aria-hidden="true" />
+                    {existing ? (
+                      <span className={styles.already}>
+                        <CheckCircle2 size={14} aria-hidden="true" />
+                        {t('download_already')}
+                      </span>
+                    ) : null}
+                    {short ? (
+                      <span className={styles.warning} data-download-quota="">
+                        <AlertTriangle size={14} aria-hidden="true" />
+                        {t('download_quota_short', { free: formatBytes(free ?? 0), size })}
+                      </span>
+                    ) : null}
                   </span>
-                </FocusableTap>
-              </li>
+                  <Download className={styles.rowIcon} size={20} aria-hidden="true" />
+                </span>
+              </OptionRow>
             );
           })}
-        </ul>
+        </OptionRows>
       )}
-    </div>
+    </OptionSheet>
   );
 });
 
@@ -335,20 +298,10 @@ async function downloadSeason(content: ContentModel, version: string, season: nu
 }
 
 export function openDownloadSheet(content: ContentModel, target: Target = {}): void {
-  const isEpisode = target.season !== undefined && target.episode !== undefined;
-  const short = isEpisode
-    ? t('content_detail_season_episode_short', {
-        season: target.season as number,
-        episode: target.episode as number,
-      })
-    : '';
-  const heading = isEpisode ? (
-    <>
-      {content.title} (<bdi>{short}</bdi>)
-    </>
-  ) : (
-    content.title
-  );
+  const heading =
+    target.season !== undefined && target.episode !== undefined
+      ? episodeHeading(content.title, target.season, target.episode).heading
+      : content.title;
   void showSheet<void>(
     (close) => <DownloadSheet content={content} heading={heading} target={target} close={() => close()} />,
     { label: `${t('download_sheet_title')} ${content.title}` },

@@ -1,32 +1,25 @@
 /**
- * The play options of a title: for a movie a Play button and its sheet of qualities per
- * version; for a series season and episode pickers with watched marks, a Play button and its
- * sheet, and a one-tap button that resumes the episode played last (or starts the first).
+ * The play options of a title: for a movie a Play button (its sheet of qualities per version is
+ * `PlaySheet`) and Download beside it; for a series a one-tap button that plays the chosen
+ * episode, season and episode pickers with watched marks, the episode's play options (its
+ * sheet) and Download.
  * Progress comes from the watch-progress store; its revision redraws the section, so coming
  * back from the player shows what was just watched.
  */
-import { Eye, EyeOff, Film, History, PlayCircle, Play as PlayIcon, SlidersHorizontal, X } from 'lucide-react';
+import { Eye, EyeOff, History, Play as PlayIcon, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useRoute } from '../../app/core/navigation';
-import { showSheet } from '../../app/core/overlay';
 import {
   availableSeasons,
-  buildMovieMediaKey,
-  buildSeriesMediaKey,
   episodeFile,
   findLastPlayedOrFirstEpisode,
   formatTime,
-  getTranslatedVersion,
   getWatchedData,
   initDefaultSelections,
-  movieDisplayTitle,
-  movieRows,
-  type QualityStreamItem,
   repairSelection,
   type Selection,
   seriesDisplayTitle,
-  seriesRows,
 } from '../../app/domain/playOptions';
 import { WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { t } from '../../app/translations';
@@ -36,178 +29,15 @@ import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { DropdownPicker } from '../../widgets/DropdownPicker';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
-import sheetParts from '../../widgets/SheetParts.module.css';
 import type { ContentDetailController } from './ContentDetailController';
 import { DownloadButton } from './DownloadAction';
 import styles from './DownloadsSection.module.css';
+import { NothingToOffer } from './OptionSheet';
+import { openMovieSheet, openSeriesSheet } from './PlaySheet';
 
 interface SectionProps {
   content: ContentModel;
   controller: ContentDetailController;
-}
-
-function EmptyState() {
-  return (
-    <div className={styles.empty} data-play-empty="">
-      {t('not_found')}
-    </div>
-  );
-}
-
-/** The sheet of one movie or episode: version segments and a row per playable quality. */
-const PlaySheet = observer(function PlaySheet({
-  content,
-  heading,
-  headingIcon,
-  rowsFor,
-  onPlay,
-  close,
-}: {
-  content: ContentModel;
-  heading: ReactNode;
-  headingIcon: 'movie' | 'play';
-  rowsFor: (version: string) => QualityStreamItem[];
-  onPlay: (row: QualityStreamItem, version: string) => void;
-  close: () => void;
-}) {
-  const versions = content.downloads ?? [];
-  const [selectedVersion, setSelectedVersion] = useState(versions[0]?.version ?? '');
-  const rows = rowsFor(selectedVersion);
-  const Icon = headingIcon === 'movie' ? Film : PlayCircle;
-  return (
-    <div className={styles.sheet} data-play-sheet="">
-      <div className={`${sheetParts.handle} ${styles.handle}`} aria-hidden="true" />
-      <div className={styles.sheetHeader}>
-        <Icon className={styles.sheetIcon} size={22} aria-hidden="true" />
-        <h2 className={styles.sheetTitle} dir="auto">
-          {heading}
-        </h2>
-        <FocusableTap
-          className={`${sheetParts.close} ${styles.closeButton}`}
-          borderRadius={20}
-          label={t('close')}
-          onTap={close}
-        >
-          <X size={20} aria-hidden="true" />
-        </FocusableTap>
-      </div>
-      {versions.length >= 2 ? (
-        <div className={styles.segments} role="tablist" aria-label={t('content_detail_version')}>
-          {versions.map((v, i) => (
-            <FocusableTap
-              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the position tells versions apart
-              key={i}
-              role="tab"
-              selected={v.version === selectedVersion}
-              className={styles.segment}
-              borderRadius={12}
-              onTap={() => setSelectedVersion(v.version)}
-              data-testid="version-segment"
-            >
-              <span className={styles.segmentText} dir="auto">
-                {getTranslatedVersion(v.version)}
-              </span>
-            </FocusableTap>
-          ))}
-        </div>
-      ) : null}
-      {rows.length === 0 ? (
-        <EmptyState />
-      ) : (
-        <ul className={styles.rows}>
-          {rows.map((row, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the position tells rows apart
-            <li key={i}>
-              <FocusableTap
-                className={styles.row}
-                borderRadius={14}
-                onTap={() => onPlay(row, selectedVersion)}
-                data-testid="quality-row"
-              >
-                <span className={styles.rowInner} dir="ltr">
-                  <span className={styles.quality}>{toLocaleDigits(row.label)}</span>
-                  <span className={styles.playNow}>
-                    <PlayIcon size={16} aria-hidden="true" />
-                    <span dir="auto">{t('content_detail_play_now')}</span>
-                  </span>
-                </span>
-              </FocusableTap>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-});
-
-function noVersionsMessage(controller: ContentDetailController) {
-  controller.showError(t('not_found'));
-}
-
-function openMovieSheet(content: ContentModel, controller: ContentDetailController) {
-  if (!content.downloads || content.downloads.length === 0) {
-    noVersionsMessage(controller);
-    return;
-  }
-  void showSheet<void>(
-    (close) => (
-      <PlaySheet
-        content={content}
-        heading={content.title}
-        headingIcon="movie"
-        rowsFor={(v) => movieRows(content, v)}
-        close={() => close()}
-        onPlay={(row, version) => {
-          close();
-          controller.play(
-            row.url,
-            movieDisplayTitle(content.title, row.label),
-            buildMovieMediaKey(content.id, version, row.label),
-          );
-        }}
-      />
-    ),
-    { label: content.title },
-  );
-}
-
-function openSeriesSheet(
-  content: ContentModel,
-  controller: ContentDetailController,
-  season: number,
-  episode: number,
-) {
-  if (!content.downloads || content.downloads.length === 0) {
-    noVersionsMessage(controller);
-    return;
-  }
-  const short = t('content_detail_season_episode_short', { season, episode });
-  // The short form is Persian in both languages: kept in its own direction inside the title.
-  const heading = (
-    <>
-      {content.title} (<bdi>{short}</bdi>)
-    </>
-  );
-  void showSheet<void>(
-    (close) => (
-      <PlaySheet
-        content={content}
-        heading={heading}
-        headingIcon="play"
-        rowsFor={(v) => seriesRows(content, v, season, episode)}
-        close={() => close()}
-        onPlay={(row, version) => {
-          close();
-          controller.play(
-            row.url,
-            seriesDisplayTitle(content.title, season, episode, row.label),
-            buildSeriesMediaKey(content.id, version, season, episode, row.label),
-          );
-        }}
-      />
-    ),
-    { label: `${content.title} (${short})` },
-  );
 }
 
 const MovieCard = observer(function MovieCard({ content, controller }: SectionProps) {
@@ -285,7 +115,7 @@ const SeriesCard = observer(function SeriesCard({
 }: SectionProps & { selection: Selection; onSelect: (s: Selection) => void }) {
   const store = WatchProgressStore.to;
   const { season, episode, episodes } = repairSelection(content, selection);
-  if (season === undefined) return <EmptyState />;
+  if (season === undefined) return <NothingToOffer />;
   const seasons = availableSeasons(content);
   const c = findLastPlayedOrFirstEpisode(content, store);
   const watched = getWatchedData(content, store);
@@ -411,7 +241,7 @@ export const DownloadsSection = observer(function DownloadsSection({ content, co
         </h2>
       </div>
       {!hasVersions ? (
-        <EmptyState />
+        <NothingToOffer />
       ) : content.isSeries ? (
         <SeriesCard content={content} controller={controller} selection={selection} onSelect={setSelection} />
       ) : (
