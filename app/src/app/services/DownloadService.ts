@@ -1,63 +1,52 @@
 /**
  * Downloads for offline viewing: a queue of files stored in IndexedDB (the platform's offline
- * media store), played later through the service worker.
+ * media store), played later through the service worker. This is the queue; its parts are
  *
- * - A download is planned before it starts (`downloadPlan`): every playlist, segment, subtitle,
- *   byte range and the poster becomes a file record; the rewritten playlists are stored at once.
- * - The queue runs at most `concurrency` downloads (two), oldest first; within one download a few
- *   files are fetched at a time. Each file is stored with the item's counters in one transaction,
- *   so what is stored is always what the counters say, and a stored file is never fetched again.
- * - A dropped connection (a fetch that fails without an answer) waits for the network and goes
- *   on from the file it was fetching; it counts as no failure. A file answered with an error three
- *   times fails the download, keeping what is stored: Retry goes on from there.
- * - After a reload the downloads that were running or waiting start again.
- * - Nothing here follows the session: a session that ends keeps the downloads; signing out
- *   deletes them only when the viewer asks (`removeAll`).
+ * - `downloads/downloadPlan`: a download is planned before it starts, every playlist, segment,
+ *   subtitle, byte range and the poster becoming a file record; the rewritten playlists are
+ *   stored at once;
+ * - `downloads/downloadStore`: the records in the store, each fetched file kept with the item's
+ *   counters in one transaction, so what is stored is always what the counters say and a stored
+ *   file is never fetched again;
+ * - `downloads/fileTransfer`: one file's fetch, its waits for a dropped connection (no failure)
+ *   and its attempts (a file answered with an error three times fails the download, keeping
+ *   what is stored: Retry goes on from there);
+ * - `downloads/speedMeter`: the speed and time left of a running download.
+ *
+ * The queue runs at most `concurrency` downloads (two), oldest first; within one download a few
+ * files are fetched at a time. After a reload the downloads that were running or waiting start
+ * again. Nothing here follows the session: a session that ends keeps the downloads; signing out
+ * deletes them only when the viewer asks (`removeAll`).
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   type DownloadRecord,
   type FileRecord,
-  fileKey,
   type OfflineDb,
   offlineUrl,
   openOfflineDb,
 } from '../../platform/OfflineMediaStore';
 import { type Lifecycle, registry } from '../core/Registry';
+import { type DownloadChoice, type Fetch, listChoices, planDownload } from './downloads/downloadPlan';
 import {
-  type DownloadChoice,
-  type DownloadPlan,
-  type Fetch,
-  HttpStatusError,
-  listChoices,
-  planDownload,
-} from './downloads/downloadPlan';
+  askPersistence,
+  type DownloadRequest,
+  deleteAll,
+  deleteItem,
+  freeBytesOf,
+  pendingFiles,
+  plannedRecords,
+  putFile,
+  putItem,
+  withFileStored,
+} from './downloads/downloadStore';
+import { browserNetworkBack, byFetchOrder, transferFile } from './downloads/fileTransfer';
+import { type DownloadSpeed, SpeedMeter } from './downloads/speedMeter';
 
 export type { DownloadRecord } from '../../platform/OfflineMediaStore';
-
-/** What the detail page asks to download. */
-export interface DownloadRequest {
-  readonly mediaKey: string;
-  readonly contentId: number;
-  readonly title: string;
-  readonly season?: number;
-  readonly episode?: number;
-  readonly version: string;
-  /** The quality label of the catalogue's file ("1080p" for an HLS ladder). */
-  readonly catalogueQuality: string;
-  /** The chosen quality (a rendition's label, or the catalogue's for an MP4). */
-  readonly quality: string;
-  readonly sourceUrl: string;
-  readonly displayTitle: string;
-  readonly posterUrl?: string;
-  readonly audioLanguage?: string;
-}
-
-/** How a running download is doing: bytes a second over the last seconds, and seconds left. */
-export interface DownloadSpeed {
-  readonly bytesPerSecond: number;
-  readonly secondsLeft: number | undefined;
-}
+export type { DownloadRequest } from './downloads/downloadStore';
+export { MAX_FILE_ATTEMPTS } from './downloads/fileTransfer';
+export type { DownloadSpeed } from './downloads/speedMeter';
 
 export interface StorageFigures {
   /** Bytes the downloads hold. */
@@ -81,23 +70,6 @@ export interface DownloadServiceDeps {
   retryDelayMs: number;
 }
 
-const NETWORK_PROBE_MS = 5000;
-
-function browserNetworkBack(signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      window.removeEventListener('online', done);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    // Offline: the browser says when it is back. Online but unanswered: try again in a while.
-    const timer = navigator.onLine ? setTimeout(done, NETWORK_PROBE_MS) : undefined;
-    window.addEventListener('online', done);
-    signal.addEventListener('abort', done);
-  });
-}
-
 const defaultDeps = (): DownloadServiceDeps => ({
   fetch: (input, init) => fetch(input, init),
   db: openOfflineDb,
@@ -110,26 +82,9 @@ const defaultDeps = (): DownloadServiceDeps => ({
   retryDelayMs: 1000,
 });
 
-/** Attempts of one file answered with an error before its download fails. */
-export const MAX_FILE_ATTEMPTS = 3;
-const SPEED_WINDOW_MS = 5000;
-
-/** The order files are fetched in: the small ones that make an item whole first, then the media. */
-function fetchRank(path: string): number {
-  if (path === 'poster.jpg') return 0;
-  if (/^s\d+\//.test(path)) return 1;
-  if (path.startsWith('a/')) return 2;
-  return 3;
-}
-
-const byFetchOrder = (a: FileRecord, b: FileRecord) =>
-  fetchRank(a.path) - fetchRank(b.path) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
-
-const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
-
 class Running {
   readonly controller = new AbortController();
-  samples: { at: number; bytes: number }[] = [];
+  readonly speed = new SpeedMeter();
   constructor(public record: DownloadRecord) {}
 }
 
@@ -216,14 +171,8 @@ export class DownloadService implements Lifecycle {
   }
 
   /** Bytes the browser still lets this site store, or undefined when it does not say. */
-  async freeBytes(): Promise<number | undefined> {
-    try {
-      const estimate = await this._deps.storage()?.estimate();
-      if (!estimate || estimate.quota === undefined) return undefined;
-      return Math.max(0, estimate.quota - (estimate.usage ?? 0));
-    } catch {
-      return undefined;
-    }
+  freeBytes(): Promise<number | undefined> {
+    return freeBytesOf(this._deps.storage());
   }
 
   async refreshStorage(): Promise<void> {
@@ -250,63 +199,10 @@ export class DownloadService implements Lifecycle {
       audioLanguage: request.audioLanguage,
       posterUrl: request.posterUrl,
     });
-    if (this.items.length === 0) void this._askPersistence();
-    return this._store(request, plan);
-  }
-
-  private async _askPersistence(): Promise<void> {
-    try {
-      const storage = this._deps.storage();
-      if (storage?.persist && !(await storage.persisted?.())) await storage.persist();
-    } catch {
-      // The browser decides; downloads work without it (they may be cleared under pressure).
-    }
-  }
-
-  private async _store(request: DownloadRequest, plan: DownloadPlan): Promise<DownloadRecord> {
-    const db = await this._deps.db();
-    const id = request.mediaKey;
-    const files: FileRecord[] = plan.files.map((f) => ({
-      key: fileKey(id, f.path),
-      itemId: id,
-      path: f.path,
-      url: f.url,
-      range: f.range,
-      contentType: f.contentType,
-      size: f.data ? f.data.byteLength : f.size,
-      done: f.data !== undefined,
-      data: f.data,
-    }));
-    const stored = files.filter((f) => f.done).reduce((s, f) => s + f.size, 0);
-    const record: DownloadRecord = {
-      id,
-      kind: plan.kind,
-      contentId: request.contentId,
-      title: request.title,
-      season: request.season,
-      episode: request.episode,
-      version: request.version,
-      quality: plan.quality,
-      sourceUrl: request.sourceUrl,
-      displayTitle: request.displayTitle,
-      entry: plan.entry,
-      status: 'queued',
-      error: '',
-      storedBytes: stored,
-      totalBytes: files.reduce((s, f) => s + f.size, 0),
-      filesDone: files.filter((f) => f.done).length,
-      filesTotal: files.length,
-      durationSeconds: plan.durationSeconds,
-      createdAt: this._deps.now(),
-      order: (this.items.at(-1)?.order ?? 0) + 1,
-      hasPoster: plan.files.some((f) => f.path === 'poster.jpg'),
-    };
-    const tx = db.transaction(['items', 'files'], 'readwrite');
-    await Promise.all([
-      tx.objectStore('items').put(record),
-      ...files.map((f) => tx.objectStore('files').put(f)),
-      tx.done,
-    ]);
+    if (this.items.length === 0) void askPersistence(this._deps.storage());
+    const order = (this.items.at(-1)?.order ?? 0) + 1;
+    const { record, files } = plannedRecords(request, plan, order, this._deps.now());
+    await putItem(await this._deps.db(), record, files);
     this._setRecord(record);
     this._pump();
     return record;
@@ -336,14 +232,7 @@ export class DownloadService implements Lifecycle {
   /** Cancels a download under way or deletes a finished one, with everything it stored. */
   async remove(id: string): Promise<void> {
     this._stop(id);
-    const db = await this._deps.db();
-    const keys = await db.getAllKeysFromIndex('files', 'byItem', id);
-    const tx = db.transaction(['items', 'files'], 'readwrite');
-    await Promise.all([
-      tx.objectStore('items').delete(id),
-      ...keys.map((k) => tx.objectStore('files').delete(k)),
-      tx.done,
-    ]);
+    await deleteItem(await this._deps.db(), id);
     this._dropRecord(id);
     void this.refreshStorage();
     this._pump();
@@ -353,9 +242,7 @@ export class DownloadService implements Lifecycle {
   async removeAll(): Promise<void> {
     for (const run of this._running.values()) run.controller.abort();
     this._running.clear();
-    const db = await this._deps.db();
-    const tx = db.transaction(['items', 'files'], 'readwrite');
-    await Promise.all([tx.objectStore('items').clear(), tx.objectStore('files').clear(), tx.done]);
+    await deleteAll(await this._deps.db());
     runInAction(() => {
       this.items = [];
       this.speeds = new Map();
@@ -409,9 +296,7 @@ export class DownloadService implements Lifecycle {
     const { signal } = run.controller;
     const db = await this._deps.db();
     await this._update(run, { status: 'running' });
-    const pending = (await db.getAllFromIndex('files', 'byItem', run.record.id))
-      .filter((f) => !f.done)
-      .sort(byFetchOrder);
+    const pending = (await pendingFiles(db, run.record.id)).sort(byFetchOrder);
     let next = 0;
     let failure: string | undefined;
     const worker = async () => {
@@ -431,39 +316,14 @@ export class DownloadService implements Lifecycle {
     void this.refreshStorage();
   }
 
-  /** Fetches and stores one file: 'ok', 'stopped' (paused or cancelled), or why it failed. */
-  private async _fetchFile(run: Running, db: OfflineDb, file: FileRecord): Promise<string> {
-    const { signal } = run.controller;
-    let attempts = 0;
-    while (!signal.aborted) {
-      try {
-        const headers: Record<string, string> = file.range
-          ? { Range: `bytes=${file.range[0]}-${file.range[1]}` }
-          : {};
-        // Past the HTTP cache: the bytes go into the store, not a second copy on the disk.
-        const response = await this._deps.fetch(file.url as string, { signal, headers, cache: 'no-store' });
-        if (!response.ok) throw new HttpStatusError(response.status, file.url as string);
-        let data = await response.arrayBuffer();
-        if (file.range && response.status === 200) {
-          // The server sent the whole file: keep only this part of it.
-          data = data.slice(file.range[0], file.range[1] + 1);
-        }
-        if (signal.aborted) return 'stopped';
-        await this._storeFile(run, db, file, data);
-        return 'ok';
-      } catch (error) {
-        if (signal.aborted || isAbort(error)) return 'stopped';
-        if (!(error instanceof HttpStatusError)) {
-          // No answer at all: the connection dropped. Wait for it, then fetch this file again.
-          await this._waitForNetwork(run);
-          continue;
-        }
-        attempts += 1;
-        if (attempts >= MAX_FILE_ATTEMPTS) return error.message;
-        await new Promise((resolve) => setTimeout(resolve, this._deps.retryDelayMs * attempts));
-      }
-    }
-    return 'stopped';
+  private _fetchFile(run: Running, db: OfflineDb, file: FileRecord): Promise<string> {
+    return transferFile(file, {
+      fetch: this._deps.fetch,
+      signal: run.controller.signal,
+      retryDelayMs: this._deps.retryDelayMs,
+      waitForNetwork: () => this._waitForNetwork(run),
+      store: (data) => this._storeFile(run, db, file, data),
+    });
   }
 
   private async _waitForNetwork(run: Running): Promise<void> {
@@ -476,22 +336,10 @@ export class DownloadService implements Lifecycle {
   }
 
   private async _storeFile(run: Running, db: OfflineDb, file: FileRecord, data: ArrayBuffer): Promise<void> {
-    const record = run.record;
-    const filesDone = record.filesDone + 1;
-    const storedBytes = record.storedBytes + data.byteLength;
-    // The whole size: what is stored plus the estimates of what is not, corrected by how far
-    // the stored files' real sizes differ from their estimates.
-    const totalBytes = Math.max(storedBytes, record.totalBytes - file.size + data.byteLength);
-    const status = record.status === 'waiting' ? 'running' : record.status;
-    const next: DownloadRecord = { ...record, filesDone, storedBytes, totalBytes, status };
+    const next = withFileStored(run.record, file, data);
     run.record = next;
-    const tx = db.transaction(['items', 'files'], 'readwrite');
-    await Promise.all([
-      tx.objectStore('files').put({ ...file, data, size: data.byteLength, done: true }),
-      tx.objectStore('items').put(next),
-      tx.done,
-    ]);
-    if (this._running.get(record.id) !== run) return;
+    await putFile(db, file, data, next);
+    if (this._running.get(next.id) !== run) return;
     this._setRecord(next);
     this._sample(run, data.byteLength);
   }
@@ -509,19 +357,9 @@ export class DownloadService implements Lifecycle {
   }
 
   private _sample(run: Running, bytes: number): void {
-    const now = this._deps.now();
-    run.samples.push({ at: now, bytes });
-    run.samples = run.samples.filter((s) => s.at > now - SPEED_WINDOW_MS);
-    const first = run.samples[0];
-    const span = Math.max(1000, now - first.at);
-    const total = run.samples.reduce((s, x) => s + x.bytes, 0);
-    const bytesPerSecond = (total * 1000) / span;
-    const left = Math.max(0, run.record.totalBytes - run.record.storedBytes);
+    const left = run.record.totalBytes - run.record.storedBytes;
     const speeds = new Map(this.speeds);
-    speeds.set(run.record.id, {
-      bytesPerSecond,
-      secondsLeft: bytesPerSecond > 0 ? Math.ceil(left / bytesPerSecond) : undefined,
-    });
+    speeds.set(run.record.id, run.speed.sample(this._deps.now(), bytes, left));
     runInAction(() => {
       this.speeds = speeds;
     });
