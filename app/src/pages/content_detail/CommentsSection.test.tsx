@@ -5,7 +5,7 @@ import { MALFORMED_LIST_ANSWERS } from '../../../test/fixtures/malformedAnswers'
 import type { ApiClient } from '../../app/api/client';
 import { RouteContext, type RouteView } from '../../app/core/navigation';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
-import { installFakeLayout } from '../../app/utils/testing/fakeLayout';
+import { installWindowedLayout } from '../../app/utils/testing/windowedLayout';
 import { CommentsSection } from './CommentsSection';
 import { ContentDetailController } from './ContentDetailController';
 
@@ -68,37 +68,10 @@ function setup(answers: unknown[]) {
   return { controller, asked, view };
 }
 
-/** The scroller is 800 high and every comment row 100; other boxes are 10 × 10 (fake layout). */
-function sizeScroller() {
-  const rect = Element.prototype.getBoundingClientRect;
-  Element.prototype.getBoundingClientRect = function (this: Element) {
-    return this.hasAttribute('data-row-index') ? new DOMRect(0, 0, 700, 100) : rect.call(this);
-  };
-  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-test-scroller') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(proto, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-row-index') ? 100 : 0;
-    },
-  });
-  return () => {
-    delete proto.clientHeight;
-    delete proto.offsetHeight;
-    Element.prototype.getBoundingClientRect = rect;
-  };
-}
-
 let restore: Array<() => void> = [];
 beforeEach(() => {
   setCurrentLocale(makeLocale('en', 'US') ?? null);
-  restore = [installFakeLayout(), sizeScroller()];
-  Element.prototype.scrollIntoView = vi.fn();
+  restore = [installWindowedLayout()];
 });
 afterEach(() => {
   for (const r of restore.reverse()) r();

@@ -2,32 +2,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
-import { installFakeLayout } from '../../app/utils/testing/fakeLayout';
+import { installWindowedLayout } from '../../app/utils/testing/windowedLayout';
 import { AppNotificationModel } from '../../models/AppNotificationModel';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { NotificationList } from './NotificationList';
 
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => AppNotificationModel.fromJson({ id: i + 1, title: `Note ${i + 1}` }));
-
-/** The scroller is 800 high and every row 100; other boxes are 10 × 10 (fake layout). */
-function sizeScroller() {
-  const rect = Element.prototype.getBoundingClientRect;
-  Element.prototype.getBoundingClientRect = function (this: Element) {
-    return this.hasAttribute('data-row-index') ? new DOMRect(0, 0, 700, 100) : rect.call(this);
-  };
-  const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
-  Object.defineProperty(proto, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-test-scroller') ? 800 : 0;
-    },
-  });
-  return () => {
-    delete proto.clientHeight;
-    Element.prototype.getBoundingClientRect = rect;
-  };
-}
 
 function Harness({ count, onReachEnd }: { count: number; onReachEnd: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -51,8 +32,7 @@ function Harness({ count, onReachEnd }: { count: number; onReachEnd: () => void 
 let restore: Array<() => void> = [];
 beforeEach(() => {
   setCurrentLocale(makeLocale('en', 'US') ?? null);
-  restore = [installFakeLayout(), sizeScroller()];
-  Element.prototype.scrollIntoView = vi.fn();
+  restore = [installWindowedLayout()];
 });
 afterEach(() => {
   cleanup();
