@@ -15,7 +15,7 @@
  *   node --import tsx bench/lighthouse.ts [--tree .data/before] [--label before]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +33,8 @@ const option = (name: string): string | undefined => {
 const TREE = path.resolve(option('--tree') ?? ROOT);
 const LABEL = option('--label') ?? path.basename(TREE);
 const RUNS = Number(process.env.RUNS ?? 3);
+/** `LH_ONLY="cold signed-in home/mobile"`: only the named audits (comma-separated), no throttled visit. */
+const ONLY = process.env.LH_ONLY?.split(',').map((s) => s.trim());
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PHONE = '09350000001';
 
@@ -185,6 +187,14 @@ async function audit(
   );
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
+  if (process.env.LH_SAVE) {
+    // The whole report, for a look at the trace's largest paint and Lighthouse's estimate.
+    mkdirSync(process.env.LH_SAVE, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '') || 'first'}-${preset}-${Date.now()}.json`;
+    writeFileSync(path.join(process.env.LH_SAVE, name), JSON.stringify(lhr));
+    const trace = (result.artifacts as { Trace?: unknown }).Trace;
+    if (trace) writeFileSync(path.join(process.env.LH_SAVE, name.replace(/\.json$/, '.trace.json')), JSON.stringify(trace));
+  }
   const audits = lhr.audits;
   const observedLcp =
     (audits.metrics.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)
@@ -295,6 +305,7 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|---|---|---|');
     for (const preset of ['mobile', 'desktop'] as const) {
       for (const which of ['first page', 'cold signed-in home'] as const) {
+        if (ONLY && !ONLY.includes(`${which}/${preset}`)) continue;
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++) {
           const url = which === 'first page' ? `${served.base}/` : `${served.base}/home`;
@@ -309,8 +320,8 @@ async function main(): Promise<void> {
       }
     }
     const visits: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) visits.push(await throttledVisit(browser, served.base));
-    console.log(
+    for (let i = 0; i < (ONLY ? 0 : RUNS); i++) visits.push(await throttledVisit(browser, served.base));
+    if (visits.length) console.log(
       `\nthrottled first visit (150 ms RTT, 1.6 Mbit/s, CPU × 4) on ${LABEL}: sign-in screen at ${(median(visits.map((v) => v.ms)) / 1000).toFixed(2)} s, ${kib(median(visits.map((v) => v.bytes)))} (runs: ${visits.map((v) => `${(v.ms / 1000).toFixed(2)} s/${kib(v.bytes)}`).join(', ')})`,
     );
   } finally {
