@@ -114,8 +114,14 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
-      rollupOptions: {
+      rolldownOptions: {
         input: { main: new URL('./index.html', import.meta.url).pathname },
+        // Left to itself the bundler gives every module shared by a different set of screens a
+        // file of its own (an icon, a hook, a widget's styles): a cold start on the home tab then
+        // fetched some thirty small files, each a round trip on a phone's network, before it could
+        // draw. Shared pieces under 16 KB are copied into the screens that use them instead.
+        preserveEntrySignatures: false,
+        output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } },
       },
     },
     server: { host: '127.0.0.1' },

@@ -193,7 +193,11 @@ async function audit(
     const name = `${new URL(url).pathname.replace(/\W+/g, '') || 'first'}-${preset}-${Date.now()}.json`;
     writeFileSync(path.join(process.env.LH_SAVE, name), JSON.stringify(lhr));
     const trace = (result.artifacts as { Trace?: unknown }).Trace;
-    if (trace) writeFileSync(path.join(process.env.LH_SAVE, name.replace(/\.json$/, '.trace.json')), JSON.stringify(trace));
+    if (trace)
+      writeFileSync(
+        path.join(process.env.LH_SAVE, name.replace(/\.json$/, '.trace.json')),
+        JSON.stringify(trace),
+      );
   }
   const audits = lhr.audits;
   const observedLcp =
@@ -321,9 +325,10 @@ async function main(): Promise<void> {
     }
     const visits: Visit[] = [];
     for (let i = 0; i < (ONLY ? 0 : RUNS); i++) visits.push(await throttledVisit(browser, served.base));
-    if (visits.length) console.log(
-      `\nthrottled first visit (150 ms RTT, 1.6 Mbit/s, CPU × 4) on ${LABEL}: sign-in screen at ${(median(visits.map((v) => v.ms)) / 1000).toFixed(2)} s, ${kib(median(visits.map((v) => v.bytes)))} (runs: ${visits.map((v) => `${(v.ms / 1000).toFixed(2)} s/${kib(v.bytes)}`).join(', ')})`,
-    );
+    if (visits.length)
+      console.log(
+        `\nthrottled first visit (150 ms RTT, 1.6 Mbit/s, CPU × 4) on ${LABEL}: sign-in screen at ${(median(visits.map((v) => v.ms)) / 1000).toFixed(2)} s, ${kib(median(visits.map((v) => v.bytes)))} (runs: ${visits.map((v) => `${(v.ms / 1000).toFixed(2)} s/${kib(v.bytes)}`).join(', ')})`,
+      );
   } finally {
     await browser?.disconnect();
     chrome?.kill();
