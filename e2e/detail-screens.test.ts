@@ -64,6 +64,13 @@ for (const lang of ['fa', 'en'] as const) {
       await settled(page);
       await expectNoOverlap(page);
       await shootAll(page, `detail-${kind}-overview-${lang}`, undefined, settled);
+      // The play options in sight: for a series one primary action, then the pickers and the
+      // secondary actions.
+      const options = detail(page).locator('[data-downloads]');
+      await shootAll(page, `detail-${kind}-play-${lang}`, undefined, async (p) => {
+        await settled(p);
+        await options.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      });
       await detail(page).getByTestId('tab-cast').click();
       await shootAll(page, `detail-${kind}-cast-${lang}`, undefined, settled);
       await detail(page).getByTestId('tab-overview').click();
