@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { ContentModel } from '../../models/ContentModel';
-import { horizontalInset, metaChips } from './ContentDetailView';
+import { metaChips } from './DetailHeader';
+import { horizontalInset } from './detailLayout';
 
 beforeEach(() => setCurrentLocale(makeLocale('en', 'US') ?? null));
 
