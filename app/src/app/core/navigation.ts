@@ -14,51 +14,27 @@
  * after a reload, and its screen must cope with that (as it must for a typed-in address).
  * An entry the stack has moved past (left behind by replace or offAll) is never shown again:
  * the browser is sent back to where the stack is.
+ *
+ * Its parts: matching a path against the patterns (`routeMatch`), the stack as a history entry
+ * holds it (`historyState`), and what a view knows of its entry (`routeContext`); the navigator
+ * re-exports what views import from here.
  */
 
 import { action, computed, makeObservable, observableShallow } from 'mobx';
-import { createContext, useContext, useRef } from 'react';
-import { secureRandomId } from '../../platform/SecureRandom';
+import { type HistoryRecord, isPlainData, type NavHistoryState, newEntryId, readState } from './historyState';
 import { overlayStore } from './overlay';
 import { registry } from './Registry';
+import {
+  type CompiledPattern,
+  compile,
+  matchRoute,
+  type RouteEntry,
+  type RouteTarget,
+  splitPath,
+} from './routeMatch';
 
-/** A route to open: its path and the arguments it is pushed with. */
-export interface RouteTarget<A = unknown> {
-  readonly path: string;
-  readonly args?: A;
-}
-
-export interface RouteEntry {
-  readonly id: string;
-  /** The route-table pattern this entry matched, e.g. "/contents/:id". */
-  readonly pattern: string;
-  /** The path as pushed, e.g. "/contents/42". */
-  readonly path: string;
-  readonly params: Readonly<Record<string, string>>;
-  readonly args: unknown;
-}
-
-export interface RouteView extends RouteEntry {
-  /** Whether this entry is the top of the stack (visible and receiving input). */
-  readonly isTop: boolean;
-}
-
-interface CompiledPattern {
-  readonly pattern: string;
-  readonly segments: readonly string[];
-}
-
-/** One stack entry as stored in a history entry. */
-interface HistoryRecord {
-  id: string;
-  path: string;
-  args?: unknown;
-}
-
-interface NavHistoryState {
-  lumoraNav: 1;
-  stack: HistoryRecord[];
-}
+export { RouteContext, useController, useIsTopRoute, useRoute } from './routeContext';
+export { matchRoute, type RouteEntry, type RouteTarget, type RouteView } from './routeMatch';
 
 /** The part of `window` the navigator talks to; replaceable in tests. */
 export interface BrowserHost {
@@ -68,83 +44,6 @@ export interface BrowserHost {
   readonly location: Pick<Location, 'pathname' | 'search' | 'hash'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
-}
-
-function compile(pattern: string): CompiledPattern {
-  return { pattern, segments: pattern.split('/').filter(Boolean) };
-}
-
-function splitPath(path: string): string[] | undefined {
-  const pathname = path.split(/[?#]/, 1)[0];
-  if (!pathname.startsWith('/')) return undefined;
-  const segments = pathname.split('/').filter(Boolean);
-  // A dot segment would let a link look like one route while naming another.
-  if (segments.some((s) => s === '.' || s === '..')) return undefined;
-  return segments;
-}
-
-/** Matches `path` against the patterns in table order. */
-export function matchRoute(
-  patterns: readonly CompiledPattern[] | readonly string[],
-  path: string,
-): { pattern: string; params: Record<string, string> } | undefined {
-  const segments = splitPath(path);
-  if (!segments) return undefined;
-  for (const item of patterns) {
-    const compiled = typeof item === 'string' ? compile(item) : item;
-    if (compiled.segments.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    let ok = true;
-    for (let i = 0; i < segments.length && ok; i++) {
-      const want = compiled.segments[i];
-      if (want.startsWith(':')) {
-        try {
-          params[want.slice(1)] = decodeURIComponent(segments[i]);
-        } catch {
-          ok = false;
-        }
-      } else if (want !== segments[i]) {
-        ok = false;
-      }
-    }
-    if (ok) return { pattern: compiled.pattern, params };
-  }
-  return undefined;
-}
-
-/** Plain data survives a reload through history.state; anything else is kept in memory only. */
-function isPlainData(value: unknown, depth = 0): boolean {
-  if (depth > 32) return false;
-  if (value === null || value === undefined) return true;
-  const kind = typeof value;
-  if (kind === 'string' || kind === 'boolean') return true;
-  if (kind === 'number') return Number.isFinite(value as number);
-  if (kind !== 'object') return false;
-  if (Array.isArray(value)) return value.every((item) => isPlainData(item, depth + 1));
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return false;
-  return Object.values(value as Record<string, unknown>).every((item) => isPlainData(item, depth + 1));
-}
-
-function readState(state: unknown): HistoryRecord[] | undefined {
-  if (!state || typeof state !== 'object') return undefined;
-  const nav = state as Partial<NavHistoryState>;
-  if (nav.lumoraNav !== 1 || !Array.isArray(nav.stack) || nav.stack.length === 0) return undefined;
-  const records: HistoryRecord[] = [];
-  for (const item of nav.stack as unknown[]) {
-    if (!item || typeof item !== 'object') return undefined;
-    const { id, path, args } = item as Partial<HistoryRecord>;
-    if (typeof id !== 'string' || typeof path !== 'string') return undefined;
-    records.push({ id, path, args });
-  }
-  return records;
-}
-
-let idCounter = 0;
-const sessionTag = secureRandomId(6);
-function newEntryId(): string {
-  idCounter += 1;
-  return `r${Date.now().toString(36)}${sessionTag}${idCounter}`;
 }
 
 /** How long the browser may take to move through its history before we stop waiting. */
@@ -461,35 +360,3 @@ export class Navigator {
 
 /** The application's navigator. */
 export const navigator = new Navigator();
-
-/** The stack entry a view belongs to; provided by the route stack around each entry. */
-export const RouteContext = createContext<RouteView | null>(null);
-
-/** The route entry this view belongs to (path, params, args) and whether it is on top. */
-export function useRoute(): RouteView {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute() is only available inside a route of the stack');
-  return route;
-}
-
-/**
- * Whether the calling component is on screen as far as routes go: its route is the top one,
- * or it lives outside the route stack (a dialog, the gallery). Widgets use it to pause their
- * animations while covered.
- */
-export function useIsTopRoute(): boolean {
-  return useContext(RouteContext)?.isTop ?? true;
-}
-
-/**
- * Created on first render, registered in the registry scoped to this view's stack entry,
- * removed (onClose) when the entry leaves the stack. Later renders get the same instance.
- * A registration of the same type and tag that already exists is shared, so a view that can
- * stand twice in the stack passes a tag of its own (its entry id or its content id).
- */
-export function useController<T extends object>(create: () => T, tag?: string): T {
-  const route = useRoute();
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = registry.put(create(), { tag, scope: route.id });
-  return ref.current;
-}
