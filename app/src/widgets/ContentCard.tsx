@@ -1,12 +1,11 @@
-/** The poster card of a title; activating it opens the title's detail page. */
+/** The poster card of a title; the screen says what activating it opens. */
 import { Film, Star } from 'lucide-react';
 import { t } from '../app/translations';
 import { formatNumber } from '../app/utils/digits';
 import type { ContentModel } from '../models/ContentModel';
-import { AppNetworkImage } from './AppNetworkImage';
 import frame from './CardFrame.module.css';
 import styles from './ContentCard.module.css';
-import { FocusableTap } from './FocusableTap';
+import { CardCaption, ImageCard } from './ImageCard';
 
 /** The score with exactly one decimal in the reader's digits, or undefined when there is no positive score. */
 export function scoreText(score: number | null | undefined): string | undefined {
@@ -31,42 +30,42 @@ export function ContentCard({ content, onOpen }: ContentCardProps) {
   const rating = content.contentRating;
   return (
     // Named by what it shows (title, year, rating, score, type), as a screen reader should say it.
-    <FocusableTap className={frame.tap} borderRadius={16} focusScale={1.05} onTap={() => onOpen(content.id)}>
-      <div className={frame.card} data-content-card={content.id}>
-        <div className={styles.poster}>
-          <AppNetworkImage
-            className={frame.image}
-            imageUrl={content.poster}
-            fit="cover"
-            alignment="center"
-            placeholderIcon={Film}
-            backgroundColor="#1E222D"
-          />
-          <div className={styles.shade} />
-          {score && (
-            <span className={styles.score} data-score-badge="">
-              <Star size={12} className={styles.star} fill="currentColor" aria-hidden />
-              {score}
-            </span>
-          )}
-          {badge && (
-            <span className={styles.type} data-type-chip="">
-              {badge}
-            </span>
-          )}
-        </div>
-        <div className={styles.text}>
-          <div className={styles.title} dir="auto">
-            {content.title}
-          </div>
-          <div className={styles.meta}>
-            <span className={styles.year}>
-              {content.releaseYear ? formatNumber(content.releaseYear) : ''}
-            </span>
-            {rating ? <span className={styles.rating}>{rating}</span> : null}
-          </div>
-        </div>
-      </div>
-    </FocusableTap>
+    <ImageCard
+      onOpen={() => onOpen(content.id)}
+      radius={16}
+      focusScale={1.05}
+      className={frame.card}
+      data={{ 'data-content-card': content.id }}
+      picture={{ url: content.poster, icon: Film, backgroundColor: '#1E222D' }}
+      shade={styles.shade}
+      below={
+        <CardCaption
+          className={styles.text}
+          title={content.title}
+          titleClassName={styles.title}
+          textClassName={styles.meta}
+          text={
+            <>
+              <span className={styles.year}>
+                {content.releaseYear ? formatNumber(content.releaseYear) : ''}
+              </span>
+              {rating ? <span className={styles.rating}>{rating}</span> : null}
+            </>
+          }
+        />
+      }
+    >
+      {score && (
+        <span className={styles.score} data-score-badge="">
+          <Star size={12} className={styles.star} fill="currentColor" aria-hidden />
+          {score}
+        </span>
+      )}
+      {badge && (
+        <span className={styles.type} data-type-chip="">
+          {badge}
+        </span>
+      )}
+    </ImageCard>
   );
 }

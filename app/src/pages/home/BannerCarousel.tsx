@@ -12,9 +12,8 @@ import { useDragScroll } from '../../app/utils/SmoothScrollController';
 import { useElementWidth } from '../../app/utils/useElementWidth';
 import type { HomeSlideModel } from '../../models/HomeDataModel';
 import { browserLifecycle } from '../../platform/Lifecycle';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { scoreText } from '../../widgets/ContentCard';
-import { FocusableTap } from '../../widgets/FocusableTap';
+import { ImageCard } from '../../widgets/ImageCard';
 import styles from './HomeView.module.css';
 import { useHomeController } from './homeContext';
 import {
@@ -165,70 +164,57 @@ export const BannerCarousel = observer(function BannerCarousel({
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a payload may repeat a slide; the position tells them apart
             <div key={`${slide.id}-${i}`} className={styles.bannerPage}>
-              <FocusableTap
-                className={styles.bannerTap}
-                borderRadius={0}
+              <ImageCard
+                onOpen={() => home.openSlide(slide)}
+                radius={0}
                 // Named by what it shows (score, year, title); a slide without text by its title.
                 label={slide.bannerText || score || year ? undefined : content?.title || undefined}
-                onTap={() => home.openSlide(slide)}
-              >
-                <div className={styles.bannerInner} data-banner={i}>
-                  {!near ? null : wide && image ? (
-                    <>
-                      <AppNetworkImage
-                        className={styles.fill}
-                        imageUrl={image}
-                        width={40}
-                        fit="fill"
-                        alignment="center"
-                        placeholderIcon={Image}
-                      />
-                      <div className={styles.bannerBlur} />
-                      <AppNetworkImage
-                        className={styles.fill}
-                        imageUrl={image}
-                        fit="contain"
-                        alignment="center"
-                        placeholderIcon={Image}
-                        backgroundColor="transparent"
-                      />
-                    </>
-                  ) : (
-                    <AppNetworkImage
+                className={styles.bannerInner}
+                data={{ 'data-banner': i }}
+                picture={
+                  !near
+                    ? undefined
+                    : wide && image
+                      ? { url: image, icon: Image, fit: 'contain', backgroundColor: 'transparent' }
+                      : { url: image, icon: Image, alignment: 'top' }
+                }
+                // A wide window shows the whole picture over a dimmed, blurred copy filling the banner.
+                under={
+                  near && wide && image ? (
+                    <ImageCard
                       className={styles.fill}
-                      imageUrl={image}
-                      fit="cover"
-                      alignment="top"
-                      placeholderIcon={Image}
+                      picture={{ url: image, icon: Image, fit: 'fill', width: 40 }}
+                      shade={styles.bannerBlur}
                     />
-                  )}
-                  <div className={styles.bannerShade} />
-                  <div
-                    className={styles.bannerText}
-                    style={{
-                      paddingInlineStart: r.pagePadding + 8,
-                      paddingInlineEnd: textEnd,
-                      bottom: r.isWide ? 56 : 38,
-                    }}
-                  >
-                    {content && (score || year) ? (
-                      <div className={styles.bannerMeta}>
-                        {score ? <ScoreBadge score={score} /> : null}
-                        {year ? (
-                          <span className={styles.bannerYear} data-banner-year="">
-                            {formatNumber(year)}
-                          </span>
-                        ) : null}
-                      </div>
-                    ) : null}
-                    {slide.bannerText ? (
-                      <h2 className={styles.bannerTitle} style={{ fontSize: textSize }} dir="auto">
-                        {slide.bannerText}
-                      </h2>
-                    ) : null}
-                  </div>
+                  ) : null
+                }
+                shade={styles.bannerShade}
+              >
+                <div
+                  className={styles.bannerText}
+                  style={{
+                    paddingInlineStart: r.pagePadding + 8,
+                    paddingInlineEnd: textEnd,
+                    bottom: r.isWide ? 56 : 38,
+                  }}
+                >
+                  {content && (score || year) ? (
+                    <div className={styles.bannerMeta}>
+                      {score ? <ScoreBadge score={score} /> : null}
+                      {year ? (
+                        <span className={styles.bannerYear} data-banner-year="">
+                          {formatNumber(year)}
+                        </span>
+                      ) : null}
+                    </div>
+                  ) : null}
+                  {slide.bannerText ? (
+                    <h2 className={styles.bannerTitle} style={{ fontSize: textSize }} dir="auto">
+                      {slide.bannerText}
+                    </h2>
+                  ) : null}
                 </div>
-              </FocusableTap>
+              </ImageCard>
             </div>
           );
         })}

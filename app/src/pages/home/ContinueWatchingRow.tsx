@@ -14,15 +14,14 @@ import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { focusElement } from '../../app/utils/focus';
 import { DeviceType, useResponsive } from '../../app/utils/responsive';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import frame from '../../widgets/CardFrame.module.css';
 import { FocusableTap } from '../../widgets/FocusableTap';
-import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
+import { CardCaption, ImageCard } from '../../widgets/ImageCard';
 import sheetParts from '../../widgets/SheetParts.module.css';
 import { ContinueWatchingController } from './ContinueWatchingController';
 import styles from './ContinueWatchingRow.module.css';
 import { type ContinueCard, progressFraction } from './continueWatching';
-import homeStyles from './HomeView.module.css';
+import { CardRow, RowHeading } from './HomeRow';
 
 /** Card widths per window class; the picture is 16:9 above two lines of text. */
 const CARD_WIDTH: Readonly<Record<DeviceType, number>> = {
@@ -141,36 +140,31 @@ export const ContinueWatchingRow = observer(function ContinueWatchingRow() {
     });
 
   return (
-    <section ref={sectionRef} className={homeStyles.titleSection} data-section="continue_watching">
-      <div className={homeStyles.rowHeading} style={{ paddingInline: r.pagePadding }}>
-        <span className={homeStyles.rowBar} aria-hidden />
-        <h2 className={homeStyles.rowTitle} style={{ fontSize: r.isTv ? 24 : 18 }}>
-          {heading}
-        </h2>
-      </div>
-      <LazyHorizontalList
-        count={cards.length}
-        itemWidth={w}
-        height={h + 16}
-        itemHeight={h}
-        gap={14}
-        padding={r.pagePadding}
-        label={heading}
-        renderItem={(i) => {
-          // The list keeps its built range for a frame after the row shrinks.
-          const c = cards[i];
-          if (!c) return null;
-          return (
-            <ContinueCardView
-              card={c}
-              tv={r.isTv}
-              onPlay={() => controller.play(c)}
-              onMenu={() => openMenu(c)}
-            />
-          );
-        }}
-      />
-    </section>
+    <CardRow
+      section="continue_watching"
+      titleRow
+      sectionRef={sectionRef}
+      heading={<RowHeading text={heading} />}
+      label={heading}
+      count={cards.length}
+      cardWidth={w}
+      cardHeight={h}
+      gap={14}
+      room={16}
+      renderItem={(i) => {
+        // The list keeps its built range for a frame after the row shrinks.
+        const c = cards[i];
+        if (!c) return null;
+        return (
+          <ContinueCardView
+            card={c}
+            tv={r.isTv}
+            onPlay={() => controller.play(c)}
+            onMenu={() => openMenu(c)}
+          />
+        );
+      }}
+    />
   );
 });
 
@@ -249,61 +243,63 @@ function ContinueCardView({
       }}
       onKeyDown={onKeyDown}
     >
-      <FocusableTap className={frame.tap} borderRadius={16} focusScale={1.04} label={label} onTap={onPlay}>
-        <div
-          className={`${frame.card} ${tv ? styles.tv : ''}`}
-          data-continue-tap=""
-          data-continue-card={content.id}
-          data-media-key={entry.mediaKey}
-        >
-          <div className={styles.picture}>
-            <AppNetworkImage
-              className={frame.image}
-              imageUrl={content.backdropUrl || content.poster}
-              fit="cover"
-              alignment="center"
-              placeholderIcon={Film}
-            />
-            <div className={styles.shade} />
-            <span className={styles.playMark} aria-hidden>
-              <Play size={tv ? 26 : 18} fill="currentColor" />
-            </span>
-            {fraction !== undefined ? (
-              <div
-                className={styles.track}
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={percent}
-                aria-label={t('continue_watching_progress', { percent: percent ?? 0 })}
-                data-progress={fraction.toFixed(3)}
-              >
-                <div className={styles.bar} style={{ width: `${fraction * 100}%` }} />
-              </div>
-            ) : null}
+      <ImageCard
+        onOpen={onPlay}
+        label={label}
+        radius={16}
+        focusScale={1.04}
+        className={`${frame.card} ${tv ? styles.tv : ''}`}
+        data={{
+          'data-continue-tap': '',
+          'data-continue-card': content.id,
+          'data-media-key': entry.mediaKey,
+        }}
+        pictureClassName={styles.picture}
+        picture={{ url: content.backdropUrl || content.poster, icon: Film }}
+        shade={styles.shade}
+        below={
+          <CardCaption
+            className={styles.text}
+            title={content.title}
+            titleClassName={styles.title}
+            textClassName={styles.meta}
+            text={
+              <>
+                {episode ? (
+                  <span className={styles.episode} data-episode-label="">
+                    {episode}
+                  </span>
+                ) : null}
+                {minutesLeft !== undefined ? (
+                  <span data-time-left="">{t('continue_watching_left', { minutes: minutesLeft })}</span>
+                ) : null}
+                {fraction === undefined && watched ? (
+                  <span data-watched-time="">
+                    {t('continue_watching_watched', { time: toLocaleDigits(watched) })}
+                  </span>
+                ) : null}
+              </>
+            }
+          />
+        }
+      >
+        <span className={styles.playMark} aria-hidden>
+          <Play size={tv ? 26 : 18} fill="currentColor" />
+        </span>
+        {fraction !== undefined ? (
+          <div
+            className={styles.track}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            aria-label={t('continue_watching_progress', { percent: percent ?? 0 })}
+            data-progress={fraction.toFixed(3)}
+          >
+            <div className={styles.bar} style={{ width: `${fraction * 100}%` }} />
           </div>
-          <div className={styles.text}>
-            <div className={styles.title} dir="auto">
-              {content.title}
-            </div>
-            <div className={styles.meta}>
-              {episode ? (
-                <span className={styles.episode} data-episode-label="">
-                  {episode}
-                </span>
-              ) : null}
-              {minutesLeft !== undefined ? (
-                <span data-time-left="">{t('continue_watching_left', { minutes: minutesLeft })}</span>
-              ) : null}
-              {fraction === undefined && watched ? (
-                <span data-watched-time="">
-                  {t('continue_watching_watched', { time: toLocaleDigits(watched) })}
-                </span>
-              ) : null}
-            </div>
-          </div>
-        </div>
-      </FocusableTap>
+        ) : null}
+      </ImageCard>
     </div>
   );
 }

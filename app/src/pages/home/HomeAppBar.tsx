@@ -5,8 +5,8 @@ import { t } from '../../app/translations';
 import { toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { ImageCard } from '../../widgets/ImageCard';
 import styles from './HomeView.module.css';
 import { useHomeController } from './homeContext';
 import { badgeText } from './homeLayout';
@@ -71,14 +71,7 @@ export const HomeAppBar = observer(function HomeAppBar({ scrolled }: { scrolled:
             <span className={styles.avatarRing} aria-hidden />
             <span className={styles.avatar}>
               {picture ? (
-                <AppNetworkImage
-                  className={styles.fill}
-                  imageUrl={picture}
-                  width={40}
-                  fit="cover"
-                  alignment="center"
-                  placeholderIcon={UserRound}
-                />
+                <ImageCard className={styles.fill} picture={{ url: picture, icon: UserRound, width: 40 }} />
               ) : (
                 <UserRound size={18} aria-hidden />
               )}

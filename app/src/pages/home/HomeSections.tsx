@@ -1,5 +1,5 @@
 /** The sections of the home page below the banners: playlists, carousels, recommendations and title rows. */
-import { ArrowLeft, ArrowRight, Film, Image, ListMusic, ListVideo, Play, Sparkles } from 'lucide-react';
+import { Film, Image, ListMusic, ListVideo, Play, Sparkles } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type TextKey, t } from '../../app/translations';
@@ -9,11 +9,10 @@ import { useElementWidth } from '../../app/utils/useElementWidth';
 import type { ContentModel } from '../../models/ContentModel';
 import type { HomeSlideModel } from '../../models/HomeDataModel';
 import type { PlaylistModel } from '../../models/PlaylistModel';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { ContentCard, scoreText } from '../../widgets/ContentCard';
-import { FocusableTap } from '../../widgets/FocusableTap';
+import { CardCaption, ImageCard } from '../../widgets/ImageCard';
 import { LazyHorizontalList } from '../../widgets/LazyHorizontalList';
-import scaffold from '../../widgets/PageScaffold.module.css';
+import { CardRow, EndArrow, RowHeading } from './HomeRow';
 import styles from './HomeView.module.css';
 import { useHomeController } from './homeContext';
 import {
@@ -28,13 +27,6 @@ import {
   tabBodyWidth,
 } from './homeLayout';
 import { ScoreBadge } from './ScoreBadge';
-
-const EndArrow = () => (
-  <span className={styles.endArrow} aria-hidden>
-    <ArrowRight className={scaffold.ltrOnly} size={16} />
-    <ArrowLeft className={scaffold.rtlOnly} size={16} />
-  </span>
-);
 
 // ─── Section headings ────────────────────────────────────────────────────────────────────────
 
@@ -70,54 +62,40 @@ export const PlaylistsRow = observer(function PlaylistsRow({
 }) {
   const home = useHomeController();
   const r = useResponsive();
-  const w = PLAYLIST_CARD_WIDTH[r.deviceType];
-  const h = PLAYLIST_CARD_HEIGHT[r.deviceType];
   const heading = t('home_playlists');
   return (
-    <section className={styles.section} data-section="playlists">
-      <BadgeHeading icon={<ListMusic size={16} />} text={heading} tone={styles.badgePlaylist} />
-      <LazyHorizontalList
-        count={playlists.length}
-        itemWidth={w}
-        height={h + 12}
-        itemHeight={h}
-        gap={14}
-        padding={r.pagePadding}
-        label={heading}
-        renderItem={(i) => {
-          const p = playlists[i];
-          return (
-            <FocusableTap
-              className={styles.fillTap}
-              borderRadius={18}
-              focusScale={1.05}
-              onTap={() => home.openPlaylist(p.id)}
-            >
-              <div className={styles.playlistCard} data-playlist={p.id}>
-                <AppNetworkImage
-                  className={styles.fill}
-                  imageUrl={p.pictureUrl}
-                  fit="cover"
-                  alignment="center"
-                  placeholderIcon={ListVideo}
-                />
-                <div className={styles.cardShade} />
-                <div className={styles.playlistText}>
-                  <div className={styles.oneLine} dir="auto">
-                    {p.name}
-                  </div>
-                  {p.description ? (
-                    <div className={`${styles.oneLine} ${styles.playlistDesc}`} dir="auto">
-                      {p.description}
-                    </div>
-                  ) : null}
-                </div>
-              </div>
-            </FocusableTap>
-          );
-        }}
-      />
-    </section>
+    <CardRow
+      section="playlists"
+      heading={<BadgeHeading icon={<ListMusic size={16} />} text={heading} tone={styles.badgePlaylist} />}
+      label={heading}
+      count={playlists.length}
+      cardWidth={PLAYLIST_CARD_WIDTH[r.deviceType]}
+      cardHeight={PLAYLIST_CARD_HEIGHT[r.deviceType]}
+      gap={14}
+      room={12}
+      renderItem={(i) => {
+        const p = playlists[i];
+        return (
+          <ImageCard
+            onOpen={() => home.openPlaylist(p.id)}
+            radius={18}
+            focusScale={1.05}
+            className={styles.playlistCard}
+            data={{ 'data-playlist': p.id }}
+            picture={{ url: p.pictureUrl, icon: ListVideo }}
+            shade={styles.cardShade}
+          >
+            <CardCaption
+              className={styles.playlistText}
+              title={p.name}
+              titleClassName={styles.oneLine}
+              text={p.description}
+              textClassName={`${styles.oneLine} ${styles.playlistDesc}`}
+            />
+          </ImageCard>
+        );
+      }}
+    />
   );
 });
 
@@ -126,47 +104,36 @@ export const PlaylistsRow = observer(function PlaylistsRow({
 export const CarouselRow = observer(function CarouselRow({ slides }: { slides: readonly HomeSlideModel[] }) {
   const home = useHomeController();
   const r = useResponsive();
-  const w = CAROUSEL_CARD_WIDTH[r.deviceType];
-  const h = CAROUSEL_CARD_HEIGHT[r.deviceType];
   return (
-    <section className={styles.section} data-section="carousels">
-      <LazyHorizontalList
-        count={slides.length}
-        itemWidth={w}
-        height={h + 12}
-        itemHeight={h}
-        gap={14}
-        padding={r.pagePadding}
-        renderItem={(i) => {
-          const slide = slides[i];
-          const text = slide.carouselText;
-          return (
-            <FocusableTap
-              className={styles.fillTap}
-              borderRadius={20}
-              focusScale={1.03}
-              onTap={() => home.openSlide(slide)}
-            >
-              <div className={styles.carouselCard} data-carousel={slide.id}>
-                <AppNetworkImage
-                  className={styles.fill}
-                  imageUrl={slide.carouselImage}
-                  fit="cover"
-                  alignment="center"
-                  placeholderIcon={Image}
-                />
-                <div className={styles.cardShade} />
-                {text ? (
-                  <div className={`${styles.carouselText} ${styles.oneLine}`} dir="auto">
-                    {text}
-                  </div>
-                ) : null}
+    <CardRow
+      section="carousels"
+      count={slides.length}
+      cardWidth={CAROUSEL_CARD_WIDTH[r.deviceType]}
+      cardHeight={CAROUSEL_CARD_HEIGHT[r.deviceType]}
+      gap={14}
+      room={12}
+      renderItem={(i) => {
+        const slide = slides[i];
+        const text = slide.carouselText;
+        return (
+          <ImageCard
+            onOpen={() => home.openSlide(slide)}
+            radius={20}
+            focusScale={1.03}
+            className={styles.carouselCard}
+            data={{ 'data-carousel': slide.id }}
+            picture={{ url: slide.carouselImage, icon: Image }}
+            shade={styles.cardShade}
+          >
+            {text ? (
+              <div className={`${styles.carouselText} ${styles.oneLine}`} dir="auto">
+                {text}
               </div>
-            </FocusableTap>
-          );
-        }}
-      />
-    </section>
+            ) : null}
+          </ImageCard>
+        );
+      }}
+    />
   );
 });
 
@@ -234,52 +201,45 @@ function RecommendationPage({
   ].filter((part): part is string => !!part);
   return (
     <div className={styles.recSlot} style={{ paddingInlineStart: first ? padding : 6, paddingInlineEnd: 6 }}>
-      <FocusableTap
-        className={styles.fillTap}
-        borderRadius={22}
+      <ImageCard
+        onOpen={() => home.openContent(content.id)}
+        radius={22}
         focusScale={1.03}
-        onTap={() => home.openContent(content.id)}
+        className={styles.recCard}
+        data={{ 'data-recommendation': content.id }}
+        picture={{ url: content.backdropUrl || content.poster, icon: Film }}
+        shade={styles.recShade}
       >
-        <div className={styles.recCard} data-recommendation={content.id}>
-          <AppNetworkImage
-            className={styles.fill}
-            imageUrl={content.backdropUrl || content.poster}
-            fit="cover"
-            alignment="center"
-            placeholderIcon={Film}
-          />
-          <div className={styles.recShade} />
-          <div className={styles.recTop}>
-            {score ? <ScoreBadge score={score} /> : <span />}
-            <span className={styles.typeChip} data-type-chip="">
-              {content.type === 'series' ? t('content_type_series') : t('content_type_movie')}
-            </span>
-          </div>
-          <div className={styles.recBottom}>
-            <div className={styles.recText}>
-              <div className={`${styles.recTitle} ${styles.oneLine}`} dir="auto" data-rec-title="">
-                {content.title}
-              </div>
-              {meta.length ? (
-                <div className={styles.recMeta} data-rec-meta="">
-                  {/* Each part keeps its own order ("120m"); the line follows the page's direction. */}
-                  <span>
-                    {meta.map((part, k) => (
-                      <span key={part}>
-                        {k > 0 ? ' • ' : null}
-                        <bdi>{part}</bdi>
-                      </span>
-                    ))}
-                  </span>
-                </div>
-              ) : null}
-            </div>
-            <span className={styles.playMark} aria-hidden>
-              <Play size={18} fill="currentColor" />
-            </span>
-          </div>
+        <div className={styles.recTop}>
+          {score ? <ScoreBadge score={score} /> : <span />}
+          <span className={styles.typeChip} data-type-chip="">
+            {content.type === 'series' ? t('content_type_series') : t('content_type_movie')}
+          </span>
         </div>
-      </FocusableTap>
+        <div className={styles.recBottom}>
+          <div className={styles.recText}>
+            <div className={`${styles.recTitle} ${styles.oneLine}`} dir="auto" data-rec-title="">
+              {content.title}
+            </div>
+            {meta.length ? (
+              <div className={styles.recMeta} data-rec-meta="">
+                {/* Each part keeps its own order ("120m"); the line follows the page's direction. */}
+                <span>
+                  {meta.map((part, k) => (
+                    <span key={part}>
+                      {k > 0 ? ' • ' : null}
+                      <bdi>{part}</bdi>
+                    </span>
+                  ))}
+                </span>
+              </div>
+            ) : null}
+          </div>
+          <span className={styles.playMark} aria-hidden>
+            <Play size={18} fill="currentColor" />
+          </span>
+        </div>
+      </ImageCard>
     </div>
   );
 }
@@ -311,26 +271,18 @@ export const TitleRow = observer(function TitleRow({
   useEffect(markFirstRow, []);
   const heading = t(titleKey);
   return (
-    <section className={styles.titleSection} data-section={titleKey}>
-      <div className={styles.rowHeading} style={{ paddingInline: r.pagePadding }}>
-        <span className={styles.rowBar} aria-hidden />
-        <h2 className={styles.rowTitle} style={{ fontSize: r.isTv ? 24 : 18 }}>
-          {heading}
-        </h2>
-        <span className={styles.flex} />
-        <EndArrow />
-      </div>
-      <LazyHorizontalList
-        count={contents.length}
-        itemWidth={w}
-        height={cardHeight + 16}
-        itemHeight={cardHeight}
-        gap={12}
-        padding={r.pagePadding}
-        label={heading}
-        renderItem={(i) => <ContentCard content={contents[i]} onOpen={(id) => home.openContent(id)} />}
-      />
-    </section>
+    <CardRow
+      section={titleKey}
+      titleRow
+      heading={<RowHeading text={heading} arrow />}
+      label={heading}
+      count={contents.length}
+      cardWidth={w}
+      cardHeight={cardHeight}
+      gap={12}
+      room={16}
+      renderItem={(i) => <ContentCard content={contents[i]} onOpen={(id) => home.openContent(id)} />}
+    />
   );
 });
 

@@ -12,12 +12,12 @@ import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
 import type { PlaylistModel } from '../../models/PlaylistModel';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { BentoGridShimmer } from '../../widgets/bento/BentoGridShimmer';
 import { SliverBentoContentGrid } from '../../widgets/bento/SliverBentoContentGrid';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { CardCaption, ImageCard } from '../../widgets/ImageCard';
 import scaffold from '../../widgets/PageScaffold.module.css';
 import { ShimmerWidget } from '../../widgets/ShimmerWidget';
 import { PlaylistDetailController } from './PlaylistDetailController';
@@ -27,35 +27,36 @@ function Header({ playlist, height }: { playlist: PlaylistModel; height: number 
   const picture = playlist.pictureUrl;
   return (
     <header className={styles.header} style={{ height }} data-playlist-header="">
-      <div className={styles.iconBox} aria-hidden="true">
-        <ListVideo size={96} strokeWidth={1.4} />
-      </div>
-      {picture ? (
-        <>
-          <div className={styles.headerShimmer}>
-            <ShimmerWidget height="100%" />
-          </div>
-          <AppNetworkImage
-            className={styles.headerImage}
-            imageUrl={picture}
-            fit="cover"
-            alignment="center"
-            placeholderIcon={ListVideo}
-            backgroundColor="transparent"
-          />
-        </>
-      ) : null}
-      <div className={styles.shade} />
-      <div className={styles.headerText}>
-        <h1 className={styles.name} dir="auto">
-          {playlist.name}
-        </h1>
-        {playlist.description ? (
-          <p className={styles.description} dir="auto">
-            {playlist.description}
-          </p>
-        ) : null}
-      </div>
+      <ImageCard
+        under={
+          <>
+            <div className={styles.iconBox} aria-hidden="true">
+              <ListVideo size={96} strokeWidth={1.4} />
+            </div>
+            {picture ? (
+              <div className={styles.headerShimmer}>
+                <ShimmerWidget height="100%" />
+              </div>
+            ) : null}
+          </>
+        }
+        picture={
+          picture
+            ? { url: picture, icon: ListVideo, backgroundColor: 'transparent', className: styles.headerImage }
+            : undefined
+        }
+        shade={styles.shade}
+      >
+        <CardCaption
+          className={styles.headerText}
+          title={playlist.name}
+          titleAs="h1"
+          titleClassName={styles.name}
+          text={playlist.description}
+          textAs="p"
+          textClassName={styles.description}
+        />
+      </ImageCard>
     </header>
   );
 }
