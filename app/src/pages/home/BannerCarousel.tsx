@@ -115,6 +115,9 @@ export const BannerCarousel = observer(function BannerCarousel({
       cancelAnimation.current?.();
       cancelAnimation.current = animateScrollLeft(el, scrollTargetFor(el, next), BANNER_ANIMATION_MS, () => {
         cancelAnimation.current = undefined;
+        // The banner now in view is the one shown, whether or not the scroll reported it.
+        indexRef.current = next;
+        setIndex(next);
         // A remote's focus on the banner follows it, rather than staying on one now out of sight.
         const active = document.activeElement;
         if (!(active instanceof HTMLElement) || !el.contains(active)) return;

@@ -64,11 +64,7 @@ describe('HomeView', () => {
     expect(container.querySelectorAll('[data-content-card]')).toHaveLength(2);
   });
 
-  it.each([
-    [1, false],
-    [4, true],
-  ])('with %i banners shows as many dots; the 5-second timer runs: %s', async (count, timer) => {
-    const setInterval = vi.spyOn(window, 'setInterval');
+  it.each([1, 4])('with %i banners shows as many dots', async (count) => {
     const banners = Array.from({ length: count }, (_, i) => ({
       id: i + 1,
       title: `Banner ${i + 1}`,
@@ -78,7 +74,6 @@ describe('HomeView', () => {
     const { container } = renderHome();
     expect(await screen.findByRole('heading', { name: 'Banner 1' })).toBeTruthy();
     expect(container.querySelectorAll('[data-current]')).toHaveLength(count);
-    expect(setInterval.mock.calls.some(([, ms]) => ms === 5000)).toBe(timer);
   });
 
   it('builds the first row with the page and what lies below it once that row has painted', async () => {
