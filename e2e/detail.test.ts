@@ -217,6 +217,10 @@ test('by keyboard alone: the same journey with arrows, Enter and Escape', async 
   f = await pressUntil(page, 'ArrowDown', (x) => x.value === '3', 5);
   f = await press(page, 'Enter');
   expect([f.testid, f.value]).toEqual(['episode-picker', '3']);
+  // The primary action, above the pickers, now names the chosen episode.
+  await expect(detail(page).getByTestId('pulse-resume')).toHaveAccessibleName(
+    `${fa_IR.content_detail_play} (${fa_IR.content_detail_season_episode_short.replace('@season', '۲').replace('@episode', '۳')})`,
+  );
 
   // The play-options button opens the sheet; Escape closes it and gives focus back to the
   // button. Down from the episode picker (at the left in right-to-left) lands on Download, which

@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../app/api/client';
 import { navigator, RouteContext, type RouteView } from '../../app/core/navigation';
 import { closeAllOverlays, OverlayLayer } from '../../app/core/overlay';
+import { registry } from '../../app/core/Registry';
+import { buildSeriesMediaKey, WatchProgressStore } from '../../app/services/WatchProgressStore';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
+import { ContentModel } from '../../models/ContentModel';
+import { memoryBackend, PreferenceStore } from '../../platform/PreferenceStore';
 import { CommentsSection } from './CommentsSection';
 import { ContentDetailController } from './ContentDetailController';
 import { DownloadsSection } from './DownloadsSection';
@@ -162,5 +166,94 @@ describe('comments as plain text', () => {
     expect(field.value).toBe('');
     expect(post).toHaveBeenCalledTimes(2);
     expect(posts).toEqual([]);
+  });
+});
+
+describe('a series: one primary action for the chosen episode', () => {
+  const ep = (n: number, at: string) => ({ episode_number: n, file_url: `http://m/${at}` });
+  const show = ContentModel.fromJson({
+    id: 8,
+    type: 'series',
+    title: 'Show',
+    downloads: [
+      {
+        version: 'Original',
+        seasons: [
+          {
+            season: 1,
+            qualities: [
+              { quality: '1080p', episodes: [ep(1, 'o1-1080'), ep(2, 'o2-1080')] },
+              { quality: '720p', episodes: [ep(1, 'o1-720'), ep(2, 'o2-720')] },
+            ],
+          },
+        ],
+      },
+      {
+        version: 'Dubbed',
+        seasons: [{ season: 1, qualities: [{ quality: '720p', episodes: [ep(1, 'd1')] }] }],
+      },
+    ],
+  });
+  const key = (v: string, e: number, q: string) => buildSeriesMediaKey(8, v, 1, e, q);
+
+  async function shown(progress: [string, number][] = []) {
+    const prefs = await PreferenceStore.load(memoryBackend());
+    const store = registry.put(new WatchProgressStore(() => prefs));
+    let at = 1;
+    for (const [mediaKey, seconds] of progress) store.save({ mediaKey, contentId: 8 }, seconds, at++);
+    const { controller } = setup(true);
+    const play = vi.spyOn(controller, 'play').mockImplementation(() => {});
+    render(
+      <>
+        {inRoute(<DownloadsSection content={show} controller={controller} />)}
+        <OverlayLayer />
+      </>,
+    );
+    return play;
+  }
+  afterEach(() => registry.delete(WatchProgressStore));
+
+  it.each([
+    ['nothing watched: the first file', [], 'Start (S1 E1)', ['http://m/o1-1080', 'Show - S01E01 (1080p)']],
+    [
+      'the dub watched last: resumed in it',
+      [[key('Dubbed', 1, '720p'), 40]],
+      'Resume (S1 E1)',
+      ['http://m/d1', 'Show - S01E01 (720p)'],
+    ],
+  ] as const)('%s', async (_, progress, name, [url, title]) => {
+    const play = await shown(progress as unknown as [string, number][]);
+    const primary = screen.getByTestId('pulse-resume');
+    expect(primary.getAttribute('aria-label')).toBe(name);
+    // No other control names an episode.
+    expect(screen.getAllByRole('button', { name: /\(S\d+ E\d+\)/ })).toEqual([primary]);
+    fireEvent.click(primary);
+    expect(play).toHaveBeenCalledWith(url, title, expect.stringContaining('media_8_'), 8);
+    expect(document.querySelector('[data-play-sheet]')).toBeNull();
+  });
+
+  it('another episode chosen: the primary names it and plays it in the version and quality of the last', async () => {
+    const play = await shown([[key('Original', 1, '720p'), 30]]);
+    fireEvent.click(screen.getByTestId('episode-picker').querySelector('button')!);
+    fireEvent.click(screen.getByText('Episode 2'));
+    const primary = screen.getByTestId('pulse-resume');
+    expect(primary.getAttribute('aria-label')).toBe('Play (S1 E2)');
+    fireEvent.click(primary);
+    expect(play).toHaveBeenCalledWith(
+      'http://m/o2-720',
+      'Show - S01E02 (720p)',
+      key('Original', 2, '720p'),
+      8,
+    );
+  });
+
+  it('the play options open the sheet of the chosen episode', async () => {
+    await shown();
+    fireEvent.click(screen.getByTestId('play-options'));
+    expect(document.querySelector('[data-play-sheet]')).not.toBeNull();
+    expect(screen.getAllByTestId('quality-row').map((r) => r.textContent)).toEqual([
+      expect.stringContaining('1080p'),
+      expect.stringContaining('720p'),
+    ]);
   });
 });

@@ -31,6 +31,7 @@ import { FocusableTap } from '../../widgets/FocusableTap';
 import { GradientButton } from '../../widgets/GradientButton';
 import type { ContentDetailController } from './ContentDetailController';
 import { DownloadButton } from './DownloadAction';
+import action from './DownloadAction.module.css';
 import styles from './DownloadsSection.module.css';
 import { NothingToOffer } from './OptionSheet';
 import { openMovieSheet, openSeriesSheet } from './PlaySheet';
@@ -191,16 +192,17 @@ const SeriesCard = observer(function SeriesCard({
           </div>
         )}
       </div>
-      {/* The other ways to play the chosen episode: another version or quality, or a download. */}
+      {/* The other ways to play the chosen episode, outlined as Download beside them: another
+          version or quality, or a download. */}
       <div className={styles.actionRow}>
         <FocusableTap
-          className={styles.optionsButton}
+          className={action.button}
           borderRadius={16}
           label={t('content_detail_play_options')}
           onTap={() => openSeriesSheet(content, controller, season, episode ?? 1)}
           data-testid="play-options"
         >
-          <span className={styles.optionsInner}>
+          <span className={action.buttonInner}>
             <SlidersHorizontal size={20} aria-hidden="true" />
             <span className={styles.playText}>{t('content_detail_play_options')}</span>
           </span>
