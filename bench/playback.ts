@@ -25,18 +25,25 @@
  *   SECONDS=60 CPU_SECONDS=20 RUNS=3 CLIPS=1080p24,1080p30 VARIANTS=plain,html5,webcodecs FORMAT=hls \
  *     node --import tsx bench/playback.ts
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
-type Variant = 'plain' | 'html5' | 'webcodecs' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
+type Variant =
+  'plain' | 'html5' | 'webcodecs' | 'webcodecs-chunks' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
 const VARIANT_OPTIONS: Record<
   Variant,
-  { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string> }
+  { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string | boolean> }
 > = {
   plain: { kind: 'plain' },
   html5: { kind: 'html5' },
   webcodecs: { kind: 'libmpv', options: { presenter: 'webcodecs', format: 'i420' } },
+  // Frames cut out of the stream's chunks and copied, as before the BYOB reader.
+  'webcodecs-chunks': {
+    kind: 'libmpv',
+    options: { presenter: 'webcodecs', format: 'i420', frameReading: 'chunks' },
+  },
   'webcodecs-unpaced': {
     kind: 'libmpv',
     options: { presenter: 'webcodecs', format: 'i420', pacing: 'none' },
@@ -59,7 +66,7 @@ type PageFrames = {
 };
 type HostStats = { sent: number; pageWaits: number; mpvDropped: number; renderMs: number };
 type Api = {
-  create(kind: string, options?: Record<string, string>): Promise<string>;
+  create(kind: string, options?: Record<string, string | boolean>): Promise<string>;
   open(url: string): Promise<void>;
   frames(): PageFrames;
   hostStats(): Promise<HostStats | null>;
@@ -85,6 +92,7 @@ interface RunFigures {
   lagP50: number | undefined;
   lagP95: number | undefined;
   pageCpu: number;
+  pageParts: Record<PagePart, number>;
   hostCpu: number;
   load: number;
   unread: number;
@@ -146,17 +154,73 @@ console.log(
     `(headless Chromium ${bench.browser.version()}, ${cpus().length} cores; CPU in % of one core)`,
 );
 
-/** CPU of the page (Chromium's processes) and of this process over `seconds`, in % of one core. */
-async function cpuOver(seconds: number): Promise<{ page: number; host: number }> {
+type PagePart = 'renderer' | 'network' | 'gpu' | 'browser' | 'other';
+const PAGE_PARTS: PagePart[] = ['renderer', 'network', 'gpu', 'browser', 'other'];
+
+/** CPU time (ms) of this process's descendants (Chromium's processes), by the part each plays. */
+function pageCpuByPart(): Record<PagePart, number> {
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      cpu.set(Number(name), ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const parts: Record<PagePart, number> = { renderer: 0, network: 0, gpu: 0, browser: 0, other: 0 };
+  for (const [pid, ms] of cpu) {
+    if (pid === process.pid) continue;
+    let p: number | undefined = parents.get(pid);
+    while (p && p > 1 && p !== process.pid) p = parents.get(p);
+    if (p !== process.pid) continue;
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const part: PagePart = !/chrom/i.test(cmd)
+      ? 'other'
+      : cmd.includes('--type=renderer')
+        ? 'renderer'
+        : cmd.includes('--type=gpu-process')
+          ? 'gpu'
+          : cmd.includes('network.mojom.NetworkService')
+            ? 'network'
+            : cmd.includes('--type=')
+              ? 'other'
+              : 'browser';
+    parts[part] += ms;
+  }
+  return parts;
+}
+
+/**
+ * CPU of the page (Chromium's processes, and by part: renderer, network service, GPU/compositor
+ * process, browser process) and of this process over `seconds`, in % of one core.
+ */
+async function cpuOver(
+  seconds: number,
+): Promise<{ page: number; host: number; parts: Record<PagePart, number> }> {
   const ownBefore = process.cpuUsage();
   const treeBefore = treeCpuMs(process.pid);
+  const partsBefore = pageCpuByPart();
   const t0 = performance.now();
   await page.waitForTimeout(seconds * 1000);
   const wall = performance.now() - t0;
   const own = process.cpuUsage(ownBefore);
+  const partsAfter = pageCpuByPart();
   const hostMs = (own.user + own.system) / 1000;
   const pageMs = treeCpuMs(process.pid) - treeBefore - hostMs;
-  return { page: (pageMs / wall) * 100, host: (hostMs / wall) * 100 };
+  const parts = Object.fromEntries(
+    PAGE_PARTS.map((k) => [k, ((partsAfter[k] - partsBefore[k]) / wall) * 100]),
+  ) as Record<PagePart, number>;
+  return { page: (pageMs / wall) * 100, host: (hostMs / wall) * 100, parts };
 }
 
 for (const name of clipNames) {
@@ -203,6 +267,7 @@ for (const name of clipNames) {
         lagP50: kind === 'libmpv' ? percentile(lags, 50) : undefined,
         lagP95: kind === 'libmpv' ? percentile(lags, 95) : undefined,
         pageCpu: cpu.page,
+        pageParts: cpu.parts,
         hostCpu: cpu.host,
         load: (loadBefore + loadavg()[0]) / 2,
         unread: a.unread,
@@ -225,7 +290,8 @@ for (const name of clipNames) {
         `${name} ${variant.padEnd(14)} run ${run + 1}: shown ${fmt(a.shownPerSecond)}/s, never shown ` +
           `${fmt(a.neverShownPct, 2)} % (${a.expected - a.shown} of ${a.expected}), p95 interval ` +
           `${fmt(a.p95IntervalMs)} ms (source ${fmt(1000 / clip.fps)}, display best ${fmt(best)}), lag ` +
-          `${fmt(figures.lagP50, 0)}/${fmt(figures.lagP95, 0)} ms (p50/p95), page CPU ${fmt(figures.pageCpu, 0)}, ` +
+          `${fmt(figures.lagP50, 0)}/${fmt(figures.lagP95, 0)} ms (p50/p95), page CPU ${fmt(figures.pageCpu, 0)} ` +
+          `(${PAGE_PARTS.map((k) => `${k} ${fmt(figures.pageParts[k], 0)}`).join(', ')}), ` +
           `host CPU ${fmt(figures.hostCpu, 0)} (no reader), load ${fmt(figures.load, 2)}` +
           (figures.host
             ? ` | host sent ${figures.host.sent}, waited ${figures.host.waits}, mpv dropped ` +
@@ -254,7 +320,13 @@ for (const name of clipNames) {
         `${fmt(m((r) => r.p95IntervalMs))} ms (worst ${fmt(worstP95)}), page CPU ${fmt(
           m((r) => r.pageCpu),
           0,
-        )}, ` +
+        )} (${PAGE_PARTS.map(
+          (k) =>
+            `${k} ${fmt(
+              m((r) => r.pageParts[k]),
+              0,
+            )}`,
+        ).join(', ')}), ` +
         `host CPU ${fmt(
           m((r) => r.hostCpu),
           0,

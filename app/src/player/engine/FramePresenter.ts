@@ -157,7 +157,9 @@ export class VideoFramePresenter implements FramePresenter {
 
   present(frame: PresentedFrame): void {
     if (this.disposed) return;
-    // Timestamps only need to grow; they name the frame when the element presents it.
+    // Timestamps only need to grow; they name the frame when the element presents it. The pixels
+    // are copied: handing the buffer over (`transfer`) would save the copy but cost a fresh buffer
+    // a frame, whose first writes cost the page more than the copy does.
     this.timestamp += 1000;
     const init = {
       codedWidth: frame.width,

@@ -71,27 +71,32 @@ export class FrameRecordParser {
   }
 
   private startFrame(): void {
-    const v = this.view;
-    if (v.getUint32(0, true) !== FRAME_MAGIC) throw new Error('Not a frame record');
-    const width = v.getUint32(8, true);
-    const height = v.getUint32(12, true);
-    const bytes = v.getUint32(16, true);
-    const format = FORMATS.get(v.getUint32(20, true));
-    const target = v.getFloat64(24, true);
-    const valid =
-      format !== undefined &&
-      width > 0 &&
-      height > 0 &&
-      width % 2 === 0 &&
-      height % 2 === 0 &&
-      width <= 8192 &&
-      height <= 8192 &&
-      Number.isFinite(target) &&
-      bytes === framePayloadBytes(format, width, height);
-    if (!valid) throw new Error(`Malformed frame record (${width}×${height}, ${bytes} bytes)`);
-    this.current = { seq: v.getUint32(4, true), width, height, format, targetEpochMs: target };
+    const { bytes, ...current } = readFrameHeader(this.view);
+    this.current = current;
     const frame = this.allocate(bytes);
     this.frame = frame.length === bytes ? frame : new Uint8Array(bytes);
     this.fill = 0;
   }
+}
+
+/** The header of one frame record (`FRAME_HEADER_BYTES` long); throws when it is not well formed. */
+export function readFrameHeader(v: DataView): Omit<FrameRecord, 'data'> & { bytes: number } {
+  if (v.getUint32(0, true) !== FRAME_MAGIC) throw new Error('Not a frame record');
+  const width = v.getUint32(8, true);
+  const height = v.getUint32(12, true);
+  const bytes = v.getUint32(16, true);
+  const format = FORMATS.get(v.getUint32(20, true));
+  const target = v.getFloat64(24, true);
+  const valid =
+    format !== undefined &&
+    width > 0 &&
+    height > 0 &&
+    width % 2 === 0 &&
+    height % 2 === 0 &&
+    width <= 8192 &&
+    height <= 8192 &&
+    Number.isFinite(target) &&
+    bytes === framePayloadBytes(format, width, height);
+  if (!valid) throw new Error(`Malformed frame record (${width}×${height}, ${bytes} bytes)`);
+  return { seq: v.getUint32(4, true), width, height, format, targetEpochMs: target, bytes };
 }
