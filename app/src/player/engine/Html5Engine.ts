@@ -1,19 +1,18 @@
 /**
  * The browser engine: a <video> element, with hls.js for HLS addresses and the element itself for
  * MP4 and WebM. Subtitle tracks (HLS WebVTT renditions and sidecar files) are kept hidden; their
- * active cues feed the subtitle stream. Failures reach the error stream in the browser's words.
+ * active cues feed the subtitle stream (`Html5Subtitles`). Failures reach the error stream in the browser's words.
  */
 import Hls, { type ErrorData } from 'hls.js';
-import {
-  AUTO_TRACK,
-  type AudioTrack,
-  type MediaEngine,
-  type MediaEngineState,
-  type MediaEngineStreams,
-  NO_TRACK,
-  type OpenOptions,
-  type SubtitleTrack,
-  type VideoFit,
+import { Html5Subtitles } from './Html5Subtitles';
+import type {
+  AudioTrack,
+  MediaEngine,
+  MediaEngineState,
+  MediaEngineStreams,
+  OpenOptions,
+  SubtitleTrack,
+  VideoFit,
 } from './MediaEngine';
 import { checkRate, engineStreams, stateOf } from './streams';
 
@@ -33,14 +32,6 @@ function isHlsAddress(url: string): boolean {
   }
 }
 
-interface TrackSource {
-  track: SubtitleTrack;
-  /** Index in hls.js's subtitle tracks, or the <track> element of a sidecar file. */
-  hlsIndex?: number;
-  element?: HTMLTrackElement;
-  isDefault: boolean;
-}
-
 export class Html5Engine implements MediaEngine {
   readonly kind = 'html5' as const;
   readonly view: HTMLElement;
@@ -50,12 +41,7 @@ export class Html5Engine implements MediaEngine {
   readonly stream: MediaEngineStreams = this.s;
 
   private hls: Hls | undefined;
-  private sources: TrackSource[] = [];
-  private selected: SubtitleTrack = AUTO_TRACK;
-  private activeTextTrack: TextTrack | undefined;
-  /** The subtitle shift in milliseconds, and the cues' own times before it was applied. */
-  private subtitleDelayMs = 0;
-  private readonly cueTimes = new WeakMap<TextTrackCue, { start: number; end: number }>();
+  private readonly subtitles: Html5Subtitles;
   private pendingStart: number | undefined;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -69,6 +55,7 @@ export class Html5Engine implements MediaEngine {
     this.video.crossOrigin = 'anonymous';
     this.video.style.cssText = 'width:100%;height:100%;display:block;background:#000;object-fit:contain';
     this.view = this.video;
+    this.subtitles = new Html5Subtitles(this.video, this.s, () => this.hls);
     this.listenToVideo();
   }
 
@@ -145,16 +132,7 @@ export class Html5Engine implements MediaEngine {
       this.s.buffering.add(false);
       this.s.error.add(error.message ? `${code}: ${error.message}` : code);
     });
-    // Some embedded browsers (and jsdom) have no text track list: there are no tracks to follow then.
-    const tracks = v.textTracks as TextTrackList | undefined;
-    if (!tracks || typeof tracks.addEventListener !== 'function') return;
-    const onTracks = () => this.refreshTextTracks();
-    tracks.addEventListener('addtrack', onTracks);
-    tracks.addEventListener('removetrack', onTracks);
-    this.cleanups.push(() => {
-      tracks.removeEventListener('addtrack', onTracks);
-      tracks.removeEventListener('removetrack', onTracks);
-    });
+    this.cleanups.push(this.subtitles.listen());
   }
 
   /**
@@ -174,13 +152,7 @@ export class Html5Engine implements MediaEngine {
   private reset(): void {
     this.hls?.destroy();
     this.hls = undefined;
-    for (const el of Array.from(this.video.querySelectorAll('track[data-sidecar]'))) el.remove();
-    this.sources = [];
-    this.selected = AUTO_TRACK;
-    this.setActiveTextTrack(undefined);
-    this.s.tracks.add([AUTO_TRACK, NO_TRACK]);
-    this.s.track.add(AUTO_TRACK);
-    this.s.subtitle.add([]);
+    this.subtitles.reset();
     this.s.audioTracks.add([]);
     this.s.audioTrack.add(undefined);
     this.s.completed.add(false);
@@ -206,9 +178,9 @@ export class Html5Engine implements MediaEngine {
       // Cues stay in hidden text tracks: the page draws the lines, the browser never does.
       hls.subtitleDisplay = false;
       this.hls = hls;
-      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => this.refreshHlsTracks());
-      hls.on(Hls.Events.MANIFEST_PARSED, () => this.refreshHlsTracks());
-      hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, () => this.refreshTextTracks());
+      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => this.subtitles.refresh());
+      hls.on(Hls.Events.MANIFEST_PARSED, () => this.subtitles.refresh());
+      hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, () => this.subtitles.refresh());
       hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(hls, data));
       hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this.refreshAudioTracks());
       hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, () => this.refreshAudioTracks());
@@ -217,17 +189,8 @@ export class Html5Engine implements MediaEngine {
     } else {
       this.video.src = url;
     }
-    for (const [i, sidecar] of (options.subtitles ?? []).entries()) {
-      const el = document.createElement('track');
-      el.kind = 'subtitles';
-      el.src = sidecar.url;
-      if (sidecar.language) el.srclang = sidecar.language;
-      if (sidecar.title) el.label = sidecar.title;
-      el.dataset.sidecar = String(i);
-      this.video.appendChild(el);
-      el.track.mode = 'hidden';
-    }
-    this.refreshTextTracks();
+    this.subtitles.addSidecars(options.subtitles);
+    this.subtitles.refresh();
     this.startPlaying();
   }
 
@@ -263,130 +226,8 @@ export class Html5Engine implements MediaEngine {
     this.s.audioTrack.add(hls.audioTrack >= 0 ? tracks[hls.audioTrack] : undefined);
   }
 
-  private refreshHlsTracks(): void {
-    this.refreshTextTracks();
-  }
-
-  /** Rebuilds the track list from hls.js and the element's sidecar <track>s. */
-  private refreshTextTracks(): void {
-    const sources: TrackSource[] = [];
-    if (this.hls) {
-      this.hls.subtitleTracks.forEach((t, i) => {
-        const track: SubtitleTrack = {
-          id: `hls:${i}`,
-          ...(t.name ? { title: t.name } : {}),
-          ...(t.lang ? { language: t.lang } : {}),
-        };
-        sources.push({ track, hlsIndex: i, isDefault: t.default });
-      });
-    }
-    for (const el of Array.from(this.video.querySelectorAll<HTMLTrackElement>('track[data-sidecar]'))) {
-      const track: SubtitleTrack = {
-        id: `vtt:${el.dataset.sidecar}`,
-        ...(el.label ? { title: el.label } : {}),
-        ...(el.srclang ? { language: el.srclang } : {}),
-      };
-      sources.push({ track, element: el, isDefault: el.default });
-    }
-    this.sources = sources;
-    this.s.tracks.add([AUTO_TRACK, NO_TRACK, ...sources.map((s) => s.track)]);
-    this.applySelection();
-  }
-
-  private applySelection(): void {
-    const wanted = this.selected;
-    let source: TrackSource | undefined;
-    if (wanted.id === 'auto') source = this.sources.find((s) => s.isDefault);
-    else if (wanted.id !== 'no') source = this.sources.find((s) => s.track.id === wanted.id);
-    if (this.hls) {
-      const index = source?.hlsIndex ?? -1;
-      if (this.hls.subtitleTrack !== index) this.hls.subtitleTrack = index;
-    }
-    let textTrack: TextTrack | undefined;
-    if (source?.element) textTrack = source.element.track;
-    else if (source?.hlsIndex !== undefined) textTrack = this.hlsTextTrack(source);
-    for (const t of this.textTrackList()) if (t !== textTrack && t.mode !== 'disabled') t.mode = 'disabled';
-    if (textTrack) textTrack.mode = 'hidden';
-    this.setActiveTextTrack(textTrack);
-    this.s.track.add(wanted.id === 'auto' || wanted.id === 'no' ? wanted : (source?.track ?? wanted));
-  }
-
-  private textTrackList(): TextTrack[] {
-    const list = this.video.textTracks as TextTrackList | undefined;
-    return list ? Array.from(list) : [];
-  }
-
-  private hlsTextTrack(source: TrackSource): TextTrack | undefined {
-    const meta = this.hls?.subtitleTracks[source.hlsIndex ?? -1];
-    if (!meta) return undefined;
-    for (const t of this.textTrackList()) {
-      if (
-        (t.kind === 'subtitles' || t.kind === 'captions') &&
-        t.label === meta.name &&
-        t.language === meta.lang
-      ) {
-        return t;
-      }
-    }
-    return undefined;
-  }
-
-  private setActiveTextTrack(track: TextTrack | undefined): void {
-    if (this.activeTextTrack === track) {
-      this.emitCues();
-      return;
-    }
-    if (this.activeTextTrack) this.activeTextTrack.oncuechange = null;
-    this.activeTextTrack = track;
-    if (track) track.oncuechange = () => this.emitCues();
-    this.emitCues();
-  }
-
   async setSubtitleDelay(ms: number): Promise<void> {
-    if (!Number.isFinite(ms)) throw new Error(`Not a subtitle delay: ${ms}`);
-    this.subtitleDelayMs = ms;
-    this.emitCues();
-  }
-
-  /**
-   * Moves the active track's cues by the subtitle delay: each cue's own times are noted the
-   * first time it is seen (hls.js adds cues as it loads segments), and it is set to them plus the
-   * delay.
-   */
-  private shiftCues(track: TextTrack): void {
-    const cues = track.cues;
-    if (!cues) return;
-    const delay = this.subtitleDelayMs / 1000;
-    for (const cue of Array.from(cues)) {
-      let own = this.cueTimes.get(cue);
-      if (!own) {
-        if (delay === 0) continue;
-        own = { start: cue.startTime, end: cue.endTime };
-        this.cueTimes.set(cue, own);
-      }
-      if (cue.startTime !== own.start + delay) {
-        cue.endTime = own.end + delay;
-        cue.startTime = own.start + delay;
-      }
-    }
-  }
-
-  private emitCues(): void {
-    const track = this.activeTextTrack;
-    if (!track || track.mode === 'disabled' || !track.activeCues) {
-      this.s.subtitle.add([]);
-      return;
-    }
-    this.shiftCues(track);
-    const now = this.video.currentTime;
-    const lines: string[] = [];
-    for (const cue of Array.from(track.activeCues)) {
-      // A cue that was just moved may still be listed until the browser's next time update.
-      if (this.subtitleDelayMs !== 0 && !(cue.startTime <= now && now < cue.endTime)) continue;
-      const text = (cue as VTTCue).text ?? '';
-      for (const line of text.replace(/<[^>]+>/g, '').split('\n')) lines.push(line);
-    }
-    this.s.subtitle.add(lines);
+    this.subtitles.setDelay(ms);
   }
 
   async playOrPause(): Promise<void> {
@@ -420,9 +261,7 @@ export class Html5Engine implements MediaEngine {
   }
 
   async setSubtitleTrack(track: SubtitleTrack): Promise<void> {
-    this.selected = track;
-    this.applySelection();
-    if (track.id === 'no') this.s.subtitle.add([]);
+    this.subtitles.select(track);
   }
 
   async selectAudioTrack(track: AudioTrack): Promise<void> {
@@ -447,7 +286,7 @@ export class Html5Engine implements MediaEngine {
     // hls.js aborts its loaders and retries; the element, left without a source, drops its own.
     this.hls?.destroy();
     this.hls = undefined;
-    for (const el of Array.from(this.video.querySelectorAll('track[data-sidecar]'))) el.remove();
+    this.subtitles.removeSidecars();
     this.pendingStart = undefined;
     this.video.pause();
     this.video.removeAttribute('src');
