@@ -1,7 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { Film } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNetworkImage, clearImageCache, decodeWidth, SCROLL_QUIET_MS, sizedUrl } from './AppNetworkImage';
+import {
+  AppNetworkImage,
+  clearImageCache,
+  decodeWidth,
+  PRIORITY_WAIT_MS,
+  SCROLL_QUIET_MS,
+  sizedUrl,
+} from './AppNetworkImage';
 
 afterEach(() => {
   clearImageCache();
@@ -168,5 +175,76 @@ describe('AppNetworkImage', () => {
     expect((await shown()).className).toMatch(/fade/);
     expect(created).toHaveLength(3);
     scroller.remove();
+  });
+
+  describe("the first screen's largest picture", () => {
+    const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
+    function recordImages(): HTMLImageElement[] {
+      const created: HTMLImageElement[] = [];
+      const RealImage = window.Image;
+      vi.stubGlobal(
+        'Image',
+        class extends RealImage {
+          constructor() {
+            super();
+            created.push(this);
+          }
+        },
+      );
+      return created;
+    }
+    const page = (banner: string) => (
+      <>
+        <AppNetworkImage imageUrl={banner} priority {...props} />
+        <AppNetworkImage imageUrl="/poster-1.jpg" {...props} />
+        <AppNetworkImage imageUrl="/poster-2.jpg" {...props} />
+      </>
+    );
+    const asked = (created: HTMLImageElement[]) =>
+      created.map((i) => i.getAttribute('src')?.replace(/\?.*/, '') ?? null);
+
+    it.each([
+      ['arrives', 'load'],
+      ['fails', 'error'],
+    ] as const)('is asked for first at high priority; the others follow once it %s', async (_, outcome) => {
+      const created = recordImages();
+      const view = render(page('/banner.jpg'));
+      expect(created[0].fetchPriority).toBe('high');
+      expect(asked(created)).toEqual(['/banner.jpg', null, null]);
+      await act(async () => {
+        created[0][outcome === 'load' ? 'onload' : 'onerror']?.(new Event(outcome));
+      });
+      await vi.waitFor(() =>
+        expect(asked(created)).toEqual(['/banner.jpg', '/poster-1.jpg', '/poster-2.jpg']),
+      );
+      expect(created[1].fetchPriority).not.toBe('high');
+      if (outcome === 'load') {
+        // Shown at once, without the fade.
+        const banner = view.container.querySelector('[data-image-state]');
+        expect(banner?.querySelector('img')?.className).not.toMatch(/fade/);
+      }
+    });
+
+    it(`lets the others go after ${PRIORITY_WAIT_MS} ms when it is slow, and holds nothing once it is cached`, async () => {
+      vi.useFakeTimers();
+      const created = recordImages();
+      const view = render(page('/slow.jpg'));
+      act(() => vi.advanceTimersByTime(PRIORITY_WAIT_MS - 1));
+      expect(asked(created)).toEqual(['/slow.jpg', null, null]);
+      act(() => vi.advanceTimersByTime(1));
+      expect(asked(created)).toEqual(['/slow.jpg', '/poster-1.jpg', '/poster-2.jpg']);
+      await act(async () => {
+        for (const image of created) image.onload?.(new Event('load'));
+      });
+      view.unmount();
+      // Shown again from the memory cache: a new poster is asked for at once.
+      render(
+        <>
+          <AppNetworkImage imageUrl="/slow.jpg" priority {...props} />
+          <AppNetworkImage imageUrl="/poster-3.jpg" {...props} />
+        </>,
+      );
+      expect(asked(created).at(-1)).toBe('/poster-3.jpg');
+    });
   });
 });

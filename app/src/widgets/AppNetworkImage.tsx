@@ -91,7 +91,41 @@ function touch(key: string, entry: CacheEntry): void {
   evict();
 }
 
-function loadImage(src: string): CacheEntry {
+/**
+ * The first screen's largest picture (the banner shown first) is asked for ahead of the rest: at
+ * high priority, and the pictures asked for while it is on its way wait until it is in (at most
+ * `PRIORITY_WAIT_MS`), so that on a slow network it does not share the line with a screenful of
+ * posters.
+ */
+export const PRIORITY_WAIT_MS = 1500;
+let priorityInFlight = 0;
+let waitingForPriority: (() => void)[] = [];
+
+function priorityDone(): void {
+  priorityInFlight = Math.max(0, priorityInFlight - 1);
+  if (priorityInFlight > 0) return;
+  const waiting = waitingForPriority;
+  waitingForPriority = [];
+  for (const go of waiting) go();
+}
+
+function afterPriorityPictures(start: () => void): void {
+  if (priorityInFlight === 0) {
+    start();
+    return;
+  }
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    start();
+  };
+  const timer = setTimeout(go, PRIORITY_WAIT_MS);
+  waitingForPriority.push(go);
+}
+
+function loadImage(src: string, priority = false): CacheEntry {
   const cached = memoryCache.get(src);
   if (cached && cached.status !== 'error') {
     touch(src, cached);
@@ -99,6 +133,10 @@ function loadImage(src: string): CacheEntry {
   }
   const image = new Image();
   image.decoding = 'async';
+  if (priority) {
+    image.fetchPriority = 'high';
+    priorityInFlight += 1;
+  }
   const entry: CacheEntry = {
     status: 'loading',
     image,
@@ -124,7 +162,14 @@ function loadImage(src: string): CacheEntry {
       };
     }),
   };
-  image.src = src;
+  if (priority) {
+    image.src = src;
+    void entry.done.then(priorityDone);
+  } else {
+    afterPriorityPictures(() => {
+      image.src = src;
+    });
+  }
   touch(src, entry);
   return entry;
 }
@@ -133,6 +178,8 @@ function loadImage(src: string): CacheEntry {
 export function clearImageCache(): void {
   memoryCache.clear();
   cachedPixels = 0;
+  priorityInFlight = 0;
+  waitingForPriority = [];
 }
 
 export interface AppNetworkImageProps {
@@ -148,6 +195,11 @@ export interface AppNetworkImageProps {
   style?: CSSProperties;
   /** Text alternative; pictures that only decorate leave it empty. */
   alt?: string;
+  /**
+   * The first screen's largest picture: fetched first, at high priority (see `PRIORITY_WAIT_MS`),
+   * and shown without the fade.
+   */
+  priority?: boolean;
 }
 
 export function AppNetworkImage({
@@ -160,6 +212,7 @@ export function AppNetworkImage({
   className,
   style,
   alt = '',
+  priority = false,
 }: AppNetworkImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<number | undefined>(undefined);
@@ -199,7 +252,7 @@ export function AppNetworkImage({
   const [result, setResult] = useState<{ src: string; status: Status; fade: boolean } | undefined>(undefined);
   useLayoutEffect(() => {
     if (!src) return;
-    const entry = loadImage(src);
+    const entry = loadImage(src, priority);
     if (entry.status !== 'loading') {
       setResult({ src, status: entry.status, fade: false });
       return;
@@ -207,12 +260,14 @@ export function AppNetworkImage({
     setResult(undefined);
     let live = true;
     entry.done.then((status) => {
-      if (live) setResult({ src, status, fade: !pageIsScrolling() });
+      // The first screen's largest picture is shown at once: a fade would only hold the finished
+      // first screen back (and a picture starting transparent is not counted as painted).
+      if (live) setResult({ src, status, fade: !priority && !pageIsScrolling() });
     });
     return () => {
       live = false;
     };
-  }, [src]);
+  }, [src, priority]);
 
   const boxStyle: CSSProperties = { backgroundColor, ...style };
   const current = result && result.src === src ? result : undefined;

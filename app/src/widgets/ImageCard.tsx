@@ -24,6 +24,8 @@ export interface CardPicture {
   width?: number;
   /** Extra class of the picture's box (it fills the picture part by default). */
   className?: string;
+  /** The first screen's largest picture (see `AppNetworkImageProps.priority`). */
+  priority?: boolean;
 }
 
 export type CardData = Record<`data-${string}`, string | number | boolean | undefined>;
@@ -85,6 +87,7 @@ export function ImageCard({
             placeholderIcon={picture.icon}
             backgroundColor={picture.backgroundColor}
             width={picture.width}
+            priority={picture.priority}
           />
         ) : null}
         {shade ? <div className={shade} /> : null}

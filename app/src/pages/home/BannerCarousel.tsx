@@ -178,8 +178,14 @@ export const BannerCarousel = observer(function BannerCarousel({
                   !near
                     ? undefined
                     : wide && image
-                      ? { url: image, icon: Image, fit: 'contain', backgroundColor: 'transparent' }
-                      : { url: image, icon: Image, alignment: 'top' }
+                      ? {
+                          url: image,
+                          icon: Image,
+                          fit: 'contain',
+                          backgroundColor: 'transparent',
+                          priority: i === 0,
+                        }
+                      : { url: image, icon: Image, alignment: 'top', priority: i === 0 }
                 }
                 // A wide window shows the whole picture over a dimmed, blurred copy filling the banner.
                 under={
