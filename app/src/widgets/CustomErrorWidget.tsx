@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ErrorKind } from '../app/api/ErrorUtils';
 import { type TextKey, t } from '../app/translations';
 import styles from './CustomErrorWidget.module.css';
-import { GradientButton } from './GradientButton';
+import { StateNotice } from './StateNotice';
 
 export interface CustomErrorWidgetProps {
   /** The failure as the controller worded it; may be empty. */
@@ -100,24 +100,21 @@ export const CustomErrorWidget = observer(function CustomErrorWidget({
   const Icon = LOOKS[shownKind].icon;
   return (
     <div className={[styles.area, className].filter(Boolean).join(' ')}>
-      <div className={styles.card} role="alert" data-error-kind={shownKind}>
-        <div className={styles.badge} aria-hidden="true">
-          <Icon size={38} strokeWidth={2} />
-        </div>
-        <h2 className={styles.title}>{texts.title}</h2>
-        <p className={styles.detail}>{texts.detail}</p>
-        {texts.hint ? <p className={styles.detail}>{texts.hint}</p> : null}
-        <GradientButton
-          preferredFocus
-          onPressed={onRetry}
-          autofocus={autofocus}
-          label={t('retry')}
-          className={styles.retry}
-        >
-          <RefreshCw size={18} strokeWidth={2.4} aria-hidden="true" />
-          <span className={styles.retryText}>{t('retry')}</span>
-        </GradientButton>
-      </div>
+      <StateNotice
+        look="card"
+        role="alert"
+        marks={{ 'data-error-kind': shownKind }}
+        icon={<Icon strokeWidth={2} />}
+        title={texts.title}
+        lines={[texts.detail, texts.hint]}
+        action={{
+          label: t('retry'),
+          icon: <RefreshCw size={18} strokeWidth={2.4} aria-hidden="true" />,
+          onPress: onRetry,
+          autofocus,
+          preferredFocus: true,
+        }}
+      />
     </div>
   );
 });

@@ -5,8 +5,8 @@
 import { Download, WifiOff } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { t } from '../app/translations';
-import { GradientButton } from './GradientButton';
 import styles from './OfflineNotice.module.css';
+import { StateNotice } from './StateNotice';
 
 export interface OfflineNoticeProps {
   /** Opens the downloads; without it the notice shows no button. */
@@ -21,25 +21,24 @@ export const OfflineNotice = observer(function OfflineNotice({
 }: OfflineNoticeProps) {
   return (
     <div className={styles.area} data-offline-notice="">
-      <div className={styles.card} role="status">
-        <div className={styles.badge} aria-hidden="true">
-          <WifiOff size={38} strokeWidth={2} />
-        </div>
-        <h2 className={styles.title}>{t('offline_title')}</h2>
-        <p className={styles.detail}>{t('offline_message')}</p>
-        {onOpenDownloads ? (
-          <GradientButton
-            preferredFocus
-            autofocus={autofocus}
-            onPressed={onOpenDownloads}
-            label={t('offline_open_downloads')}
-            className={styles.button}
-          >
-            <Download size={18} strokeWidth={2.4} aria-hidden="true" />
-            <span className={styles.buttonText}>{t('offline_open_downloads')}</span>
-          </GradientButton>
-        ) : null}
-      </div>
+      <StateNotice
+        look="card"
+        role="status"
+        icon={<WifiOff strokeWidth={2} />}
+        title={t('offline_title')}
+        lines={[t('offline_message')]}
+        action={
+          onOpenDownloads
+            ? {
+                label: t('offline_open_downloads'),
+                icon: <Download size={18} strokeWidth={2.4} aria-hidden="true" />,
+                onPress: onOpenDownloads,
+                autofocus,
+                preferredFocus: true,
+              }
+            : undefined
+        }
+      />
     </div>
   );
 });

@@ -31,6 +31,7 @@ import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import scaffold from '../../widgets/PageScaffold.module.css';
+import { StateNotice } from '../../widgets/StateNotice';
 import { DownloadsController } from './DownloadsController';
 import styles from './DownloadsView.module.css';
 import { type DownloadGroup, percentOf } from './downloadGroups';
@@ -294,13 +295,13 @@ const Body = observer(function Body({ controller }: { controller: DownloadsContr
   const groups = controller.groups;
   if (groups.length === 0) {
     return (
-      <div className={styles.empty} data-downloads-empty="">
-        <div className={styles.emptyBadge} aria-hidden="true">
-          <Download size={36} />
-        </div>
-        <p className={styles.emptyTitle}>{t('downloads_empty')}</p>
-        <p className={styles.emptyHint}>{t('downloads_empty_hint')}</p>
-      </div>
+      <StateNotice
+        look="plain"
+        marks={{ 'data-downloads-empty': '' }}
+        icon={<Download />}
+        title={t('downloads_empty')}
+        lines={[t('downloads_empty_hint')]}
+      />
     );
   }
   return (

@@ -9,13 +9,12 @@ import { useController, useRoute } from '../../app/core/navigation';
 import { useTabSwitch, useTabVisible } from '../../app/core/TabVisibility';
 import { t } from '../../app/translations';
 import { useDocumentTitle } from '../../app/utils/documentTitle';
-import { MaxWidthBox } from '../../app/utils/MaxWidthBox';
 import { useResponsive } from '../../app/utils/responsive';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
 import { useFocusRescue } from '../../widgets/bento/useFocusRescue';
 import { ContentWall, contentWallState, useWallScroll, type WallScroll } from '../../widgets/ContentWall';
-import { GradientButton } from '../../widgets/GradientButton';
 import scaffold from '../../widgets/PageScaffold.module.css';
+import { StateNotice } from '../../widgets/StateNotice';
 import { FavoritesController } from './FavoritesController';
 import styles from './FavoritesView.module.css';
 
@@ -30,15 +29,13 @@ const Body = observer(function Body({
   if (controller.requiresLogin) {
     return (
       <div className={scaffold.center} style={{ paddingInline: pagePadding, paddingBottom: navBarInset }}>
-        <MaxWidthBox maxWidth={480}>
-          <div className={styles.invite} data-favorites-login="">
-            <div className={styles.lock} aria-hidden="true">
-              <Lock size={36} />
-            </div>
-            <p className={styles.inviteText}>{t('favorites_login_required')}</p>
-            <GradientButton text={t('login_now')} onPressed={() => void controller.openLogin()} />
-          </div>
-        </MaxWidthBox>
+        <StateNotice
+          look="plain"
+          marks={{ 'data-favorites-login': '' }}
+          icon={<Lock />}
+          title={t('favorites_login_required')}
+          action={{ label: t('login_now'), onPress: () => void controller.openLogin() }}
+        />
       </div>
     );
   }
@@ -53,16 +50,14 @@ const Body = observer(function Body({
       scroll={scroll}
       skeletonBottom={16}
       empty={
-        <MaxWidthBox maxWidth={480}>
-          <div className={styles.invite} data-empty-state="">
-            <div className={styles.lock} aria-hidden="true">
-              <Heart size={36} />
-            </div>
-            <p className={styles.emptyText}>{t('favorites_empty')}</p>
-            <p className={styles.emptyHelp}>{t('favorites_empty_help')}</p>
-            <GradientButton text={t('favorites_browse')} onPressed={() => controller.openCatalogue()} />
-          </div>
-        </MaxWidthBox>
+        <StateNotice
+          look="plain"
+          marks={{ 'data-empty-state': '' }}
+          icon={<Heart />}
+          title={t('favorites_empty')}
+          lines={[t('favorites_empty_help')]}
+          action={{ label: t('favorites_browse'), onPress: () => controller.openCatalogue() }}
+        />
       }
     />
   );
