@@ -13,9 +13,9 @@ import { useDocumentTitle } from '../../app/utils/documentTitle';
 import { focusWantsCentring, returnFocus } from '../../app/utils/focus';
 import { useResponsive } from '../../app/utils/responsive';
 import { useSmoothScroll } from '../../app/utils/SmoothScrollController';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
 import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
+import { ImageCard } from '../../widgets/ImageCard';
 import { ShimmerWidget } from '../../widgets/ShimmerWidget';
 import { ContentDetailController } from './ContentDetailController';
 import styles from './ContentDetailView.module.css';
@@ -169,14 +169,9 @@ export const ContentDetailView = observer(function ContentDetailView() {
       data-content-id={content?.id}
     >
       {loaded && background ? (
-        <AppNetworkImage
+        <ImageCard
           className={styles.pageBackdrop}
-          imageUrl={background}
-          width={40}
-          fit="cover"
-          alignment="center"
-          placeholderIcon={Clapperboard}
-          backgroundColor="transparent"
+          picture={{ url: background, icon: Clapperboard, width: 40, backgroundColor: 'transparent' }}
         />
       ) : null}
       <div

@@ -8,7 +8,7 @@ import { t } from '../../app/translations';
 import { formatNumber, toLocaleDigits } from '../../app/utils/digits';
 import { useResponsive } from '../../app/utils/responsive';
 import type { ContentModel } from '../../models/ContentModel';
-import { AppNetworkImage } from '../../widgets/AppNetworkImage';
+import { ImageCard } from '../../widgets/ImageCard';
 import styles from './DetailHeader.module.css';
 import { horizontalInset, SIZES } from './detailLayout';
 
@@ -46,16 +46,15 @@ export function DetailHeader({ content }: { content: ContentModel }) {
   return (
     <header className={styles.header} style={{ height: sizes.headerHeight }} data-detail-header="">
       {background ? (
-        <>
-          <AppNetworkImage
-            className={styles.headerImage}
-            imageUrl={background}
-            fit="cover"
-            alignment="top center"
-            placeholderIcon={Clapperboard}
-            backgroundColor="transparent"
-          />
-          <div className={styles.darken} data-darken="" />
+        <ImageCard
+          picture={{
+            url: background,
+            icon: Clapperboard,
+            alignment: 'top center',
+            backgroundColor: 'transparent',
+          }}
+          shade={styles.darken}
+        >
           <div className={styles.gradient} />
           <div
             className={styles.headerRow}
@@ -66,14 +65,7 @@ export function DetailHeader({ content }: { content: ContentModel }) {
                 className={styles.poster}
                 style={{ width: sizes.posterWidth, height: Math.round(sizes.posterWidth * 1.45) }}
               >
-                <AppNetworkImage
-                  imageUrl={thumbnail}
-                  width={sizes.posterWidth}
-                  fit="cover"
-                  alignment="center"
-                  placeholderIcon={Clapperboard}
-                  alt=""
-                />
+                <ImageCard picture={{ url: thumbnail, icon: Clapperboard, width: sizes.posterWidth }} />
               </div>
             ) : null}
             <div className={styles.titleBlock}>
@@ -101,7 +93,7 @@ export function DetailHeader({ content }: { content: ContentModel }) {
               </ul>
             </div>
           </div>
-        </>
+        </ImageCard>
       ) : (
         <div className={styles.plainHeader} />
       )}
