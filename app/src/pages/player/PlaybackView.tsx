@@ -120,7 +120,7 @@ export const PlaybackView = observer(function PlaybackView() {
       <div
         ref={videoHostRef}
         className={`${styles.video} ${c.isReady ? styles.videoReady : ''}`}
-        data-fit={c.isFillScreen ? 'cover' : 'contain'}
+        data-fit={c.screen.isFillScreen ? 'cover' : 'contain'}
       />
 
       <SubtitleLines c={c} m={m} shown={shown} narrow={narrow} above={cardCover} />
@@ -134,7 +134,7 @@ export const PlaybackView = observer(function PlaybackView() {
 
       <LoaderLayer state={loaderStateOf(c)} m={m} title={playerTitle(c.title)} />
 
-      <SeekFeedback seconds={c.seekFeedbackSeconds} m={m} />
+      <SeekFeedback seconds={c.seek.seekFeedbackSeconds} m={m} />
 
       <DragPreview c={c} m={m} />
 
@@ -145,7 +145,7 @@ export const PlaybackView = observer(function PlaybackView() {
         data-testid="player-controls"
         data-shown={shown ? '' : undefined}
       >
-        <div className={styles.backdrop} onClick={() => c.toggleControls()} />
+        <div className={styles.backdrop} onClick={() => c.controls.toggle()} />
         <div className={styles.column} data-focus-group="">
           <TopBar c={c} m={m} goBack={goBack} openSubtitles={openSubtitles} openAudioSpeed={openAudioSpeed} />
           <div className={styles.flex} />

@@ -215,9 +215,9 @@ export const BottomBar = observer(function BottomBar({
       fontSize={m.timeFontSize}
       label={t('player_seek_bar')}
       valueText={`${time(scrub.target ?? shownMs)} / ${time(c.duration)}`}
-      onDragStart={(v) => c.onSeekDragStart(v)}
-      onDragUpdate={(v) => c.onSeekDragUpdate(v)}
-      onDragEnd={(v) => c.onSeekDragEnd(v)}
+      onDragStart={(v) => c.seek.onSeekDragStart(v)}
+      onDragUpdate={(v) => c.seek.onSeekDragUpdate(v)}
+      onDragEnd={(v) => c.seek.onSeekDragEnd(v)}
       onHover={setHover}
       onArrow={(direction, repeat) => scrub.press(direction, repeat)}
       marker={scrub.target !== undefined ? scrub.target / 1000 : undefined}
@@ -237,26 +237,26 @@ export const BottomBar = observer(function BottomBar({
   );
   const fill = (
     <IconButton
-      label={c.isFillScreen ? t('player_fit') : t('player_fill')}
+      label={c.screen.isFillScreen ? t('player_fit') : t('player_fill')}
       size={m.iconSize}
-      onTap={() => c.toggleFillScreen()}
+      onTap={() => c.screen.toggleFillScreen()}
       testId="player-fill"
     >
-      {c.isFillScreen ? (
+      {c.screen.isFillScreen ? (
         <Shrink size={m.iconSize} aria-hidden="true" />
       ) : (
         <Ratio size={m.iconSize} aria-hidden="true" />
       )}
     </IconButton>
   );
-  const fullscreen = !c.canFullscreen ? null : (
+  const fullscreen = !c.screen.canFullscreen ? null : (
     <IconButton
-      label={c.isFullscreen ? t('player_exit_fullscreen') : t('player_fullscreen')}
+      label={c.screen.isFullscreen ? t('player_exit_fullscreen') : t('player_fullscreen')}
       size={m.iconSize}
-      onTap={() => c.toggleFullscreen()}
+      onTap={() => c.screen.toggleFullscreen()}
       testId="player-fullscreen"
     >
-      {c.isFullscreen ? (
+      {c.screen.isFullscreen ? (
         <Minimize size={m.iconSize} aria-hidden="true" />
       ) : (
         <Maximize size={m.iconSize} aria-hidden="true" />

@@ -51,7 +51,7 @@ export function loaderStateOf(c: PlaybackController): LoaderState {
     ? 'none'
     : !c.isReady || !c.hasStarted
       ? 'opening'
-      : (c.isBuffering || c.isSeeking || c.isStalled) && c.dragPosition === undefined
+      : (c.isBuffering || c.isSeeking || c.still.isStalled) && c.dragPosition === undefined
         ? 'waiting'
         : 'none';
 }
@@ -72,7 +72,7 @@ export const SubtitleLines = observer(function SubtitleLines({
 }) {
   const lines = c.subtitles.subtitleLines.map((line) => line.trim()).filter((line) => line.length > 0);
   // On the picture, not on the black band under it (a phone held upright).
-  const inset = usePictureInset(c.videoController, c.isFillScreen);
+  const inset = usePictureInset(c.videoController, c.screen.isFillScreen);
   return (
     <div
       className={styles.subtitles}

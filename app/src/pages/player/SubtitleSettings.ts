@@ -8,7 +8,7 @@ import { t } from '../../app/translations';
 import { trackLabel } from '../../app/utils/languageName';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { sameLanguage } from '../../player/engine/language';
-import { NO_TRACK, type SubtitleTrack } from '../../player/engine/MediaEngine';
+import { type EngineKind, NO_TRACK, type SubtitleTrack } from '../../player/engine/MediaEngine';
 
 export const SUBTITLE_COLORS: readonly string[] = ['#FFEB3B', '#FFFFFF', '#18FFFF', '#69F0AE'];
 export const SUBTITLE_BACKGROUNDS: readonly number[] = [0.0, 0.45, 0.8];
@@ -30,6 +30,19 @@ export type SubtitlePrefs = Pick<
   PreferenceStore,
   'getInt' | 'getDouble' | 'getBool' | 'getString' | 'setInt' | 'setDouble' | 'setBool' | 'setString'
 >;
+
+/**
+ * The file is a Matroska one played by the browser's own engine, which reads none of the subtitle
+ * tracks inside it (libmpv does): the subtitle sheet says so instead of "none".
+ */
+export function embeddedSubtitlesUnreadable(engine: EngineKind | undefined, url: string): boolean {
+  if (engine !== 'html5' || !url) return false;
+  try {
+    return /\.mkv$/i.test(new URL(url, 'http://x').pathname);
+  } catch {
+    return false;
+  }
+}
 
 /** Whether a track's language counts as the remembered one: a prefix either way, or the same language in another code. */
 export function sameSubtitleLanguage(trackLanguage: string, preferred: string): boolean {

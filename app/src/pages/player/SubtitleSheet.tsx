@@ -12,7 +12,7 @@ import { FocusableTap } from '../../widgets/FocusableTap';
 import { HoldStepButton } from './HoldStepButton';
 import type { PlaybackController } from './PlaybackController';
 import sheet from './PlayerSheet.module.css';
-import { SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './SubtitleSettings';
+import { embeddedSubtitlesUnreadable, SUBTITLE_BACKGROUND_KEYS, SUBTITLE_COLORS } from './SubtitleSettings';
 import styles from './SubtitleSheet.module.css';
 import { formatSubtitleDelay, type SubtitleTiming } from './subtitleTiming';
 
@@ -43,7 +43,7 @@ export const SubtitleSheet = observer(function SubtitleSheet({
       </div>
 
       <FocusGroup className={sheet.chips} data-testid="subtitle-tracks">
-        {choices.length === 0 && c.embeddedSubtitlesUnreadable ? (
+        {choices.length === 0 && embeddedSubtitlesUnreadable(c.player?.kind, c.url) ? (
           <span className={sheet.dim} role="status" data-testid="subtitle-mkv-warning">
             {t('player_mkv_web_warning')}
           </span>

@@ -40,6 +40,21 @@ type Step =
 const STALL = 'MEDIA_ERR_NETWORK';
 const played: Partial<PlaybackSense> = { hasPlayed: true, playing: true, duration: 60_000, position: 5_000 };
 
+/** Three stalls, each after the reopen before it, and what the policy does: waits of 1, 2 and 3 s. */
+const threeStalls: Step[] = [
+  { at: 0, error: STALL },
+  { at: 6_000, error: STALL },
+  { at: 13_000, error: STALL },
+];
+const threeRetries = [
+  '4000 retry 1',
+  '5000 reopen',
+  '10000 retry 2',
+  '12000 reopen',
+  '17000 retry 3',
+  '20000 reopen',
+];
+
 /** Runs the steps against a policy and lists what it did, each as "time action". */
 async function run(steps: Step[], until: number, start: Partial<PlaybackSense> = played): Promise<string[]> {
   const sense: PlaybackSense = {
@@ -211,63 +226,21 @@ describe('StallPolicy', () => {
     ],
     [
       'four stalls: waits of 1, 2 and 3 s, then it gives up',
-      [
-        { at: 0, error: STALL },
-        { at: 6_000, error: STALL },
-        { at: 13_000, error: STALL },
-        { at: 21_000, error: STALL },
-      ],
+      [...threeStalls, { at: 21_000, error: STALL }],
       40_000,
-      [
-        '4000 retry 1',
-        '5000 reopen',
-        '10000 retry 2',
-        '12000 reopen',
-        '17000 retry 3',
-        '20000 reopen',
-        `25000 fail ${STALL}`,
-      ],
+      [...threeRetries, `25000 fail ${STALL}`],
     ],
     [
       'the count starts again 2 minutes after the last retry began',
-      [
-        { at: 0, error: STALL },
-        { at: 6_000, error: STALL },
-        { at: 13_000, error: STALL },
-        { at: 137_000, error: STALL },
-      ],
+      [...threeStalls, { at: 137_000, error: STALL }],
       150_000,
-      [
-        '4000 retry 1',
-        '5000 reopen',
-        '10000 retry 2',
-        '12000 reopen',
-        '17000 retry 3',
-        '20000 reopen',
-        '141000 retry 1',
-        '142000 reopen',
-      ],
+      [...threeRetries, '141000 retry 1', '142000 reopen'],
     ],
     [
       "the viewer's Retry starts the count again",
-      [
-        { at: 0, error: STALL },
-        { at: 6_000, error: STALL },
-        { at: 13_000, error: STALL },
-        { at: 21_000, event: 'reset' },
-        { at: 21_000, error: STALL },
-      ],
+      [...threeStalls, { at: 21_000, event: 'reset' }, { at: 21_000, error: STALL }],
       40_000,
-      [
-        '4000 retry 1',
-        '5000 reopen',
-        '10000 retry 2',
-        '12000 reopen',
-        '17000 retry 3',
-        '20000 reopen',
-        '25000 retry 1',
-        '26000 reopen',
-      ],
+      [...threeRetries, '25000 retry 1', '26000 reopen'],
     ],
     [
       'no reopen once the error overlay shows during the wait',

@@ -48,7 +48,7 @@ export function usePlayerGestures(
       clearTimeout(singleTapTimer.current);
       const width = surfaceRef.current?.clientWidth ?? window.innerWidth;
       const action = doubleTapAction(down?.type, down ? down.x : undefined, width, wide);
-      if (action === 'toggleFullscreen') c.toggleFullscreen();
+      if (action === 'toggleFullscreen') c.screen.toggleFullscreen();
       else c.seekRelative(action === 'seekBack' ? -10 : 10);
       return;
     }
@@ -56,7 +56,7 @@ export function usePlayerGestures(
     clearTimeout(singleTapTimer.current);
     singleTapTimer.current = setTimeout(() => {
       tapRef.current = null;
-      c.toggleControls();
+      c.controls.toggle();
     }, DOUBLE_TAP_MS);
   };
 

@@ -75,7 +75,7 @@ export function usePlayerKeys(c: PlaybackController, x: PlayerKeyContext) {
       repeat: event.repeat,
       onSurface: document.activeElement === x.surfaceRef.current,
       shown: x.shown,
-      fullscreen: c.isFullscreen,
+      fullscreen: c.screen.isFullscreen,
       wide: x.wide,
     });
     if (handled) {
@@ -101,13 +101,13 @@ export function usePlayerKeys(c: PlaybackController, x: PlayerKeyContext) {
         c.revealControls();
         break;
       case 'toggleFullscreen':
-        c.toggleFullscreen();
+        c.screen.toggleFullscreen();
         break;
       case 'goBack':
         x.goBack();
         break;
       case 'hideAndFocusSurface':
-        c.hideControls();
+        c.controls.hide();
         x.focusSurface();
         break;
       case 'none':
