@@ -5,7 +5,8 @@
  * - each page is asked for once: one further page at a time, never beside the first page of its
  *   query, and the next page only after the one before it came in;
  * - a failed page is asked for again (`retry`, or the next `loadMore`); the first page failing
- *   is an error (`errorMessage`), never an empty list, and stops the further page in flight;
+ *   is an error (`errorMessage`), never an empty list, and no further page is asked for beside
+ *   it (a new first page drops the further page in flight; none starts until it has come);
  * - a new query drops the old one's pages: answers that come after it are ignored;
  * - where the list ends comes from the answer ("last_page", or its own "more" reckoning) or from
  *   a short page (fewer items than the answer's page size).
@@ -242,9 +243,6 @@ export class PagedList<T, Q = void, A extends PageAnswer<T> = PageAnswer<T>> {
   }
 
   private _fail(which: 'first' | 'more', error: unknown, page: number): void {
-    // The list shows its error: the other request (a further page beside a failed first page)
-    // stops too.
-    if (which === 'first') this._more.cancel();
     runInAction(() => {
       this._failed = which;
     });
