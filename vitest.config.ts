@@ -13,6 +13,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
           setupFiles: ['./test/setup.ts'],
+          // jsdom runs slowly on a machine whose cores are all busy: the ceiling is for a
+          // test that hangs, not a measure of speed.
+          testTimeout: 30_000,
         },
       },
       {
