@@ -1,15 +1,18 @@
 /**
  * Start-up, in order: the media engine, the preference store (loaded before anything reads
  * it), the application-wide services, the saved locale, then the application on route "/"
- * (or, after a reload, the route it left, behind the same sign-in and version gates).
+ * (or, after a reload, the route it left, behind the same sign-in and version gates, its code and
+ * for the home tab its data asked for before the first frame).
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, App } from './app/App';
+import { prefetchHome } from './app/api/home';
 import { navigator } from './app/core/navigation';
 import { registry } from './app/core/Registry';
 import { AppPages } from './app/routes/AppPages';
-import { routePatterns } from './app/routes/AppRoutes';
+import { Routes, routePatterns } from './app/routes/AppRoutes';
+import { AuthService } from './app/services/AuthService';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
 import { PreferenceStore } from './platform/PreferenceStore';
@@ -39,8 +42,16 @@ async function main(): Promise<void> {
   navigator.setPatterns(routePatterns);
   navigator.setPreloader((pattern) => AppPages.preload([pattern]));
   navigator.start();
-  if (navigator.top?.pattern !== '/') {
+  const first = navigator.top?.pattern;
+  if (first !== '/') {
     void import('./pages/splash/resumeGate').then((m) => m.guardResumedStart());
+    // A start on the home tab (a reload, a bookmark) asks for its data now, beside the screen's
+    // code, instead of once that code has arrived and run.
+    if (first === Routes.home && registry.tryFind(AuthService)?.isLoggedIn())
+      prefetchHome({ signedIn: true });
+    // The resumed screen's code is in before the first frame, so that frame is the screen itself:
+    // a loader shown first would hold the screen back by React's fallback throttle (300 ms).
+    if (first !== undefined) await AppPages.preload([first]);
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -225,7 +225,7 @@ describe('AppNetworkImage', () => {
       }
     });
 
-    it(`lets the others go after ${PRIORITY_WAIT_MS} ms when it is slow, and holds nothing once it is cached`, async () => {
+    it(`lets the others go after ${PRIORITY_WAIT_MS} ms when it is slow, and only until it has been shown once it is cached`, async () => {
       vi.useFakeTimers();
       const created = recordImages();
       const view = render(page('/slow.jpg'));
@@ -237,13 +237,17 @@ describe('AppNetworkImage', () => {
         for (const image of created) image.onload?.(new Event('load'));
       });
       view.unmount();
-      // Shown again from the memory cache: a new poster is asked for at once.
+      // Shown again from the memory cache: a new poster follows once it is shown (with no paint
+      // reports in this document, half a second after).
       render(
         <>
           <AppNetworkImage imageUrl="/slow.jpg" priority {...props} />
           <AppNetworkImage imageUrl="/poster-3.jpg" {...props} />
         </>,
       );
+      act(() => vi.advanceTimersByTime(499));
+      expect(asked(created).at(-1)).toBe(null);
+      act(() => vi.advanceTimersByTime(1));
       expect(asked(created).at(-1)).toBe('/poster-3.jpg');
     });
   });

@@ -93,24 +93,66 @@ function touch(key: string, entry: CacheEntry): void {
 
 /**
  * The first screen's largest picture (the banner shown first) is asked for ahead of the rest: at
- * high priority, and the pictures asked for while it is on its way wait until it is in (at most
- * `PRIORITY_WAIT_MS`), so that on a slow network it does not share the line with a screenful of
- * posters.
+ * high priority, and the pictures asked for while it is on its way wait until the browser has
+ * painted it (or it failed; at most `PRIORITY_WAIT_MS`), so that on a slow network it does not
+ * share the line with a screenful of posters.
  */
 export const PRIORITY_WAIT_MS = 1500;
-let priorityInFlight = 0;
+let holds = 0;
 let waitingForPriority: (() => void)[] = [];
 
-function priorityDone(): void {
-  priorityInFlight = Math.max(0, priorityInFlight - 1);
-  if (priorityInFlight > 0) return;
-  const waiting = waitingForPriority;
-  waitingForPriority = [];
-  for (const go of waiting) go();
+/** Holds the other pictures back until the returned release is called (once is enough). */
+function holdOtherPictures(): () => void {
+  holds += 1;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(limit);
+    holds -= 1;
+    if (holds > 0) return;
+    const waiting = waitingForPriority;
+    waitingForPriority = [];
+    for (const go of waiting) go();
+  };
+  const limit = setTimeout(release, PRIORITY_WAIT_MS);
+  return release;
+}
+
+/** How long after the frame that shows it the held pictures wait for the browser's word. */
+const PAINT_REPORT_WAIT_MS = 500;
+
+/**
+ * Releases once the browser reports `box`'s picture as painted (a largest-paint entry for it;
+ * under a busy compositor that is later than the frame that drew it), else shortly after that
+ * frame.
+ */
+function releaseOncePainted(box: HTMLElement | null, release: () => void): () => void {
+  let observer: PerformanceObserver | undefined;
+  const done = () => {
+    observer?.disconnect();
+    clearTimeout(fallback);
+    release();
+  };
+  const fallback = setTimeout(done, PAINT_REPORT_WAIT_MS);
+  if (box && typeof PerformanceObserver !== 'undefined') {
+    try {
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const element = (entry as PerformanceEntry & { element?: Element | null }).element;
+          if (element && box.contains(element)) done();
+        }
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      // No largest-paint entries here: the fallback releases.
+    }
+  }
+  return done;
 }
 
 function afterPriorityPictures(start: () => void): void {
-  if (priorityInFlight === 0) {
+  if (holds === 0) {
     start();
     return;
   }
@@ -133,10 +175,7 @@ function loadImage(src: string, priority = false): CacheEntry {
   }
   const image = new Image();
   image.decoding = 'async';
-  if (priority) {
-    image.fetchPriority = 'high';
-    priorityInFlight += 1;
-  }
+  if (priority) image.fetchPriority = 'high';
   const entry: CacheEntry = {
     status: 'loading',
     image,
@@ -162,14 +201,11 @@ function loadImage(src: string, priority = false): CacheEntry {
       };
     }),
   };
-  if (priority) {
-    image.src = src;
-    void entry.done.then(priorityDone);
-  } else {
+  if (priority) image.src = src;
+  else
     afterPriorityPictures(() => {
       image.src = src;
     });
-  }
   touch(src, entry);
   return entry;
 }
@@ -178,7 +214,7 @@ function loadImage(src: string, priority = false): CacheEntry {
 export function clearImageCache(): void {
   memoryCache.clear();
   cachedPixels = 0;
-  priorityInFlight = 0;
+  holds = 0;
   waitingForPriority = [];
 }
 
@@ -252,20 +288,25 @@ export function AppNetworkImage({
   const [result, setResult] = useState<{ src: string; status: Status; fade: boolean } | undefined>(undefined);
   useLayoutEffect(() => {
     if (!src) return;
+    const release = priority ? holdOtherPictures() : undefined;
     const entry = loadImage(src, priority);
     if (entry.status !== 'loading') {
       setResult({ src, status: entry.status, fade: false });
-      return;
+      return release ? releaseOncePainted(boxRef.current, release) : undefined;
     }
     setResult(undefined);
     let live = true;
+    let stop = release;
     entry.done.then((status) => {
       // The first screen's largest picture is shown at once: a fade would only hold the finished
       // first screen back (and a picture starting transparent is not counted as painted).
       if (live) setResult({ src, status, fade: !priority && !pageIsScrolling() });
+      if (release) stop = status === 'loaded' && live ? releaseOncePainted(boxRef.current, release) : release;
+      if (status !== 'loaded') release?.();
     });
     return () => {
       live = false;
+      stop?.();
     };
   }, [src, priority]);
 
