@@ -249,6 +249,20 @@ describe('answers of an older query', () => {
     c.loadMore();
     expect(m.last().query).toEqual({ page: 2, genre: '5' });
   });
+
+  it('a further page asked for while typed text waits for its pause is of the titles shown', async () => {
+    vi.useFakeTimers();
+    const { c, m } = start();
+    m.last().resolve(page(1, 15, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    c.onSearch('night');
+    c.loadMore();
+    expect(m.last().query).toEqual({ page: 2 });
+    m.last().resolve(page(16, 15, 5));
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(m.last().query).toEqual({ page: 1, search: 'night' });
+    c.onClose();
+  });
 });
 
 describe('genres', () => {
