@@ -2,9 +2,10 @@
  * axe-core on every screen state of an evening, at phone (390) and TV (1920) width, in Persian
  * and in English: sign-in (phone and code), complete profile, genres, home, search, favorites,
  * profile and its logout dialog, notifications, a movie's detail page (overview, cast, play
- * sheet, report sheet), a series, a playlist and the player with its controls. Any violation of
- * WCAG 2.0 A/AA or 2.1 A/AA fails (with the names that must contain what a control shows), with
- * every finding of the run listed.
+ * sheet, report sheet, comments), a series, a playlist and the player with its controls and its
+ * subtitle and audio sheets. Any violation of WCAG 2.0 A/AA or 2.1 A/AA fails (with the names that
+ * must contain what a control shows), and so does any visible text under its contrast threshold
+ * (`support/contrast.ts`), with every finding of the run listed.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
@@ -17,6 +18,7 @@ import {
   text,
   uniquePhone,
 } from './support/authFlow';
+import { describeContrast, readContrast } from './support/contrast';
 import { openPlayerRoute, readPlayer, type SeededStream, secondsOf, seededMovie } from './support/player';
 import { type Stack, startStack } from './support/stack';
 
@@ -81,6 +83,18 @@ async function scan(page: Page, state: string, findings: string[]): Promise<void
     console.log(`[axe] ${finding}`);
     findings.push(finding);
   }
+  // Every visible text against what lies behind it, pictures and video included.
+  const contrast = await readContrast(page);
+  console.log(
+    `[contrast] ${state}: ${contrast.layers} texts over plain colours, ${contrast.pixels} over pictures`,
+  );
+  // A screen with no text read would be a probe that reads nothing.
+  if (contrast.layers + contrast.pixels === 0) findings.push(`${state}: no text measured for contrast`);
+  for (const fault of contrast.faults) {
+    const finding = describeContrast(state, fault);
+    console.log(`[contrast] ${finding}`);
+    findings.push(finding);
+  }
 }
 
 const WIDTHS = [
@@ -91,7 +105,7 @@ const WIDTHS = [
 for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
   for (const [width, height] of WIDTHS) {
     test(`axe finds nothing on any screen in ${lang} at ${width}`, async ({ page }) => {
-      test.setTimeout(300_000);
+      test.setTimeout(480_000);
       const findings: string[] = [];
       await page.setViewportSize({ width, height });
       await presetLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
@@ -136,6 +150,13 @@ for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
           'true',
         );
         await scan(page, state, findings);
+        if (state === 'search') {
+          await page.getByTestId('genre-button').click();
+          await expect(page.getByTestId('genre-chip-all')).toBeVisible();
+          await scan(page, 'catalogue genre sheet', findings);
+          await page.keyboard.press('Escape');
+          await expect(page.getByTestId('genre-chip-all')).toBeHidden();
+        }
       }
       await page.getByRole('button', { name: text(lang, 'logout'), exact: true }).click();
       await expect(page.getByTestId('logout-dialog')).toBeVisible();
@@ -173,6 +194,8 @@ for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-play-sheet]')).toHaveCount(0);
       await expect(detail).not.toHaveAttribute('inert', /.*/);
+      await detail.getByTestId('comment-field').scrollIntoViewIfNeeded();
+      await scan(page, 'movie comments', findings);
       await detail.getByTestId('tab-cast').click();
       await expect(detail.locator('[data-tab-page="cast"]')).toBeVisible();
       await scan(page, 'movie cast', findings);
@@ -196,6 +219,17 @@ for (const lang of ['fa', 'en'] as const satisfies readonly Lang[]) {
       await page.mouse.move(width / 2 + 10, height / 2 + 10);
       await expect(page.getByTestId('player-controls')).toHaveAttribute('data-shown', /.*/);
       await scan(page, 'player', findings);
+      // Its sheets: subtitles, then audio and speed.
+      await page.getByRole('button', { name: text(lang, 'player_subtitles_title') }).click();
+      await expect(page.getByTestId('subtitle-tracks')).toBeVisible();
+      await scan(page, 'player subtitle sheet', findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('subtitle-tracks')).toHaveCount(0);
+      await page.mouse.move(width / 2, height / 2);
+      await page.mouse.move(width / 2 + 10, height / 2 + 10);
+      await page.getByTestId('player-audio-speed').click();
+      await expect(page.getByTestId('audio-speed-sheet')).toBeVisible();
+      await scan(page, 'player audio sheet', findings);
 
       expect(findings).toEqual([]);
     });
