@@ -128,7 +128,7 @@ test('home with the mouse: sections, banner timing, a card and back, the bell', 
 
   // The search button switches the shell to its search tab.
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
-  await tab.getByRole('button', { name: 'Search contents...' }).click();
+  await tab.getByRole('button', { name: 'Search titles...' }).click();
   await expect(shell(page).locator('[data-tab="1"]')).toHaveAttribute('data-visible', 'true');
   await expect(shell(page).locator('[data-tab="1"] header input')).toBeFocused();
   await shell(page).getByRole('tab', { name: 'Home' }).click();

@@ -103,7 +103,7 @@ export const en_US = {
 
   // Genre selection
   genre_selection_title: 'Your interests',
-  genre_selection_heading: 'Personalise your home page',
+  genre_selection_heading: 'Personalize your home page',
   genre_selection_subheading: 'Pick at least one genre to get better suggestions.',
   genre_selection_search_hint: 'Search genres...',
   genre_selection_nothing_found: 'No genre found',
@@ -139,7 +139,7 @@ export const en_US = {
   continue_watching_left: '@minutes min left',
 
   // Content list and filters
-  content_search_hint: 'Search contents...',
+  content_search_hint: 'Search titles...',
   content_type_all: 'All',
   content_type_movie: 'Movie',
   content_type_series: 'Series',
