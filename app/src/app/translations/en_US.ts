@@ -45,6 +45,7 @@ export const en_US = {
   time_just_now: 'Just now',
   time_minutes_ago: '@n min ago',
   time_hours_ago: '@n h ago',
+  time_day_ago: '@n day ago',
   time_days_ago: '@n days ago',
 
   // Version kinds (the capitalised keys are labels the API sends as they are)

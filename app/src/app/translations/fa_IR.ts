@@ -48,6 +48,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   time_just_now: 'همین حالا',
   time_minutes_ago: '@n دقیقه پیش',
   time_hours_ago: '@n ساعت پیش',
+  time_day_ago: '@n روز پیش',
   time_days_ago: '@n روز پیش',
 
   // Version kinds ("HardSub" stays in Latin letters, as the label is known to viewers)

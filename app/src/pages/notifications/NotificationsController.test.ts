@@ -20,7 +20,8 @@ describe('timeAgo', () => {
     [59 * MIN + 59_000, '59 min ago'],
     [61 * MIN, '1 h ago'],
     [23 * HOUR + 59 * MIN, '23 h ago'],
-    [DAY, '1 days ago'],
+    [DAY, '1 day ago'],
+    [2 * DAY, '2 days ago'],
     [29 * DAY + 23 * HOUR, '29 days ago'],
     [30 * DAY, '2024/03/07'],
   ])('%i ms ago reads %s', (elapsed, text) => {

@@ -23,7 +23,8 @@ export function timeAgo(createdAt: Date, now: number = Date.now()): string {
   if (elapsed < MINUTE) return t('time_just_now');
   if (elapsed < HOUR) return t('time_minutes_ago', { n: Math.floor(elapsed / MINUTE) });
   if (elapsed < DAY) return t('time_hours_ago', { n: Math.floor(elapsed / HOUR) });
-  if (elapsed < 30 * DAY) return t('time_days_ago', { n: Math.floor(elapsed / DAY) });
+  const days = Math.floor(elapsed / DAY);
+  if (elapsed < 30 * DAY) return t(days === 1 ? 'time_day_ago' : 'time_days_ago', { n: days });
   const two = (v: number) => String(v).padStart(2, '0');
   return toLocaleDigits(
     `${createdAt.getFullYear()}/${two(createdAt.getMonth() + 1)}/${two(createdAt.getDate())}`,
