@@ -1,7 +1,8 @@
 import type { Db, SqlValue } from '../db';
 import { normalizeSearch, searchTextOf } from '../text/normalizeSearch';
+import { indexForSearch } from './catalogue';
 import { GENRE_ID } from './genres';
-import { indexForSearch, movieDownloads, seriesDownloads } from './seed';
+import { movieDownloads, seriesDownloads } from './releases';
 import { MOVIES, SERIES } from './titles';
 
 /** Generated titles take ids from here on, after the hand-written demo catalogue. */
