@@ -118,10 +118,8 @@ async function sweep(page: Page, lang: Lang, screen: string, names: Set<string>)
       };
       const pageLang = document.documentElement.lang.split('-')[0];
       const otherLanguage = (el: Element) => {
-        // The language choice names itself in both languages, for a reader of either; subtitle
-        // lines are the film's, in the track's language.
-        if (el.closest('[data-testid="language-choice"], [data-testid="player-subtitles-layer"]'))
-          return true;
+        // Subtitle lines are the film's, in the track's language.
+        if (el.closest('[data-testid="player-subtitles-layer"]')) return true;
         const marked = el.closest('[lang]')?.getAttribute('lang')?.split('-')[0];
         return !!marked && marked !== pageLang;
       };

@@ -1,10 +1,11 @@
 /**
  * The interface language as two segments, each language written in its own script and marked
- * with its own `lang` and direction ("فارسی", "English"), whatever the current language is.
+ * with its own `lang` and direction ("فارسی", "English"), whatever the current language is. The
+ * group itself is named in the current language.
  */
 import { Globe } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { lookupText, makeLocale } from '../app/translations';
+import { lookupText, makeLocale, t } from '../app/translations';
 import styles from './LanguageChoice.module.css';
 
 export type InterfaceLocale = 'fa_IR' | 'en_US';
@@ -34,7 +35,7 @@ export const LanguageChoice = observer(function LanguageChoice({
   return (
     <fieldset
       className={`${styles.language} ${className ?? ''}`}
-      aria-label={OPTIONS.map(ownName).join(' / ')}
+      aria-label={t('language_choice_label')}
       data-testid="language-choice"
     >
       <Globe size={20} className={styles.languageIcon} aria-hidden />

@@ -39,6 +39,7 @@ export const en_US = {
   splash_subtitle: 'Your Ultimate Movie Experience',
   splash_version: 'v@version',
   language_en: 'English',
+  language_choice_label: 'Language',
   language_fa: 'فارسی',
 
   // Time ago

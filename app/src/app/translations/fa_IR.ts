@@ -42,6 +42,7 @@ export const fa_IR: Record<keyof typeof en_US, string> = {
   splash_subtitle: 'تجربه‌ای بی‌نظیر از تماشای فیلم',
   splash_version: 'نسخهٔ @version',
   language_en: 'انگلیسی',
+  language_choice_label: 'زبان',
   language_fa: 'فارسی',
 
   // Time ago
