@@ -25,6 +25,7 @@ import {
   tabBodyWidth,
   WIDE_BANNER_RATIO,
 } from './homeLayout';
+import { PagerDots } from './PagerDots';
 import { ScoreBadge } from './ScoreBadge';
 
 export interface BannerActivity {
@@ -228,12 +229,7 @@ export const BannerCarousel = observer(function BannerCarousel({
           );
         })}
       </div>
-      <div className={styles.bannerDots} aria-hidden>
-        {banners.map((slide, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: dots are positional
-          <span key={`${slide.id}-${i}`} className={styles.bannerDot} data-current={i === index} />
-        ))}
-      </div>
+      <PagerDots count={n} current={index} className={styles.bannerDots} dotClassName={styles.bannerDot} />
     </section>
   );
 });

@@ -26,6 +26,7 @@ import {
   TITLE_CARD_WIDTH,
   tabBodyWidth,
 } from './homeLayout';
+import { PagerDots } from './PagerDots';
 import { ScoreBadge } from './ScoreBadge';
 
 // ─── Section headings ────────────────────────────────────────────────────────────────────────
@@ -174,12 +175,7 @@ export const RecommendationsPager = observer(function RecommendationsPager({
           <RecommendationPage content={contents[i]} first={i === 0} padding={r.pagePadding} />
         )}
       />
-      <div className={styles.recDots} aria-hidden>
-        {Array.from({ length: dots }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: dots are positional
-          <span key={i} className={styles.recDot} data-current={i === current} />
-        ))}
-      </div>
+      <PagerDots count={dots} current={current} className={styles.recDots} dotClassName={styles.recDot} />
     </section>
   );
 });
