@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
+import { useLibmpvStack } from './support/libmpvStack';
 import {
   arrowTo,
   focused,
@@ -18,37 +18,18 @@ import {
   playMovieFromDetail,
   press,
   readPlayer,
-  type SeededStream,
   secondsOf,
   seededDualAudioMovie,
   seededSeries,
 } from './support/player';
-import { signIn, useLocale } from './support/signIn';
-import { ROOT, type Stack, startStack } from './support/stack';
+import { ROOT } from './support/stack';
 
-test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
-
-let stack: Stack;
-let launcher: Launcher | undefined;
-let dualAudio: Awaited<ReturnType<typeof seededDualAudioMovie>>;
-let episode: SeededStream;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
-  dualAudio = await seededDualAudioMovie(stack);
-  episode = await seededSeries(stack, '1080p');
-  // No sound device under Xvfb: mpv plays on silently with its audio tracks still chosen.
-  launcher = await startLauncher(stack);
-});
-
-test.afterAll(async () => {
-  await launcher?.stop();
-  await stack?.stop();
-});
-
-/** The stack as the launcher's page sees it: the client comes from the engine host. */
-const hostStack = () => ({ ...stack, baseURL: launcher?.hostOrigin ?? '' });
+// No sound device under Xvfb: mpv plays on silently with its audio tracks still chosen.
+const libmpv = useLibmpvStack(async (stack) => ({
+  dualAudio: await seededDualAudioMovie(stack),
+  episode: await seededSeries(stack, '1080p'),
+}));
+const { hostStack, onHost } = libmpv;
 
 async function position(page: Page): Promise<number> {
   return secondsOf((await readPlayer(page)).position);
@@ -64,19 +45,8 @@ async function topRouteArgs(page: Page): Promise<{ mediaKey?: string; url?: stri
 const stackDepth = (page: Page) =>
   page.evaluate(() => (history.state?.stack as unknown[] | undefined)?.length ?? 0);
 
-let signedIn: Page | undefined;
-
 /** The launcher's page, signed in (once), in Persian, at the window's 1920×1080. */
-async function signedInPage(): Promise<Page> {
-  if (signedIn) return signedIn;
-  const page = (await launcher?.appPage()) as Page;
-  await page.setViewportSize({ width: 1920, height: 1080 }).catch(() => undefined);
-  await useLocale(page, 'fa_IR');
-  await signIn(page, hostStack());
-  expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
-  signedIn = page;
-  return page;
-}
+const signedInPage = () => libmpv.signedInPage({ locale: 'fa_IR', viewport: { width: 1920, height: 1080 } });
 
 test('on libmpv: the dual-audio MKV from its detail page, its audio track and the speed by keyboard', async () => {
   test.setTimeout(180_000);
@@ -99,6 +69,7 @@ test('on libmpv: the dual-audio MKV from its detail page, its audio track and th
     for (const key of Object.keys(localStorage))
       if (key.startsWith('lumora.vid_') || key === 'lumora.player_audio_lang') localStorage.removeItem(key);
   });
+  const { dualAudio } = libmpv.seeded;
   await openDetail(page, hostStack(), dualAudio.contentId);
   await playMovieFromDetail(page, fa_IR.version_dubbed, '480p');
   expect(await topRouteArgs(page)).toMatchObject({
@@ -176,8 +147,8 @@ test('on libmpv: Skip intro, then the credits show the next-episode card; Enter 
   });
   // The file's address as the page behind the engine host gets it from the title (the server
   // builds addresses on the host a request came to), so the player finds the file's markers.
-  const url = new URL(episode.url);
-  await openPlayerRoute(page, { ...episode, url: `${launcher?.hostOrigin}${url.pathname}${url.search}` });
+  const { episode } = libmpv.seeded;
+  await openPlayerRoute(page, onHost(episode));
   const depth = await stackDepth(page);
 
   // "Skip intro" takes focus as the playback runs into the opening titles (3–8 s); Enter skips

@@ -12,28 +12,23 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type FaultProxy, startFaultProxy } from './support/faultProxy';
-import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
+import { useLibmpvStack } from './support/libmpvStack';
 import {
   detailPage,
   openDetail,
   openPlayerRoute,
   readPlayer,
-  type SeededStream,
   secondsOf,
   seededMovie,
   seededSeries,
 } from './support/player';
-import { signIn, useLocale } from './support/signIn';
-import { ROOT, type Stack, startStack } from './support/stack';
+import { ROOT } from './support/stack';
 
-test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
-
-let stack: Stack;
-let launcher: Launcher | undefined;
-let hostOrigin = '';
+const libmpv = useLibmpvStack(async (stack) => ({
+  episode: await seededSeries(stack, '1080p'),
+  movie: await seededMovie(stack, '1080p'),
+}));
 let hostPid = 0;
-let episode: SeededStream;
-let movie: SeededStream;
 let proxy: FaultProxy | undefined;
 
 /** Pid of the process listening on the engine host's port. */
@@ -58,36 +53,17 @@ function mpvThreads(pid: number): number {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
-  episode = await seededSeries(stack, '1080p');
-  movie = await seededMovie(stack, '1080p');
-  launcher = await startLauncher(stack);
-  hostOrigin = launcher.hostOrigin;
-  const port = new URL(hostOrigin).port;
+  const port = new URL(libmpv.launcher.hostOrigin).port;
   await expect.poll(() => listenerPid(port) ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
   hostPid = listenerPid(port) ?? 0;
 });
 
 test.afterAll(async () => {
   await proxy?.close();
-  await launcher?.stop();
-  await stack?.stop();
 });
 
-let signedIn = false;
-
-/** The launcher's window, signed in (once per launcher: a journey run alone, or again on its retry, starts without a session). */
-async function appPage(): Promise<Page> {
-  if (!launcher) throw new Error('the launcher did not start');
-  const page = await launcher.appPage();
-  if (!signedIn) {
-    await useLocale(page, 'en_US');
-    await signIn(page, { ...stack, baseURL: hostOrigin });
-    signedIn = true;
-  }
-  return page;
-}
+/** The launcher's window, signed in (once per launcher), in English. */
+const appPage = () => libmpv.signedInPage({ locale: 'en_US' });
 
 async function position(page: Page): Promise<number> {
   return secondsOf((await readPlayer(page)).position);
@@ -103,6 +79,7 @@ async function revealControls(page: Page): Promise<void> {
 test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave and resume, to the end', async () => {
   test.setTimeout(240_000);
   const page = await appPage();
+  const { episode } = libmpv.seeded;
   page.on('console', (m) => {
     if (/^Player/.test(m.text())) console.log(`[page] ${m.text()}`);
   });
@@ -111,7 +88,7 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
   expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
   const idleThreads = mpvThreads(hostPid);
 
-  await openDetail(page, { ...stack, baseURL: hostOrigin }, episode.contentId);
+  await openDetail(page, libmpv.hostStack(), episode.contentId);
   await detailPage(page).getByTestId('play-options').click();
   await page
     .locator('[data-play-sheet]')
@@ -210,7 +187,8 @@ test('on libmpv through the launcher: detail → Play, subtitles, seeks, leave a
 test('on libmpv: a connection cut mid-segment and a 10 s stall, playback recovers at its position', async () => {
   test.setTimeout(120_000);
   const page = await appPage();
-  proxy = await startFaultProxy(stack.serverURL as string);
+  const { movie } = libmpv.seeded;
+  proxy = await startFaultProxy(libmpv.stack.serverURL as string);
   proxy.add({ kind: 'cut', match: /\/v\d\/seg004\.ts/, times: 2 });
   proxy.add({ kind: 'stall', match: /\/v\d\/seg006\.ts/, times: 1, stallMs: 10_000 });
   const errors: string[] = [];

@@ -8,68 +8,27 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { keyWalker } from './support/keys';
-import { HAS_XVFB, type Launcher, startLauncher } from './support/launcher';
-import {
-  type FocusInfo,
-  openPlayerRoute,
-  readFocus,
-  type SeededStream,
-  seededMovie,
-  seededSeries,
-} from './support/player';
-import { signIn, useLocale } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
+import { useLibmpvStack } from './support/libmpvStack';
+import { type FocusInfo, openPlayerRoute, readFocus, seededMovie, seededSeries } from './support/player';
 import { difference, frameSignature, previewSignature } from './support/thumbnails';
 
-test.skip(!HAS_XVFB, 'needs xvfb-run (scripts/setup.sh installs it)');
-
-let stack: Stack;
-let launcher: Launcher | undefined;
-let mkv: SeededStream;
-let episode: SeededStream;
-
-test.beforeAll(async () => {
-  test.setTimeout(240_000);
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
-  mkv = await seededMovie(stack, '480p');
-  episode = await seededSeries(stack, '1080p');
-  launcher = await startLauncher(stack);
-});
-test.afterAll(async () => {
-  await launcher?.stop();
-  await stack?.stop();
-});
+const libmpv = useLibmpvStack(async (stack) => ({
+  mkv: await seededMovie(stack, '480p'),
+  episode: await seededSeries(stack, '1080p'),
+}));
+const { onHost } = libmpv;
+const hostOrigin = () => libmpv.launcher?.hostOrigin ?? '';
 
 const { press, focused } = keyWalker<FocusInfo>(readFocus, 20, 90);
-const hostStack = () => ({ ...stack, baseURL: launcher?.hostOrigin ?? '' });
 
-/**
- * A seeded file as the page behind the engine host gets it from its title (the server builds
- * addresses on the host a request came to), so the player finds the file's thumbnails and markers.
- */
-function onHost<T extends { url: string }>(file: T): T {
-  const url = new URL(file.url);
-  return { ...file, url: `${launcher?.hostOrigin}${url.pathname}${url.search}` };
-}
-
-let signedIn: Page | undefined;
-async function signedInPage(): Promise<Page> {
-  if (signedIn) return signedIn;
-  const page = (await launcher?.appPage()) as Page;
-  await page.setViewportSize({ width: 1920, height: 1080 }).catch(() => undefined);
-  await useLocale(page, 'fa_IR');
-  await signIn(page, hostStack());
-  expect(await page.locator('meta[name="lumora-engine-host"]').count()).toBe(1);
-  signedIn = page;
-  return page;
-}
+const signedInPage = () => libmpv.signedInPage({ locale: 'fa_IR', viewport: { width: 1920, height: 1080 } });
 
 /** The position the player shows, in seconds (to the millisecond, from the seek bar). */
 const position = async (page: Page) =>
   Number(await page.getByTestId('player-seek-bar').getAttribute('data-position-ms')) / 1000;
 
 async function fresh(page: Page): Promise<void> {
-  await page.goto(`${launcher?.hostOrigin}/home`);
+  await page.goto(`${hostOrigin()}/home`);
   await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 20_000 });
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage))
@@ -81,6 +40,7 @@ async function fresh(page: Page): Promise<void> {
 test('on libmpv: a hovering mouse shows the stream’s picture for its time; TV scrub moves a marker and Enter makes one seek to it; Back drops it', async () => {
   test.setTimeout(180_000);
   const page = await signedInPage();
+  const { mkv } = libmpv.seeded;
   await fresh(page);
   await openPlayerRoute(page, onHost(mkv));
   await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
@@ -108,11 +68,11 @@ test('on libmpv: a hovering mouse shows the stream’s picture for its time; TV 
   // TV scrub on the two-minute MP4.
   await fresh(page);
   await openPlayerRoute(page, {
-    url: `${launcher?.hostOrigin}/api/media/demo/movie-long.mp4`,
+    url: `${hostOrigin()}/api/media/demo/movie-long.mp4`,
     title: 'Long',
     mediaKey: '',
     contentId: 0,
-    thumbnails: `${launcher?.hostOrigin}/api/media/demo/thumbs/long/thumbnails.vtt`,
+    thumbnails: `${hostOrigin()}/api/media/demo/thumbs/long/thumbnails.vtt`,
   } as never);
   await expect.poll(() => position(page), { timeout: 30_000 }).toBeGreaterThan(3);
   expect((await press(page, 'ArrowUp')).testid).toBe('player-play');
@@ -146,6 +106,7 @@ test('on libmpv: a hovering mouse shows the stream’s picture for its time; TV 
 test('on libmpv: “Skip intro” by Enter lands at the intro’s end; subtitles shifted +0.5 s show each line 0.5 s later', async () => {
   test.setTimeout(180_000);
   const page = await signedInPage();
+  const { mkv, episode } = libmpv.seeded;
   await fresh(page);
   await openPlayerRoute(page, onHost(episode));
   await expect.poll(async () => (await focused(page)).testid, { timeout: 30_000 }).toBe('player-skip-intro');
