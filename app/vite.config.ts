@@ -38,6 +38,30 @@ function cspMeta(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet (the global styles, the fonts' faces and the splash, what the first
+ * screen needs; each screen's own styles come with its code) is written into the entry page as a
+ * <style> element, so the first paint waits for no stylesheet of its own on a phone's network.
+ * The policy admits inline styles already (React's style props need them).
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'lumora-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') return link;
+          const css =
+            typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          return `<style>${css.replaceAll('</style', '<\\/style')}</style>`;
+        }),
+    },
+  };
+}
+
 // `vite build` makes the application (app/dist); `vite build --mode gallery` makes the widget
 // gallery on its own (app/dist-gallery), which is never part of the production build.
 export default defineConfig(({ mode }) => {
@@ -60,6 +84,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspMeta(),
+      inlineEntryStylesheet(),
       // The web app manifest and the shell's service worker (src/platform/sw.ts, registered by
       // src/platform/ServiceWorker.ts). Only the shell is precached: the entry page, the built
       // scripts, styles and fonts, and the brand pictures; never the widget gallery.
