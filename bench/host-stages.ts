@@ -10,7 +10,8 @@
  */
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
-import { type FrameConverter, frameBytes, MpvCore, SoftwareRenderer } from '../engine/src/mpv/libmpv';
+import { MpvCore } from '../engine/src/mpv/libmpv';
+import { type FrameConverter, frameBytes, SoftwareRenderer } from '../engine/src/mpv/softwareRenderer';
 import { CORE_OPTIONS } from '../engine/src/session';
 import { ensureBarcodeClips } from '../engine/test/barcodeClips';
 import { TEST_MEDIA_DIR } from '../engine/test/mediaDir';

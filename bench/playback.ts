@@ -31,10 +31,17 @@ import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
 type Variant =
-  'plain' | 'html5' | 'webcodecs' | 'webcodecs-chunks' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
+  | 'plain'
+  | 'html5'
+  | 'webcodecs'
+  | 'webcodecs-chunks'
+  | 'webcodecs-delay50'
+  | 'webcodecs-unpaced'
+  | 'webcodecs-rgbx'
+  | 'webgl';
 const VARIANT_OPTIONS: Record<
   Variant,
-  { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string | boolean> }
+  { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string | boolean | number> }
 > = {
   plain: { kind: 'plain' },
   html5: { kind: 'html5' },
@@ -43,6 +50,10 @@ const VARIANT_OPTIONS: Record<
   'webcodecs-chunks': {
     kind: 'libmpv',
     options: { presenter: 'webcodecs', format: 'i420', frameReading: 'chunks' },
+  },
+  'webcodecs-delay50': {
+    kind: 'libmpv',
+    options: { presenter: 'webcodecs', format: 'i420', presentationDelayMs: 50 },
   },
   'webcodecs-unpaced': {
     kind: 'libmpv',
@@ -66,7 +77,7 @@ type PageFrames = {
 };
 type HostStats = { sent: number; pageWaits: number; mpvDropped: number; renderMs: number };
 type Api = {
-  create(kind: string, options?: Record<string, string | boolean>): Promise<string>;
+  create(kind: string, options?: Record<string, string | boolean | number>): Promise<string>;
   open(url: string): Promise<void>;
   frames(): PageFrames;
   hostStats(): Promise<HostStats | null>;

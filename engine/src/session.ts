@@ -11,15 +11,10 @@ import type {
   FrameStats,
 } from '../../app/src/player/engine/protocol';
 import { loadSubtitleRenditions } from './hls';
-import {
-  MpvCore,
-  MpvEndFileReason,
-  type MpvEvent,
-  MpvEventId,
-  MpvFormat,
-  SoftwareRenderer,
-} from './mpv/libmpv';
+import { MpvCore, MpvEndFileReason, type MpvEvent, MpvEventId } from './mpv/libmpv';
+import { SoftwareRenderer } from './mpv/softwareRenderer';
 import { ContractState, parseTrackList } from './playback/contractState';
+import { CORE_OPTIONS, OBSERVED } from './playback/coreOptions';
 import { FramePump, type FrameSink } from './playback/framePump';
 import { ffmpegLogs } from './playback/logRelay';
 import {
@@ -32,27 +27,10 @@ import {
   SETTABLE_PROPERTIES,
 } from './playback/policy';
 
+export { CORE_OPTIONS } from './playback/coreOptions';
 export type { FrameSink } from './playback/framePump';
 export { closeFfmpegLogRelay } from './playback/logRelay';
 export { checkStreamAddress, SETTABLE_PROPERTIES } from './playback/policy';
-
-const OBSERVED: [string, (typeof MpvFormat)[keyof typeof MpvFormat]][] = [
-  ['pause', MpvFormat.flag],
-  ['core-idle', MpvFormat.flag],
-  ['eof-reached', MpvFormat.flag],
-  ['time-pos', MpvFormat.double],
-  ['duration', MpvFormat.double],
-  ['paused-for-cache', MpvFormat.flag],
-  ['seeking', MpvFormat.flag],
-  ['demuxer-cache-time', MpvFormat.double],
-  ['track-list', MpvFormat.string],
-  ['sid', MpvFormat.string],
-  ['sub-text', MpvFormat.string],
-  ['frame-drop-count', MpvFormat.int64],
-  ['vo-delayed-frame-count', MpvFormat.int64],
-  ['dwidth', MpvFormat.int64],
-  ['dheight', MpvFormat.int64],
-];
 
 /** Log lines worth passing to the page as errors: failures to reach or read the stream. */
 const ERROR_LOG_PREFIXES = new Set(['stream', 'demux', 'lavf', 'cplayer', 'file']);
@@ -61,39 +39,6 @@ export interface SessionSink {
   event<K extends EventName>(name: K, value: EngineValues[K]): void;
   error(message: string): void;
 }
-
-/** Options every core starts with; the page's own choices come later, by name. */
-export const CORE_OPTIONS: Record<string, string> = {
-  vo: 'libmpv',
-  config: 'no',
-  terminal: 'no',
-  'input-default-bindings': 'no',
-  'input-vo-keyboard': 'no',
-  osc: 'no',
-  ytdl: 'no',
-  'load-scripts': 'no',
-  'keep-open': 'yes',
-  idle: 'yes',
-  // Without a sound device mpv would deselect every audio track (no choice could take effect);
-  // it plays on silently instead, with its tracks still chosen.
-  'audio-fallback-to-null': 'yes',
-  // The page draws the subtitle lines; sub-text keeps flowing while mpv's own drawing is off.
-  'sub-visibility': 'no',
-  'osd-level': '0',
-  'load-unsafe-playlists': 'no',
-  // The player's own network settings, in force before the first open even if it sets none.
-  'network-timeout': '30',
-  'stream-lavf-o': 'reconnect=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=5',
-  // A quicker start: probe less of the stream before the first picture, and start at once.
-  'demuxer-lavf-probesize': '524288',
-  'demuxer-lavf-analyzeduration': '0.5',
-  'cache-pause-initial': 'no',
-  // The software renderer's YUV → RGB0 step through libswscale's unscaled fast path (about a
-  // millisecond a 1080p frame) rather than zimg (two to three): the host turns the RGB0 back into
-  // I420 at once, and the round trip differs from zimg's by less than a visible step (PSNR 44 dB).
-  'sws-allow-zimg': 'no',
-  'sws-fast': 'yes',
-};
 
 const SUBTITLE_WAIT_MS = 60_000;
 

@@ -13,7 +13,7 @@ import {
   type FrameStats,
   type WireFrameFormat,
 } from '../../../app/src/player/engine/protocol';
-import { frameBytes, type SoftwareRenderer } from '../mpv/libmpv';
+import { frameBytes, type SoftwareRenderer } from '../mpv/softwareRenderer';
 
 export interface FrameSink {
   /** Writes one frame record; `done` runs once the bytes have left (the buffer may be reused). */
