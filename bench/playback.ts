@@ -31,14 +31,7 @@ import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
 type Variant =
-  | 'plain'
-  | 'html5'
-  | 'webcodecs'
-  | 'webcodecs-chunks'
-  | 'webcodecs-delay50'
-  | 'webcodecs-unpaced'
-  | 'webcodecs-rgbx'
-  | 'webgl';
+  'plain' | 'html5' | 'webcodecs' | 'webcodecs-chunks' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
 const VARIANT_OPTIONS: Record<
   Variant,
   { kind: 'plain' | 'html5' | 'libmpv'; options?: Record<string, string | boolean | number> }
@@ -50,10 +43,6 @@ const VARIANT_OPTIONS: Record<
   'webcodecs-chunks': {
     kind: 'libmpv',
     options: { presenter: 'webcodecs', format: 'i420', frameReading: 'chunks' },
-  },
-  'webcodecs-delay50': {
-    kind: 'libmpv',
-    options: { presenter: 'webcodecs', format: 'i420', presentationDelayMs: 50 },
   },
   'webcodecs-unpaced': {
     kind: 'libmpv',

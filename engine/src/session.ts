@@ -26,6 +26,7 @@ import {
   checkViewSize,
   SETTABLE_PROPERTIES,
 } from './playback/policy';
+import { raiseMediaPriority } from './playback/priority';
 
 export { CORE_OPTIONS } from './playback/coreOptions';
 export type { FrameSink } from './playback/framePump';
@@ -79,6 +80,8 @@ export class PlaybackSession {
     this.state = new ContractState(sink, () => this.property('sid') ?? 'no');
     this.frames = new FramePump(this.renderer);
     void this.eventLoop();
+    // mpv's threads (and the worker pool that renders) are running now; those they make inherit.
+    raiseMediaPriority();
   }
 
   get snapshot(): Readonly<EngineValues> {

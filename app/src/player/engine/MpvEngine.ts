@@ -45,8 +45,6 @@ export interface MpvEngineOptions {
    * against the other).
    */
   frameReading?: FrameReading;
-  /** Each frame is shown this much after mpv's time for it (0 by default). */
-  presentationDelayMs?: number;
 }
 
 export const REQUEST_TIMEOUT_MS = 10_000;

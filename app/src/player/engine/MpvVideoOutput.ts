@@ -46,7 +46,6 @@ export interface VideoOutputOptions {
   pacing?: 'refresh' | 'none';
   lifecycle?: AppLifecycle;
   frameReading?: FrameReading;
-  presentationDelayMs?: number;
 }
 
 /** What the picture needs of the host connection. */
@@ -70,7 +69,6 @@ export class MpvVideoOutput {
   private readonly scheduler: FrameScheduler<DueFrame>;
   private readonly format: WireFrameFormat;
   private readonly frameReading: FrameReading;
-  private readonly delayMs: number;
   private readonly lifecycle: AppLifecycle;
   private fit: VideoFit = 'contain';
   private resizeObserver: ResizeObserver | undefined;
@@ -104,7 +102,6 @@ export class MpvVideoOutput {
   ) {
     this.lifecycle = options.lifecycle ?? browserLifecycle;
     this.frameReading = options.frameReading ?? 'byob';
-    this.delayMs = options.presentationDelayMs ?? 0;
     this.view = document.createElement('div');
     this.view.style.cssText = 'position:relative;width:100%;height:100%;background:#000;overflow:hidden';
     this.presenter = this.createPresenter(options.presenter ?? 'auto');
@@ -269,7 +266,7 @@ export class MpvVideoOutput {
     this.lastReceived = frame.seq;
     const now = performance.now();
     // mpv's time for the frame, on this page's clock; "at once" for redraws and paused pictures.
-    const dueAt = frame.targetEpochMs > 0 ? frame.targetEpochMs - performance.timeOrigin + this.delayMs : now;
+    const dueAt = frame.targetEpochMs > 0 ? frame.targetEpochMs - performance.timeOrigin : now;
     this.scheduler.push({ ...frame, dueAt });
   }
 
