@@ -27,6 +27,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
+import { raiseMediaPriority } from '../engine/src/playback/priority';
 import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
 import { median, openBench, percentile, treeCpuMs } from './engine-support';
 
@@ -143,6 +144,8 @@ function analyse(samples: [number, number][], refresh: number, fps: number) {
 }
 
 const bench = await openBench({ width: 1920, height: 1080 }, { barcode: clipNames });
+// As the launcher does once Chromium runs: the host's threads, its main one too, at the media priority.
+raiseMediaPriority(undefined, { main: true });
 const { page } = bench;
 const clips = bench.stack.media.barcode ?? {};
 const failures: string[] = [];

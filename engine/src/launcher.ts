@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEngineHost } from './host';
+import { raiseMediaPriority } from './playback/priority';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -337,6 +338,7 @@ export async function launch(options: LaunchOptions, env: NodeJS.ProcessEnv = pr
 async function serveHeadless(host: { launchUrl(path: string): string }): Promise<number> {
   console.log(`[launcher] no window (--headless): open ${host.launchUrl('/')} in a browser on this machine`);
   console.log('[launcher] press Ctrl+C to stop');
+  raiseMediaPriority(undefined, { main: true });
   await new Promise<void>((resolve) => {
     process.once('SIGINT', () => resolve());
     process.once('SIGTERM', () => resolve());
@@ -362,6 +364,8 @@ async function openWindow(
     console.log('[launcher] running as root: the browser runs without its sandbox');
   }
   const browser = spawn(options.browser, args, { stdio: ['ignore', log, log] });
+  // The browser and the server started at their own priority; the host's threads go up now.
+  raiseMediaPriority(undefined, { main: true });
   if (typeof log === 'number') closeSync(log);
   if (options.kiosk && screen && browser.pid) {
     // xdotool waits (--sync) for the window to appear, in a child process of its own.

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
-/** Runs `raiseMediaPriority(nice)` in a fresh process with a worker thread running; each thread's nice after. */
-function afterRaise(nice: number): { raised: number; main: number; others: number[] } {
+/** Runs `raiseMediaPriority(nice, { main })` in a fresh process with a worker thread running; each thread's nice after. */
+function afterRaise(nice: number, main = false): { raised: number; main: number; others: number[] } {
   const script = `
     import { readdirSync, readFileSync } from 'node:fs';
     import { Worker } from 'node:worker_threads';
@@ -14,7 +14,7 @@ function afterRaise(nice: number): { raised: number; main: number; others: numbe
     const niceOf = (t) => Number(readFileSync('/proc/self/task/' + t + '/stat', 'utf8').split(') ')[1].split(' ')[16]);
     const worker = new Worker('setInterval(() => {}, 1000)', { eval: true });
     await new Promise((r) => worker.once('online', r));
-    const raised = raiseMediaPriority(${nice});
+    const raised = raiseMediaPriority(${nice}, { main: ${main} });
     const others = readdirSync('/proc/self/task').filter((t) => Number(t) !== process.pid).map(niceOf);
     console.log(JSON.stringify({ raised, main: niceOf(process.pid), others }));
     process.exit(0);
@@ -27,19 +27,22 @@ function afterRaise(nice: number): { raised: number; main: number; others: numbe
 }
 
 describe("the host's media threads' priority", () => {
-  it('raises every thread but the main one, where the system allows it', () => {
-    const own = getPriority(0);
-    const { raised, main, others } = afterRaise(own - 2);
-    expect(main).toBe(own);
-    // Without the right to raise them (not root, no CAP_SYS_NICE), nothing changes.
-    const expected = raised > 0 ? own - 2 : own;
-    expect(new Set(others)).toEqual(new Set([expected]));
-    if (raised > 0) expect(raised).toBe(others.length);
-  });
+  it.each([false, true])(
+    'raises every thread (the main one too: %s), where the system allows it',
+    (withMain) => {
+      const own = getPriority(0);
+      const { raised, main, others } = afterRaise(own - 2, withMain);
+      // Without the right to raise them (not root, no CAP_SYS_NICE), nothing changes.
+      const expected = raised > 0 ? own - 2 : own;
+      expect(main).toBe(withMain ? expected : own);
+      expect(new Set(others)).toEqual(new Set([expected]));
+      if (raised > 0) expect(raised).toBe(others.length + (withMain ? 1 : 0));
+    },
+  );
 
-  it.each([0, 5])('leaves them alone when asked for no higher priority (%i above)', (offset) => {
+  it.each([0, 5])('leaves them alone when asked for no higher priority than normal (%i)', (nice) => {
     const own = getPriority(0);
-    const { raised, others } = afterRaise(own + offset);
+    const { raised, others } = afterRaise(nice);
     expect(raised).toBe(0);
     expect(new Set(others)).toEqual(new Set([own]));
   });
