@@ -5,7 +5,16 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { addMissingExtras } from './extras';
-import { ffmpeg, MKV_SUBTITLE_TRACKS, overlay, run, sourceArgs, toneArgs, X264 } from './ffmpegTools';
+import {
+  AAC_STEREO,
+  ffmpeg,
+  MKV_SUBTITLE_TRACKS,
+  overlay,
+  run,
+  sourceArgs,
+  toneArgs,
+  X264,
+} from './ffmpegTools';
 import { MEDIA_DURATION_SECONDS } from './files';
 import { hlsOutput } from './hlsArgs';
 import {
@@ -103,12 +112,7 @@ export async function generate(target: string, log: (line: string) => void): Pro
     split,
     ...maps,
     ...X264,
-    '-c:a',
-    'aac',
-    '-b:a',
-    '96k',
-    '-ac',
-    '2',
+    ...AAC_STEREO,
     ...hlsOutput(path.join(target, 'v%v', 'seg%03d.ts'), path.join(target, 'v%v', 'index.m3u8'), {
       extra: [
         '-master_pl_name',
@@ -193,12 +197,7 @@ export async function addDualAudio(
   for (const track of DUAL_AUDIO_TRACKS) {
     await ffmpeg([
       ...toneArgs(track.frequency),
-      '-c:a',
-      'aac',
-      '-b:a',
-      '96k',
-      '-ac',
-      '2',
+      ...AAC_STEREO,
       ...hls(`${track.hls}%03d.ts`, `${track.hls}.m3u8`),
     ]);
   }
@@ -253,12 +252,7 @@ export async function addDualAudio(
     '4:0',
     '-c:v',
     'copy',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '96k',
-    '-ac',
-    '2',
+    ...AAC_STEREO,
     '-c:s',
     'srt',
     ...tracks,

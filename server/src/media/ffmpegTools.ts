@@ -46,6 +46,9 @@ export const X264 = [
   '0',
 ];
 
+/** The demo streams' sound: AAC, 96 kbit/s, stereo. */
+export const AAC_STEREO = ['-c:a', 'aac', '-b:a', '96k', '-ac', '2'];
+
 /** The Matroska files' two subtitle tracks: Persian (the default) and English. */
 export const MKV_SUBTITLE_TRACKS = [
   '-metadata:s:s:0',

@@ -338,8 +338,11 @@ export const DownloadsView = observer(function DownloadsView() {
       data-tv={isTv}
       data-wide={isWide}
     >
-      <header className={styles.appBar} style={{ paddingInline: pagePadding }}>
-        <h1 className={styles.title}>{t('downloads_title')}</h1>
+      <header className={`${scaffold.tabBar} ${styles.appBar}`}>
+        {/* Padded as the content below it, so that the title starts where the list does. */}
+        <h1 className={styles.title} style={{ paddingInline: pagePadding }}>
+          {t('downloads_title')}
+        </h1>
       </header>
       <div className={`${scaffold.body} ${styles.scroller}`}>
         <div

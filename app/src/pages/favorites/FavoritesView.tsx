@@ -91,7 +91,11 @@ export const FavoritesView = observer(function FavoritesView() {
           : contentWallState(controller.isLoading, controller.errorMessage, controller.favorites.length)
       }
     >
-      <header className={styles.appBar} style={{ paddingInline: pagePadding }} data-wide={isWide}>
+      <header
+        className={`${scaffold.tabBar} ${styles.appBar}`}
+        style={{ paddingInline: pagePadding }}
+        data-wide={isWide}
+      >
         {isWide ? (
           <h1 className={styles.title}>{t('favorites_title')}</h1>
         ) : (
