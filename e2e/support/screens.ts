@@ -113,7 +113,8 @@ export async function expectTidyScreen(page: Page, where: string): Promise<void>
     if (doc.scrollWidth > innerWidth + 1)
       out.push(`the page is ${doc.scrollWidth - innerWidth}px wider than the window`);
     const shows = (el: Element) => {
-      if (el.closest('[inert], [aria-hidden="true"], [data-covered]')) return false;
+      if (el.closest('[inert], [aria-hidden="true"], [data-covered]:not([data-covered="false"])'))
+        return false;
       const r = el.getBoundingClientRect();
       return (
         r.width > 0 &&
