@@ -12,13 +12,11 @@
  *
  * The client is built into .data/bench/lumora-bench-next (this checkout's own) unless LUMORA_DIST names a build.
  */
-import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startStack } from '../e2e/support/stack';
-import { clientDir, openPlayerRoute, type PlayerArgs, signInAt } from './common';
+import type { Page } from 'playwright-core';
+import { openPlayerRoute, type PlayerArgs } from './common';
 import { median } from './engine-support';
+import { focusOn, startPlayerBench, videoPast } from './player-bench';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PHONE = '09350000005';
@@ -98,21 +96,12 @@ async function openEpisode(page: Page, args: PlayerArgs): Promise<void> {
   );
 }
 
-const distDir = clientDir('lumora-bench-next');
-if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
-const stack = await startStack({
-  server: true,
-  distDir,
-  serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' },
-});
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required'],
+const { stack, page, close } = await startPlayerBench({
+  build: 'lumora-bench-next',
+  phone: PHONE,
+  pageScript: PAGE_SCRIPT,
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(PAGE_SCRIPT);
-  await signInAt(page, stack.baseURL, stack, PHONE);
   const episode = await firstEpisode(stack.apiURL);
   const times: number[] = [];
   const loads: number[] = [];
@@ -120,25 +109,16 @@ try {
   for (let i = 0; i <= RUNS; i++) {
     await openEpisode(page, episode);
     // Past the opening titles ("Skip intro" takes focus on a TV) and into the credits (+10 s twice).
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'player-skip-intro',
-      null,
-      { timeout: 20_000 },
-    );
+    await focusOn(page, 'player-skip-intro', 20_000);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      () =>
-        (document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? 0) > 8.2,
-      null,
-      { timeout: 20_000 },
-    );
+    await videoPast(page, 8.2);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'next-episode-play',
-      null,
-      { timeout: 20_000 },
-    );
+    // The card shows without taking focus (the arrows keep seeking); Down from the player goes to Play now.
+    await page.waitForSelector('[data-testid="next-episode-play"]', { timeout: 20_000 });
+    await focusOn(page, 'player', 20_000);
+    await page.keyboard.press('ArrowDown');
+    await focusOn(page, 'next-episode-play', 20_000);
     const load = loadavg()[0];
     await page.keyboard.press('Enter');
     const handle = await page.waitForFunction(
@@ -163,6 +143,5 @@ try {
       `(aim ≤ ${AIM_MS} ms) · load ${median(loads).toFixed(2)} (1-min average, median over the runs)`,
   );
 } finally {
-  await browser.close();
-  await stack.stop();
+  await close();
 }

@@ -16,13 +16,11 @@
  *
  * The client is built into .data/bench/lumora-bench-scrub (this checkout's own) unless LUMORA_DIST names a build.
  */
-import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startStack } from '../e2e/support/stack';
-import { clientDir, loadLine, openPlayerRoute, type PlayerArgs, signInAt } from './common';
+import type { Page } from 'playwright-core';
+import { loadLine, openPlayerRoute, type PlayerArgs } from './common';
 import { median } from './engine-support';
+import { focusOn, startPlayerBench, videoPast, videoTime } from './player-bench';
 
 const PRESSES = Number(process.env.PRESSES ?? 20);
 const COMMITS = Number(process.env.COMMITS ?? 5);
@@ -60,35 +58,22 @@ const PAGE_SCRIPT = `
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
   })();`;
 
-const distDir = clientDir('lumora-bench-scrub');
-if (!existsSync(path.join(distDir, 'index.html'))) throw new Error(`no client in ${distDir}`);
-const stack = await startStack({
-  server: true,
-  distDir,
-  serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' },
-});
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: ['--autoplay-policy=no-user-gesture-required'],
+const { stack, page, close } = await startPlayerBench({
+  build: 'lumora-bench-scrub',
+  phone: PHONE,
+  pageScript: PAGE_SCRIPT,
 });
 
-const videoTime = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? 0,
-  );
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+const focusedId = (p: Page) => p.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
 async function toSeekBar(page: Page): Promise<void> {
   await page.keyboard.press('ArrowUp');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'player-play');
+  await focusOn(page, 'player-play');
   await page.keyboard.press('ArrowDown');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'player-seek-bar');
+  await focusOn(page, 'player-seek-bar');
 }
 
 try {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.addInitScript(PAGE_SCRIPT);
-  await signInAt(page, stack.baseURL, stack, PHONE);
   const args: PlayerArgs & { thumbnails: string } = {
     url: `${stack.apiURL}/media/demo/movie-long.mp4`,
     title: 'Scrub',
@@ -97,11 +82,7 @@ try {
     thumbnails: `${stack.apiURL}/media/demo/thumbs/long/thumbnails.vtt`,
   };
   await openPlayerRoute(page, args);
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? 0) > 1,
-    null,
-    { timeout: 30_000 },
-  );
+  await videoPast(page, 1, 30_000);
   await toSeekBar(page);
   // One press and Back first, so the sheet is loaded and the preview's code has run once.
   await page.keyboard.press('ArrowRight');
@@ -110,11 +91,7 @@ try {
   // To the middle of the stream (one commit), so the marker never meets its ends below.
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLVideoElement>('[data-testid="player"] video')?.currentTime ?? 0) > 50,
-    null,
-    { timeout: 20_000 },
-  );
+  await videoPast(page, 50);
 
   const previews: number[] = [];
   const previewLoads: number[] = [];
@@ -207,6 +184,5 @@ try {
   );
   console.log(`  ${loadLine('at the end')}`);
 } finally {
-  await browser.close();
-  await stack.stop();
+  await close();
 }
