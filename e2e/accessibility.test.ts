@@ -20,15 +20,13 @@ import {
 } from './support/authFlow';
 import { describeContrast, readContrast } from './support/contrast';
 import { openPlayerRoute, readPlayer, type SeededStream, secondsOf, seededMovie } from './support/player';
-import { type Stack, startStack } from './support/stack';
+import { useStack } from './support/useStack';
 
-let stack: Stack;
+const stack = useStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
 let movie: SeededStream;
 test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   movie = await seededMovie(stack);
 });
-test.afterAll(async () => stack?.stop());
 
 const top = (page: Page) => page.locator('[data-route]:not([data-covered])').last();
 

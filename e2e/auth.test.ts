@@ -13,13 +13,9 @@ import {
   uniquePhone,
 } from './support/authFlow';
 import { shootAll } from './support/screens';
-import { type Stack, startStack } from './support/stack';
+import { useStack } from './support/useStack';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack({ server: true });
-});
-test.afterAll(async () => stack?.stop());
+const stack = useStack({ server: true });
 
 const fa = (key: Parameters<typeof text>[1]) => text('fa', key);
 

@@ -6,7 +6,7 @@
  * screenshots of the grid, the skeleton, the sheet and the empty state.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { keyWalker } from './support/keys';
+import { keyWalker, onFocused } from './support/keys';
 import { shootAll } from './support/screens';
 import { scrollAndSettle, settledScrollTop } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
@@ -61,9 +61,8 @@ async function gridReady(page: Page): Promise<void> {
 }
 
 async function activeInfo(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const body = !el || el === document.body;
+  return onFocused(page, (el) => {
+    const body = !el;
     return {
       body,
       tag: el?.tagName.toLowerCase() ?? null,

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
-import { keyWalker, readFocus } from './support/keys';
+import { keyWalker, onFocused, readFocus } from './support/keys';
 import { SCREENSHOT_DIR, settleScreen, shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -182,10 +182,10 @@ test('by keyboard alone: comments and a report with arrows, Enter and Escape', a
   const ids = await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-comment')));
   expect(new Set(ids).size).toBe(ids.length);
   const focusedRow = () =>
-    page.evaluate(() => {
-      const row = document.activeElement?.closest('[data-row-index]');
+    onFocused(page, (el) => {
+      const row = el?.closest('[data-row-index]');
       if (!row) return { index: -1, inView: false };
-      const r = document.activeElement?.getBoundingClientRect();
+      const r = el?.getBoundingClientRect();
       const inView = !!r && r.top >= 0 && r.bottom <= innerHeight;
       return { index: Number(row.getAttribute('data-row-index')), inView };
     });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { onFocused } from './support/keys';
 import {
   focused,
   openPlayerRoute,
@@ -21,7 +22,6 @@ import {
 } from './support/player';
 import { usePlayerStack } from './support/playerStack';
 import { SCREENSHOT_DIR, settleScreen, shootAll } from './support/screens';
-import { signIn, useLocale } from './support/signIn';
 
 const seeded = usePlayerStack();
 
@@ -94,13 +94,10 @@ async function barShare(c: Locator): Promise<number> {
 
 /** Focus is on the card of `s`. */
 async function focusOn(page: Page, s: SeededStream): Promise<boolean> {
-  return page.evaluate(
-    (id) => !!document.activeElement?.querySelector(`[data-continue-card="${id}"]`),
-    s.contentId,
-  );
+  return onFocused(page, (el, id) => !!el?.querySelector(`[data-continue-card="${id}"]`), s.contentId);
 }
 
-const inRail = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('nav'));
+const inRail = (page: Page) => onFocused(page, (el) => !!el?.closest('nav'));
 
 async function playerUp(page: Page): Promise<void> {
   await page.waitForURL(/\/player$/);
@@ -132,8 +129,7 @@ async function resumedAt(page: Page, seconds: number): Promise<void> {
 test('keyboard alone (Persian): watch an episode, resume it from home, remove titles with the menu key', async ({
   page,
 }) => {
-  await useLocale(page, 'fa_IR');
-  await signIn(page, seeded.stack, '09350000001');
+  await seeded.signIn(page, { locale: 'fa_IR', phone: '09350000001' });
   await homeLoaded(page);
   await expect(row(page)).toHaveCount(0);
   // A film watched a minute ago, then a few seconds of an episode in the player.
@@ -237,8 +233,7 @@ test('keyboard alone (Persian): watch an episode, resume it from home, remove ti
 test('mouse (English): a click resumes, a right click and a long press offer "Remove from row"', async ({
   page,
 }) => {
-  await useLocale(page, 'en_US');
-  await signIn(page, seeded.stack, '09350000002');
+  await seeded.signIn(page, { locale: 'en_US', phone: '09350000002' });
   await homeLoaded(page);
   const now = Date.now();
   await seedProgress(page, [
@@ -294,8 +289,7 @@ test.describe('touch', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
   test('touch (Persian, phone): a long press offers "Remove from row", a tap resumes', async ({ page }) => {
-    await useLocale(page, 'fa_IR');
-    await signIn(page, seeded.stack, '09350000005');
+    await seeded.signIn(page, { locale: 'fa_IR', phone: '09350000005' });
     await homeLoaded(page);
     const now = Date.now();
     await seedProgress(page, [
@@ -336,8 +330,10 @@ test.describe('touch', () => {
 
 for (const lang of ['fa', 'en'] as const) {
   test(`screenshots of the row (${lang})`, async ({ page }) => {
-    await useLocale(page, lang === 'fa' ? 'fa_IR' : 'en_US');
-    await signIn(page, seeded.stack, lang === 'fa' ? '09350000003' : '09350000004');
+    await seeded.signIn(page, {
+      locale: lang === 'fa' ? 'fa_IR' : 'en_US',
+      phone: lang === 'fa' ? '09350000003' : '09350000004',
+    });
     await homeLoaded(page);
     const now = Date.now();
     await seedProgress(page, [

@@ -8,6 +8,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { en_US } from '../app/src/app/translations/en_US';
 import { fa_IR } from '../app/src/app/translations/fa_IR';
+import { onFocused } from './support/keys';
 import { shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -79,9 +80,7 @@ for (const lang of ['fa', 'en'] as const) {
     );
     await expect(error).toHaveCount(0);
     // Focus went on to the first comment that arrived, not to the page.
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
-      .toBe('like-button');
+    await expect.poll(() => onFocused(page, (el) => el?.getAttribute('data-testid'))).toBe('like-button');
   });
 }
 

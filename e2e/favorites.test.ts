@@ -6,7 +6,7 @@
  * start gates send them to sign-in; the invitation is covered by the controller's tests.)
  */
 import { expect, type Page, test } from '@playwright/test';
-import { keyWalker, settleFocus } from './support/keys';
+import { keyWalker, onFocused, settleFocus } from './support/keys';
 import { shootAll } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
@@ -73,10 +73,9 @@ async function watchStates(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function activeInfo(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
+  return onFocused(page, (el) => {
     return {
-      body: !el || el === document.body,
+      body: !el,
       tag: el?.tagName.toLowerCase() ?? null,
       label: el?.getAttribute('aria-label') ?? null,
       tile: el?.querySelector(':scope > [data-grid-tile]')?.getAttribute('data-grid-tile') ?? null,

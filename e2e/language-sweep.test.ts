@@ -17,13 +17,9 @@ import {
   text,
   uniquePhone,
 } from './support/authFlow';
-import { type Stack, startStack } from './support/stack';
+import { useStack } from './support/useStack';
 
-let stack: Stack;
-test.beforeAll(async () => {
-  stack = await startStack({ server: true });
-});
-test.afterAll(async () => stack?.stop());
+const stack = useStack({ server: true });
 
 test.describe.configure({ timeout: 240_000 });
 test.use({ actionTimeout: 20_000 });

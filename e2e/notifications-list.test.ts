@@ -4,6 +4,7 @@
  * error card, whose Retry brings the list, and focus never rests on the page.
  */
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { onFocused } from './support/keys';
 import { signIn } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -35,10 +36,9 @@ async function openList(page: Page, phone: string): Promise<void> {
 }
 
 async function focusedRow(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return null;
-    const row = active.closest('[data-row-index]');
+  return onFocused(page, (el) => {
+    if (!el) return null;
+    const row = el.closest('[data-row-index]');
     return row ? Number(row.getAttribute('data-row-index')) : -1;
   });
 }
@@ -86,7 +86,7 @@ for (const [name, body, phone] of [
     await expect(retry).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/No notifications yet|اعلانی/)).toHaveCount(0);
     broken = false;
-    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+    await expect.poll(() => onFocused(page, (el) => el !== null)).toBe(true);
     await retry.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-notification-count="3"]')).toBeVisible();

@@ -5,7 +5,7 @@
  * page, "Load More" brings the next page of comments and focus moves on to its first comment.
  */
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { keyWalker, readFocus } from './support/keys';
+import { keyWalker, onFocused, readFocus } from './support/keys';
 import { signIn, useLocale } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -31,8 +31,8 @@ const json = (route: Route, body: unknown, status = 200) =>
 
 /** The row index focus is on (-1 outside the list). */
 const focusedRow = (page: Page) =>
-  page.evaluate(() => {
-    const row = document.activeElement?.closest('[data-row-index]');
+  onFocused(page, (el) => {
+    const row = el?.closest('[data-row-index]');
     return row ? Number(row.getAttribute('data-row-index')) : -1;
   });
 

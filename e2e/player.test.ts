@@ -23,7 +23,6 @@ import {
   secondsOf,
 } from './support/player';
 import { usePlayerStack } from './support/playerStack';
-import { signIn, useLocale } from './support/signIn';
 
 const seeded = usePlayerStack();
 
@@ -153,7 +152,7 @@ test('by mouse: detail → Play, subtitles, seeks, drag, leave and resume, play 
   page,
 }) => {
   test.setTimeout(150_000);
-  await signIn(page, seeded.stack);
+  await seeded.signIn(page);
   await openDetail(page, seeded.stack, seeded.episode.contentId);
   await playOptions(page, 'fa').click();
   await page
@@ -254,8 +253,7 @@ test('by keyboard alone: detail → Play, subtitles, seeks, leave and resume, pl
   page,
 }) => {
   test.setTimeout(150_000);
-  await useLocale(page, 'en_US');
-  await signIn(page, seeded.stack);
+  await seeded.signIn(page, { locale: 'en_US' });
   await openDetail(page, seeded.stack, seeded.episode.contentId);
   expect(await focused(page)).not.toBe('body');
   await arrowTo(page, playOptions(page, 'en'), 30);
@@ -379,7 +377,7 @@ test.describe('touch', () => {
   test('a double tap seeks back on the left half and forward on the right, with the pill', async ({
     page,
   }) => {
-    await signIn(page, seeded.stack);
+    await seeded.signIn(page);
     await openPlayerRoute(page, seeded.movie);
     await playedPast(page, 2);
     // The controls shown while the stream started hide 3 s after it plays; taps then reach the video.
@@ -421,7 +419,7 @@ test('closing the page keeps the position; a reload into the player resumes ther
   page,
   context,
 }) => {
-  await signIn(page, seeded.stack);
+  await seeded.signIn(page);
   await openPlayerRoute(page, seeded.movie);
   await playedPast(page, 7);
   await page.close();

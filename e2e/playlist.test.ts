@@ -5,7 +5,7 @@
  * a request; the same by keyboard alone at 1920×1080; screenshots in both languages.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { keyWalker } from './support/keys';
+import { keyWalker, onFocused } from './support/keys';
 import { shootAll } from './support/screens';
 import { scrollAndSettle, settledScrollTop, trackRequests } from './support/scroll';
 import { signIn, useLocale } from './support/signIn';
@@ -30,10 +30,9 @@ function recordPages(page: Page) {
 }
 
 async function activeInfo(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
+  return onFocused(page, (el) => {
     return {
-      body: !el || el === document.body,
+      body: !el,
       tile: el?.querySelector(':scope > [data-grid-tile]')?.getAttribute('data-grid-tile') ?? null,
       index: el?.querySelector(':scope > [data-grid-index]')?.getAttribute('data-grid-index') ?? null,
       playlist: el?.querySelector('[data-playlist]')?.getAttribute('data-playlist') ?? null,

@@ -6,7 +6,7 @@
  * Enter on the first tile opens that title.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { keyWalker } from './support/keys';
+import { keyWalker, onFocused } from './support/keys';
 import { signIn } from './support/signIn';
 import { type Stack, startStack } from './support/stack';
 
@@ -46,10 +46,9 @@ function recordSearches(page: Page): string[] {
 }
 
 async function activeInfo(page: Page) {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
+  return onFocused(page, (el) => {
     return {
-      body: !el || el === document.body,
+      body: !el,
       tag: el?.tagName.toLowerCase() ?? null,
       inRail: !!el?.closest('nav'),
       tile: el?.querySelector(':scope > [data-grid-tile]')?.getAttribute('data-grid-tile') ?? null,

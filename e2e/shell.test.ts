@@ -5,6 +5,7 @@
  */
 import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { onFocused } from './support/keys';
 import { settleScreen } from './support/screens';
 import { buildShellFixture } from './support/shellFixture';
 import { type Stack, startStack } from './support/stack';
@@ -20,8 +21,7 @@ test.afterAll(async () => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const focusedLabel = (page: Page) => onFocused(page, (el) => el?.getAttribute('aria-label') ?? null);
 const topRoute = (page: Page) => page.locator('section[data-route]:not([data-covered])');
 const ringOpacity = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).evaluate((el) => getComputedStyle(el, '::after').opacity);

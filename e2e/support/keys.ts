@@ -150,11 +150,29 @@ export interface FocusInfo {
   inReport: boolean;
 }
 
+/**
+ * Reads something of the focused element in the page: `probe` runs there on it, or on null when
+ * focus is on the page itself (nothing, the body or the document), with `arg`.
+ */
+export async function onFocused<R, A = undefined>(
+  page: Page,
+  probe: (el: HTMLElement | null, arg: A) => R,
+  arg?: A,
+): Promise<R> {
+  const handle = await page.evaluateHandle(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return !a || a === document.body || a === document.documentElement ? null : a;
+  });
+  try {
+    return await handle.evaluate(probe as (el: HTMLElement | null, arg: unknown) => R, arg as unknown);
+  } finally {
+    await handle.dispose();
+  }
+}
+
 export function readFocus(page: Page): Promise<FocusInfo> {
-  return page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    const body = !active || active === document.body || active === document.documentElement;
-    const el = body ? null : active;
+  return onFocused(page, (el) => {
+    const body = !el;
     return {
       body,
       testid:

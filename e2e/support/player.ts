@@ -4,7 +4,7 @@
  * describing where focus is.
  */
 import { expect, type Page } from '@playwright/test';
-import { keyWalker, pressKey } from './keys';
+import { keyWalker, onFocused, pressKey } from './keys';
 import type { Stack } from './stack';
 
 export interface SeededStream {
@@ -155,9 +155,8 @@ export function secondsOf(text: string): number {
 
 /** Where focus is: a test id, a label, or "body" (which a remote must never reach). */
 export async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'body';
+  return onFocused(page, (el) => {
+    if (!el) return 'body';
     return (
       el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName
     );
@@ -264,9 +263,8 @@ export interface FocusInfo {
 }
 
 export async function readFocus(page: Page): Promise<FocusInfo> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const body = !el || el === document.body;
+  return onFocused(page, (el) => {
+    const body = !el;
     return {
       body,
       testid: el?.dataset.testid ?? '',
