@@ -36,7 +36,7 @@ async function main(): Promise<void> {
         m.presentNotificationDialog(notification, onOpenLink),
       ),
   });
-  registry.tryFind(LocaleService)?.loadSavedLocale();
+  await registry.tryFind(LocaleService)?.loadSavedLocale();
   document.title = APP_TITLE;
   // The first route ("/", or the one a reload left) is on the stack before the first frame.
   navigator.setPatterns(routePatterns);

@@ -5,9 +5,11 @@ import {
   type AppLocale,
   getCurrentLocale,
   languageTag,
+  loadTablesFor,
   localeName,
   makeLocale,
   setCurrentLocale,
+  tablesReadyFor,
 } from '../translations';
 
 // The store's constructor is private (it is opened with `PreferenceStore.load`), which the
@@ -115,34 +117,57 @@ export class LocaleService implements Lifecycle {
   }
 
   /**
-   * Restores the locale saved under "app_locale", synchronously, so it is in force before the
-   * first frame. Nothing saved, or a value that is no "language_country", leaves the current locale.
+   * Restores the locale saved under "app_locale"; resolves once it is in force (start-up waits
+   * for it before the first frame). At once when its texts are in; otherwise once they have been
+   * fetched. Nothing saved, or a value that is no "language_country", leaves the current locale.
    */
-  loadSavedLocale(): void {
+  loadSavedLocale(): Promise<void> {
     const saved = this._preferences().getString(localePreferenceKey);
-    if (saved === undefined) return;
+    if (saved === undefined) return Promise.resolve();
     const locale = parseLocaleName(saved);
-    if (locale) this._apply(locale);
+    return locale ? this._apply(locale) : Promise.resolve();
   }
 
   /**
    * Switches the interface to `locale` ("en_US", "fa_IR") and saves it under "app_locale". The
-   * document's `lang` and `dir` change at once. Throws a `RangeError` for a malformed name.
+   * interface, with the document's `lang` and `dir`, changes at once when that language's texts
+   * are in, else as soon as they have been fetched (the returned promise resolves then). Throws a
+   * `RangeError` for a malformed name.
    */
-  changeLocale(locale: LocaleName): void {
+  changeLocale(locale: LocaleName): Promise<void> {
     const parsed = parseLocaleName(locale);
     if (!parsed) throw new RangeError(`Not a locale of the form language_COUNTRY: "${locale}"`);
-    this._apply(parsed);
     this._preferences().setString(localePreferenceKey, localeName(parsed));
+    return this._apply(parsed);
   }
 
   /** Makes the device's preferred language the current locale (not saved). */
   followDeviceLocale(): void {
     const locale = deviceLocale(this._window?.navigator);
-    if (locale) this._apply(locale);
+    if (locale) void this._apply(locale);
   }
 
-  private _apply(locale: AppLocale): void {
+  /** The locale last asked for: a slower fetch of an earlier one's texts does not override it. */
+  private _wanted: AppLocale | undefined;
+
+  private _apply(locale: AppLocale): Promise<void> {
+    this._wanted = locale;
+    if (tablesReadyFor(locale)) {
+      this._switchTo(locale);
+      return Promise.resolve();
+    }
+    return loadTablesFor(locale).then(
+      () => {
+        if (this._wanted === locale) this._switchTo(locale);
+      },
+      (error: unknown) => {
+        // Offline before the shell was cached: the interface stays in the language it shows.
+        console.log(`[LocaleService] could not fetch the texts of ${localeName(locale)}:`, error);
+      },
+    );
+  }
+
+  private _switchTo(locale: AppLocale): void {
     const before = getCurrentLocale();
     setCurrentLocale(locale);
     this._applyToDocument();

@@ -18,9 +18,13 @@ it('re-renders an observer view in the new language when the locale changes', as
   render(<RetryButton />);
   expect(screen.getByRole('button').textContent).toBe('تلاش دوباره');
 
-  act(() => service.changeLocale('en_US'));
+  act(() => {
+    void service.changeLocale('en_US');
+  });
   expect(screen.getByRole('button').textContent).toBe('Retry');
 
-  act(() => service.changeLocale('fa_IR'));
+  act(() => {
+    void service.changeLocale('fa_IR');
+  });
   expect(screen.getByRole('button').textContent).toBe('تلاش دوباره');
 });
