@@ -5,34 +5,10 @@
  * every other language the Gregorian day.
  */
 import { type AppLocale, getCurrentLocale } from '../../app/translations';
-import { usesPersianDigits } from '../../app/utils/digits';
+import { calendarDate } from '../../app/utils/calendarDate';
 
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-let solarHijri: Intl.DateTimeFormat | undefined;
-
-/** The Gregorian day y/m/d (month 1-12) as the Solar Hijri "yyyy/mm/dd" in Persian digits. */
-export function solarHijriDate(year: number, month: number, day: number): string {
-  solarHijri ??= new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
-    timeZone: 'UTC',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
-  const at = new Date(0);
-  at.setUTCFullYear(year, month - 1, day);
-  const parts = solarHijri.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}/${part('month')}/${part('day')}`;
-}
-
-function shown(year: number, month: number, day: number, locale: AppLocale | null): string {
-  if (usesPersianDigits(locale)) return solarHijriDate(year, month, day);
-  return `${year}/${two(month)}/${two(day)}`;
-}
 
 export function formatCommentDate(createdAt: string, locale: AppLocale | null = getCurrentLocale()): string {
   const m = ISO.exec(createdAt.trim());
@@ -49,7 +25,7 @@ export function formatCommentDate(createdAt: string, locale: AppLocale | null = 
   // Date.UTC maps years 0-99 onto 1900-1999; the day check only needs the month's length.
   probe.setUTCFullYear(year);
   if (probe.getUTCDate() !== day) return '';
-  if (!zone) return shown(year, month, day, locale);
+  if (!zone) return calendarDate(year, month, day, locale);
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone[0] === '-' ? -1 : 1;
@@ -60,5 +36,5 @@ export function formatCommentDate(createdAt: string, locale: AppLocale | null = 
   at.setUTCFullYear(year, month - 1, day);
   at.setUTCHours(hour, minute - offsetMinutes, second, 0);
   if (Number.isNaN(at.getTime())) return '';
-  return shown(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), locale);
+  return calendarDate(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), locale);
 }

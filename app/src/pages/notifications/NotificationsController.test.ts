@@ -32,7 +32,8 @@ describe('timeAgo', () => {
     setCurrentLocale(makeLocale('fa', 'IR') ?? null);
     expect(timeAgo(new Date(0), 5 * MIN)).not.toBe('5 min ago');
     expect(timeAgo(new Date(0), 5 * MIN)).toBe('۵ دقیقه پیش');
-    expect(timeAgo(new Date(2024, 2, 7), new Date(2024, 3, 7).getTime())).toBe('۲۰۲۴/۰۳/۰۷');
+    // Older than a month: the day in the Solar Hijri calendar (7 March 2024 is 17 Esfand 1402).
+    expect(timeAgo(new Date(2024, 2, 7), new Date(2024, 3, 7).getTime())).toBe('۱۴۰۲/۱۲/۱۷');
   });
 });
 

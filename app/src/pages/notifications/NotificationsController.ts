@@ -9,8 +9,8 @@ import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { PagedList } from '../../app/api/PagedList';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
-import { t } from '../../app/translations';
-import { toLocaleDigits } from '../../app/utils/digits';
+import { getCurrentLocale, t } from '../../app/translations';
+import { calendarDate } from '../../app/utils/calendarDate';
 import type { AppNotificationModel } from '../../models/AppNotificationModel';
 
 const MINUTE = 60_000;
@@ -25,9 +25,11 @@ export function timeAgo(createdAt: Date, now: number = Date.now()): string {
   if (elapsed < DAY) return t('time_hours_ago', { n: Math.floor(elapsed / HOUR) });
   const days = Math.floor(elapsed / DAY);
   if (elapsed < 30 * DAY) return t(days === 1 ? 'time_day_ago' : 'time_days_ago', { n: days });
-  const two = (v: number) => String(v).padStart(2, '0');
-  return toLocaleDigits(
-    `${createdAt.getFullYear()}/${two(createdAt.getMonth() + 1)}/${two(createdAt.getDate())}`,
+  return calendarDate(
+    createdAt.getFullYear(),
+    createdAt.getMonth() + 1,
+    createdAt.getDate(),
+    getCurrentLocale(),
   );
 }
 
