@@ -20,7 +20,8 @@ import {
   seededMovie,
 } from './support/player';
 import { signIn } from './support/signIn';
-import { ROOT, type Stack, startStack } from './support/stack';
+import { ROOT } from './support/stack';
+import { useStack } from './support/useStack';
 
 /** This checkout's own clips (never a folder another clone on the machine writes too). */
 const CLIPS = path.join(ROOT, '.data', 'e2e', 'player-e2e-clips');
@@ -44,12 +45,11 @@ function ensureClip(name: string, args: string[]): string {
   return file;
 }
 
-let stack: Stack;
+const stack = useStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
 let proxy: FaultProxy;
 let movie: SeededStream;
 
 test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   movie = await seededMovie(stack, '1080p');
   proxy = await startFaultProxy(stack.serverURL as string);
   const src = ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4'];
@@ -64,10 +64,7 @@ test.beforeAll(async () => {
     'video/mp4',
   );
 });
-test.afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
+test.afterAll(async () => proxy?.close());
 test.beforeEach(() => proxy.clear());
 
 test.use({ viewport: { width: 1366, height: 768 } });

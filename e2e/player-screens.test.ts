@@ -10,20 +10,16 @@ import { type FaultProxy, startFaultProxy } from './support/faultProxy';
 import { openPlayerRoute, readPlayer, type SeededStream, seededMovie } from './support/player';
 import { SCREENSHOT_DIR, settleScreen, WINDOW_CLASSES, type WindowClass } from './support/screens';
 import { signIn, useLocale } from './support/signIn';
-import { type Stack, startStack } from './support/stack';
+import { useStack } from './support/useStack';
 
-let stack: Stack;
+const stack = useStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
 let proxy: FaultProxy;
 let movie: SeededStream;
 test.beforeAll(async () => {
-  stack = await startStack({ server: true, serverEnv: { SEED_ALERTS: '0', OTP_SENDS_PER_HOUR: '1000' } });
   movie = await seededMovie(stack, '1080p');
   proxy = await startFaultProxy(stack.serverURL as string);
 });
-test.afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
+test.afterAll(async () => proxy?.close());
 
 const CLASSES: WindowClass[] = ['mobile', 'tablet', 'desktop', 'tv'];
 // A fresh address each time, so no answer comes from the browser's cache.
