@@ -9,7 +9,7 @@ import { useResponsive } from '../../app/utils/responsive';
 import type { ContentModel } from '../../models/ContentModel';
 import styles from './Bento.module.css';
 import { BentoRows } from './BentoRows';
-import { _columnsFor } from './bentoLayout';
+import { _columnsFor, wallSpacing } from './bentoLayout';
 
 export interface SliverBentoContentGridProps {
   contents: readonly ContentModel[];
@@ -26,7 +26,10 @@ export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
   onOpen,
   onFocusLastRow,
 }: SliverBentoContentGridProps) {
-  const { screenWidth, screenHeight } = useResponsive();
+  const { screenWidth, screenHeight, isTv } = useResponsive();
+  // At TV the wall keeps its gutter at both edges too, as the catalogue's wall does.
+  const inline = isTv ? wallSpacing(true) : 0;
+  const wallWidth = Math.max(0, screenWidth - 2 * inline);
   const ref = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
 
@@ -50,12 +53,17 @@ export const SliverBentoContentGrid = observer(function SliverBentoContentGrid({
 
   if (contents.length === 0) return null;
   return (
-    <div ref={ref} className={styles.sliver} data-bento-sliver="">
+    <div
+      ref={ref}
+      className={styles.sliver}
+      style={inline ? { paddingInline: inline } : undefined}
+      data-bento-sliver=""
+    >
       <BentoRows
-        key={`${_columnsFor(screenWidth)}:${screenWidth}`}
+        key={`${_columnsFor(wallWidth)}:${wallWidth}`}
         contents={contents}
-        width={screenWidth}
-        columns={_columnsFor(screenWidth)}
+        width={wallWidth}
+        columns={_columnsFor(wallWidth)}
         getScrollElement={getScrollElement}
         scrollMargin={margin}
         onOpen={onOpen}
