@@ -146,6 +146,7 @@ async function makeCold(page: Page): Promise<void> {
 
 interface Figures {
   score: number;
+  fcp: number;
   lcp: number;
   tbt: number;
   cls: number;
@@ -228,6 +229,7 @@ async function audit(
   }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: audits['first-contentful-paint'].numericValue ?? Number.NaN,
     lcp: audits['largest-contentful-paint'].numericValue ?? Number.NaN,
     tbt: audits['total-blocking-time'].numericValue ?? Number.NaN,
     cls: audits['cumulative-layout-shift'].numericValue ?? Number.NaN,
@@ -304,9 +306,9 @@ async function main(): Promise<void> {
     });
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     console.log(
-      `\n| ${LABEL} | preset | performance | LCP | TBT | CLS | bytes before first screen | bytes in all |`,
+      `\n| ${LABEL} | preset | performance | FCP | LCP | TBT | CLS | bytes before first screen | bytes in all |`,
     );
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const preset of ['mobile', 'desktop'] as const) {
       for (const which of ['first page', 'cold signed-in home'] as const) {
         if (ONLY && !ONLY.includes(`${which}/${preset}`)) continue;
@@ -319,7 +321,7 @@ async function main(): Promise<void> {
         }
         const m = (f: (x: Figures) => number) => median(runs.map(f));
         console.log(
-          `| ${which} | ${preset} | ${m((x) => x.score)} | ${(m((x) => x.lcp) / 1000).toFixed(2)} s | ${m((x) => x.tbt).toFixed(0)} ms | ${m((x) => x.cls).toFixed(3)} | ${kib(m((x) => x.firstScreenBytes))} | ${kib(m((x) => x.totalBytes))} |`,
+          `| ${which} | ${preset} | ${m((x) => x.score)} | ${(m((x) => x.fcp) / 1000).toFixed(2)} s | ${(m((x) => x.lcp) / 1000).toFixed(2)} s | ${m((x) => x.tbt).toFixed(0)} ms | ${m((x) => x.cls).toFixed(3)} | ${kib(m((x) => x.firstScreenBytes))} | ${kib(m((x) => x.totalBytes))} |`,
         );
       }
     }
