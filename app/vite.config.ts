@@ -145,8 +145,13 @@ export default defineConfig(({ mode }) => {
         // file of its own (an icon, a hook, a widget's styles): a cold start on the home tab then
         // fetched some thirty small files, each a round trip on a phone's network, before it could
         // draw. Shared pieces under 16 KB are copied into the screens that use them instead.
+        // Pieces that carry styles stay files of their own: a copy of a shared stylesheet in every
+        // screen that uses it would restate the shared rules each time another screen's styles
+        // load, undoing the screens' own rules of the same weight that came before.
         preserveEntrySignatures: false,
-        output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024 } } },
+        output: {
+          codeSplitting: { inlineChunks: { maxSize: 16 * 1024, exclude: /\.css(?:$|\?)/ } },
+        },
       },
     },
     server: { host: '127.0.0.1' },
