@@ -26,14 +26,20 @@ interface Icon {
   size: number;
   /** Side of the square cut from the source, centred on the emblem. */
   crop: number;
+  /**
+   * Written with a palette of 256 colours (a third of the bytes, no visible change): for the
+   * icons every first visit fetches (the manifest's 192 px icon, the favicon), which share the
+   * line with the first screen's code on a phone's network.
+   */
+  palette?: boolean;
 }
 
 const ICONS: readonly Icon[] = [
   // "any": the emblem fills most of the square.
-  { file: 'icon-192.png', size: 192, crop: 280 },
+  { file: 'icon-192.png', size: 192, crop: 280, palette: true },
   { file: 'icon-512.png', size: 512, crop: 280 },
   { file: 'apple-touch-icon.png', size: 180, crop: 280 },
-  { file: 'favicon-48.png', size: 48, crop: 250 },
+  { file: 'favicon-48.png', size: 48, crop: 250, palette: true },
   // "maskable": the emblem stays inside the central circle of 40 % radius that every mask keeps.
   { file: 'icon-maskable-512.png', size: 512, crop: Math.ceil(EMBLEM_RADIUS / 0.4) + 16 },
 ];
@@ -45,7 +51,11 @@ for (const icon of ICONS) {
   await sharp(SOURCE)
     .extract({ left, top, width: icon.crop, height: icon.crop })
     .resize(icon.size, icon.size, { kernel: 'lanczos3' })
-    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .png(
+      icon.palette
+        ? { palette: true, quality: 100, effort: 10, compressionLevel: 9 }
+        : { compressionLevel: 9, adaptiveFiltering: true },
+    )
     .toFile(path.join(OUT, icon.file));
   console.log(`${icon.file}: ${icon.size}×${icon.size} from ${icon.crop}×${icon.crop} at ${left},${top}`);
 }
