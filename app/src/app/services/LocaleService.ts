@@ -117,15 +117,20 @@ export class LocaleService implements Lifecycle {
   }
 
   /**
-   * Restores the locale saved under "app_locale"; resolves once it is in force (start-up waits
-   * for it before the first frame). At once when its texts are in; otherwise once they have been
-   * fetched. Nothing saved, or a value that is no "language_country", leaves the current locale.
+   * Restores the locale saved under "app_locale", at once (the requests of start-up already ask
+   * in that language); resolves once its texts are in, which start-up waits for before the first
+   * frame. Nothing saved, or a value that is no "language_country", leaves the current locale.
    */
   loadSavedLocale(): Promise<void> {
     const saved = this._preferences().getString(localePreferenceKey);
     if (saved === undefined) return Promise.resolve();
     const locale = parseLocaleName(saved);
-    return locale ? this._apply(locale) : Promise.resolve();
+    if (!locale) return Promise.resolve();
+    this._wanted = locale;
+    this._switchTo(locale);
+    return loadTablesFor(locale).catch((error: unknown) => {
+      console.log(`[LocaleService] could not fetch the texts of ${localeName(locale)}:`, error);
+    });
   }
 
   /**

@@ -51,10 +51,13 @@ describe('the English table, fetched when a locale needs it', () => {
     expect(document.documentElement).toMatchObject({ lang: 'en-US', dir: 'ltr' });
   });
 
-  it('a saved English choice is in force once start-up has waited for it', async () => {
+  it('a saved English choice is the locale at once, its texts in once start-up has waited', async () => {
     const m = await freshModules();
     m.prefs.setString('app_locale', 'en_US');
-    await m.service.loadSavedLocale();
+    const loaded = m.service.loadSavedLocale();
+    // Start-up's requests already ask in English ("Accept-Language" follows the locale).
+    expect(m.service.languageCode).toBe('en');
+    await loaded;
     expect(m.service.locale).toBe('en_US');
     expect(m.t('retry')).toBe('Retry');
   });
