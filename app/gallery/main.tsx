@@ -7,7 +7,14 @@ import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme, colorRoles, hexOf, kebabOf } from '../src/app/config/theme';
 import { isRtlLanguage } from '../src/app/services/LocaleService';
-import { getCurrentLocale, languageTag, makeLocale, setCurrentLocale, t } from '../src/app/translations';
+import {
+  getCurrentLocale,
+  languageTag,
+  loadTablesFor,
+  makeLocale,
+  setCurrentLocale,
+  t,
+} from '../src/app/translations';
 import { installKeyMap } from '../src/app/utils/keymap';
 import { AnimatedBrandLogo, logoAssets } from '../src/widgets/AnimatedBrandLogo';
 import { CustomErrorWidget } from '../src/widgets/CustomErrorWidget';
@@ -19,8 +26,10 @@ import styles from './Gallery.module.css';
 
 type Lang = 'fa' | 'en';
 
-function applyLanguage(lang: Lang): void {
+/** Switches once the language's texts are in, so nothing is drawn in the other language meanwhile. */
+async function applyLanguage(lang: Lang): Promise<void> {
   const locale = lang === 'fa' ? makeLocale('fa', 'IR') : makeLocale('en', 'US');
+  if (locale) await loadTablesFor(locale);
   setCurrentLocale(locale ?? null);
   const root = document.documentElement;
   root.lang = locale ? languageTag(locale) : lang;
@@ -285,6 +294,8 @@ const Gallery = observer(function Gallery({ onLanguage }: { onLanguage: (lang: L
 });
 
 const initial: Lang = new URLSearchParams(window.location.search).get('lang') === 'en' ? 'en' : 'fa';
-applyLanguage(initial);
+await applyLanguage(initial);
 installKeyMap({ back: () => {} });
-createRoot(document.getElementById('root')!).render(<Gallery onLanguage={applyLanguage} />);
+createRoot(document.getElementById('root')!).render(
+  <Gallery onLanguage={(lang) => void applyLanguage(lang)} />,
+);
