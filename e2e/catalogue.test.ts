@@ -305,6 +305,38 @@ test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => 
   expect((await press(page, 'ArrowUp')).tag).toBe('input');
 });
 
+test('genre names that cannot be had: the sheet shows the error card, Retry brings the chips, by remote', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  let failing = true;
+  await page.route('**/api/genres*', (route) =>
+    failing ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+  );
+  await signIn(page, stack, '09350000002');
+  await expect.poll(async () => (await activeInfo(page)).inRail).toBe(true);
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  await gridReady(page);
+  expect((await press(page, 'ArrowLeft')).inRail).toBe(false);
+  await pressUntil(page, 'ArrowUp', (i) => i.tag === 'input');
+  await press(page, 'ArrowDown');
+  await pressUntil(page, 'ArrowLeft', (i) => i.testId === 'genre-button');
+  await press(page, 'Enter');
+  const sheet = page.locator('[data-genre-sheet]');
+  await expect(sheet.locator('[data-error-kind="server"]')).toBeVisible();
+  await expect.poll(async () => (await activeInfo(page)).inSheet).toBe(true);
+  await expect(sheet.locator('[data-testid^="genre-chip-"]')).toHaveCount(0);
+
+  failing = false;
+  await expect.poll(async () => (await activeInfo(page)).tag).toBe('button');
+  await press(page, 'Enter');
+  await expect(sheet.getByTestId('genre-chip-all')).toBeVisible();
+  await expect(sheet.locator('[data-error-kind]')).toHaveCount(0);
+  await expect.poll(async () => (await activeInfo(page)).inSheet).toBe(true);
+  await pressUntil(page, 'ArrowDown', (i) => i.testId?.startsWith('genre-chip-') === true);
+});
+
 test('screenshots: grid, skeleton, genre sheet and empty state in both languages', async ({ page }) => {
   test.setTimeout(180_000);
   for (const locale of ['fa_IR', 'en_US'] as const) {

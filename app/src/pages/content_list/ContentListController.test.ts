@@ -278,16 +278,55 @@ describe('genres', () => {
     expect(c.selectedGenreName).toBe(label);
   });
 
-  it('a failed genre load logs and keeps the old list', async () => {
+  it('a failed genre load logs, keeps the old list and tells why; Retry brings the names', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let fail = true;
     const c = new ContentListController({
-      api: { get: () => Promise.reject(new Error('offline')), post: () => Promise.reject(new Error()) },
+      api: {
+        get: () =>
+          fail
+            ? Promise.reject(new Error('offline'))
+            : (Promise.resolve({ status: 200, data: [{ id: 1, name: 'War' }] }) as never),
+        post: () => Promise.reject(new Error()),
+      },
       trackSearch: () => {},
     });
     await c.fetchGenres();
     expect(c.genres).toEqual([]);
     expect(c.isLoadingGenres).toBe(false);
+    expect(c.genresError).not.toBe('');
     expect(log).toHaveBeenCalledWith('Error fetching genres: offline');
+    fail = false;
+    await c.fetchGenres();
+    expect(c.genres.map((g) => g.name)).toEqual(['War']);
+    expect(c.genresError).toBe('');
+  });
+
+  it('an older genre answer (before a language change) never replaces the newer one', async () => {
+    const answers: ((names: string[]) => void)[] = [];
+    const c = new ContentListController({
+      api: {
+        get: () =>
+          new Promise((resolve) =>
+            answers.push((names) =>
+              resolve({ status: 200, data: names.map((name, i) => ({ id: i + 1, name })) } as never),
+            ),
+          ),
+        post: () => Promise.reject(new Error()),
+      },
+      trackSearch: () => {},
+    });
+    const first = c.fetchGenres();
+    const second = c.fetchGenres();
+    answers[1]!(['War']);
+    await second;
+    answers[0]!(['جنگ']);
+    await first;
+    expect(c.genres.map((g) => g.name)).toEqual(['War']);
+    c.onClose();
+    const late = c.fetchGenres();
+    expect(answers).toHaveLength(2);
+    await late;
   });
 
   it('reads a genre list that is the body itself', async () => {

@@ -12,6 +12,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { ApiClient } from '../../app/api/client';
 import { type ContentQuery, fetchContentPage, fetchGenres } from '../../app/api/contents';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
+import { LoadState } from '../../app/api/LoadState';
 import { PagedList } from '../../app/api/PagedList';
 import { debounceReaction } from '../../app/core/debounce';
 import { navigator } from '../../app/core/navigation';
@@ -52,9 +53,10 @@ export class ContentListController implements Lifecycle {
   selectedType: ContentTypeFilter = '';
   selectedGenreIds: readonly number[] = [];
   genres: readonly GenreModel[] = [];
-  isLoadingGenres = false;
 
   private readonly _titles: PagedList<ContentModel, Filters>;
+  /** The genre names of the filter sheet: a newer load (a language change) drops an older one. */
+  private readonly _genres = new LoadState();
   private readonly _deps: ContentListDeps;
   private _stopDebounce: (() => void) | undefined;
   private _closed = false;
@@ -70,7 +72,6 @@ export class ContentListController implements Lifecycle {
       selectedType: observable,
       selectedGenreIds: observableRef,
       genres: observableRef,
-      isLoadingGenres: observable,
       selectedGenreName: computed,
     });
   }
@@ -127,6 +128,7 @@ export class ContentListController implements Lifecycle {
     this._closed = true;
     this._stopDebounce?.();
     this._titles.close();
+    this._genres.close();
   }
 
   /** The query of the current filters for `page`. */
@@ -200,24 +202,32 @@ export class ContentListController implements Lifecycle {
     return this.selectedGenreIds.includes(id);
   }
 
+  get isLoadingGenres(): boolean {
+    return this._genres.isLoading;
+  }
+
+  /** Why the genre names could not be had; "" when they could. The sheet shows it with Retry. */
+  get genresError(): string {
+    return this._genres.errorMessage;
+  }
+
+  get genresErrorKind(): ErrorKind {
+    return this._genres.errorKind;
+  }
+
+  /** Loads the genre names; a failure keeps the names shown and becomes `genresError`. */
   async fetchGenres(): Promise<void> {
-    runInAction(() => {
-      this.isLoadingGenres = true;
-    });
-    try {
-      const genres = await fetchGenres(this._deps.api);
-      if (!this._closed) {
-        runInAction(() => {
-          this.genres = genres;
-        });
-      }
-    } catch (error) {
-      console.log(`Error fetching genres: ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      runInAction(() => {
-        this.isLoadingGenres = false;
-      });
-    }
+    await this._genres.run(
+      () => fetchGenres(this._deps.api),
+      (genres) => {
+        this.genres = genres;
+      },
+      {
+        onError: (error) => {
+          console.log(`Error fetching genres: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      },
+    );
   }
 
   /** The genre button's label: "", the one genre's name, or "Genres (n)". */

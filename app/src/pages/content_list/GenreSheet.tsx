@@ -8,6 +8,7 @@ import { type PointerEvent, useRef, useState } from 'react';
 import { filterGenres } from '../../app/domain/genres';
 import { t } from '../../app/translations';
 import { FocusGroup } from '../../app/utils/focus';
+import { CustomErrorWidget } from '../../widgets/CustomErrorWidget';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { ModernTextField } from '../../widgets/ModernTextField';
 import sheetParts from '../../widgets/SheetParts.module.css';
@@ -97,6 +98,13 @@ export const GenreSheet = observer(function GenreSheet({
           <div className={styles.sheetSpinner} role="progressbar" aria-label={t('loading')}>
             <Loader2 size={32} className={styles.spin} aria-hidden />
           </div>
+        ) : controller.genresError && controller.genres.length === 0 ? (
+          <CustomErrorWidget
+            message={controller.genresError}
+            kind={controller.genresErrorKind}
+            onRetry={() => void controller.fetchGenres()}
+            autofocus
+          />
         ) : (
           <FocusGroup className={styles.chips} role="group" aria-label={t('filter_genres_title')}>
             <FocusableTap
