@@ -208,20 +208,25 @@ test('the catalogue with the mouse: searches, filters, paging, a title and back'
   expect(visible).toContain(topBefore);
 });
 
-test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => {
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  const queries = recordQueries(page);
-  await signIn(page, stack, '09350000002');
+/** Signs in at 1920×1080 and goes by remote from the rail into the catalogue, up to its search field. */
+async function catalogueByRemote(page: Page, phone: string): Promise<void> {
+  await signIn(page, stack, phone);
   await expect.poll(async () => (await activeInfo(page)).inRail).toBe(true);
-
   // The rail's second item opens the catalogue.
   await press(page, 'ArrowDown');
   await press(page, 'Enter');
   await gridReady(page);
-
-  // Across into the wall, up to the search field; a Persian query, then an English one.
+  // Across into the wall, up to the search field.
   expect((await press(page, 'ArrowLeft')).inRail).toBe(false);
   await pressUntil(page, 'ArrowUp', (i) => i.tag === 'input');
+}
+
+test('the catalogue with the keyboard alone at 1920×1080', async ({ page }) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  const queries = recordQueries(page);
+  await catalogueByRemote(page, '09350000002');
+
+  // A Persian query, then an English one.
   await page.keyboard.type('شب');
   await expect.poll(() => lastQuery(queries).search).toBe('شب');
   await expect.poll(() => titleCount(page)).toBe(4);
@@ -313,13 +318,7 @@ test('genre names that cannot be had: the sheet shows the error card, Retry brin
   await page.route('**/api/genres*', (route) =>
     failing ? route.fulfill({ status: 503, body: '' }) : route.continue(),
   );
-  await signIn(page, stack, '09350000002');
-  await expect.poll(async () => (await activeInfo(page)).inRail).toBe(true);
-  await press(page, 'ArrowDown');
-  await press(page, 'Enter');
-  await gridReady(page);
-  expect((await press(page, 'ArrowLeft')).inRail).toBe(false);
-  await pressUntil(page, 'ArrowUp', (i) => i.tag === 'input');
+  await catalogueByRemote(page, '09350000002');
   await press(page, 'ArrowDown');
   await pressUntil(page, 'ArrowLeft', (i) => i.testId === 'genre-button');
   await press(page, 'Enter');
