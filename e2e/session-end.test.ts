@@ -26,8 +26,13 @@ async function newCodeFor(phone: string, from: number): Promise<string> {
   throw new Error(`no sign-in code for ${phone}`);
 }
 
-/** Signs in to the same account from another device through the API, ending this page's session. */
-async function signInElsewhere(phone: string): Promise<void> {
+/**
+ * Signs in to the same account from another device through the API, ending this page's session.
+ * The app is closed first, so that the refusal is met by the next start and not by a request the
+ * signed-in screen still had in flight.
+ */
+async function signInElsewhere(page: Page, phone: string): Promise<void> {
+  await page.goto('about:blank');
   const post = (path: string, body: object) =>
     fetch(`${stack.apiURL}${path}`, {
       method: 'POST',
@@ -86,8 +91,8 @@ test.describe('the session ends when the account signs in on another device', ()
     expect(stored.extractable).toEqual([false]);
     for (const text of [stored.local, ...stored.entries]) expect(text).not.toContain(token);
 
-    await signInElsewhere(phone);
-    await page.goto(stack.baseURL + '/'); // a fresh start: the splash checks the stored session
+    await signInElsewhere(page, phone);
+    await page.goto(stack.baseURL + '/'); // the next start: the splash checks the stored session
     const dialog = page.getByRole('dialog', { name: en('device_session_limit_title') });
     await expect(dialog).toBeVisible({ timeout: 45_000 });
     await expect(page.getByRole('dialog')).toHaveCount(1);
@@ -104,8 +109,8 @@ test.describe('the session ends when the account signs in on another device', ()
     await presetLocale(page, 'fa_IR');
     const phone = '09350000003';
     await signInCapturingToken(page, phone);
-    await signInElsewhere(phone);
-    await page.goto(stack.baseURL + '/'); // a fresh start: the splash checks the stored session
+    await signInElsewhere(page, phone);
+    await page.goto(stack.baseURL + '/'); // the next start: the splash checks the stored session
     const dialog = page.getByRole('dialog', { name: text('fa', 'device_session_limit_title') });
     await expect(dialog).toBeVisible({ timeout: 45_000 });
     await shootAll(page, 'session-ended-fa', ['mobile', 'tv']);

@@ -47,11 +47,21 @@ interface OpenDialog {
 
 function fakeUi(screen = true) {
   const dialogs: OpenDialog[] = [];
+  let up = screen;
+  let screenShown = () => {};
+  const screenUp = new Promise<void>((resolve) => {
+    screenShown = resolve;
+  });
   const ui = {
     dialogs,
     snacks: [] as [string, string][],
     authVisits: 0,
-    hasScreen: () => screen,
+    hasScreen: () => up,
+    untilScreen: () => (up ? Promise.resolve() : screenUp),
+    showScreen() {
+      up = true;
+      screenShown();
+    },
     snack(title: string, message: string) {
       ui.snacks.push([title, message]);
     },
@@ -148,6 +158,18 @@ describe('start-up', () => {
     await until(() => auth.currentUser !== null);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
     expect(auth.postLoginRoute).toBe('/home');
+  });
+
+  it('before the first screen is up no profile is asked for; a refusal then gets the notice on that screen', async () => {
+    server.handle(() => ({ status: 401, body: { message: 'Signed in elsewhere' } }));
+    const { auth, ui } = await start({ token: 'tok', screen: false });
+    await settle();
+    expect(server.requests).toEqual([]);
+    ui.showScreen();
+    await until(() => ui.dialogs.length === 1);
+    expect(ui.dialogs[0].message).toBe('Signed in elsewhere');
+    expect(ui.snacks).toEqual([]);
+    expect(auth.isLoggedIn()).toBe(false);
   });
 
   it('a failed initial fetch is only printed', async () => {

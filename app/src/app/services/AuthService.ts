@@ -4,7 +4,7 @@
  * sign-in, signing out, and the session-ended flow when the server rejects the token or reports
  * the account active on another device.
  */
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { createElement } from 'react';
 import type { UserModel } from '../../models/UserModel';
 import { imageFileAt } from '../../platform/ImagePicker';
@@ -33,6 +33,8 @@ export type AuthApi = Pick<ApiProvider, 'get' | 'post'> & Partial<Pick<ApiProvid
 export interface SessionEndUi {
   /** Whether a screen is up on which a dialog can be shown. */
   hasScreen(): boolean;
+  /** Resolves once the first screen is up. */
+  untilScreen(): Promise<void>;
   /** The notice as a short message at the bottom, for when no screen is up yet. */
   snack(title: string, message: string): void;
   /** Shows the notice; resolves when it has closed, with "login" when its button closed it. */
@@ -57,6 +59,7 @@ export { secureRandomInt };
 
 const defaultUi: SessionEndUi = {
   hasScreen: () => navigator.top !== undefined,
+  untilScreen: () => when(() => navigator.top !== undefined),
   snack: (title, message) =>
     showSnack(title, message, { position: 'bottom', tone: 'error', durationMs: 5000 }),
   dialog: (message, onLogin) =>
@@ -160,13 +163,15 @@ export class AuthService implements Lifecycle, ApiSession {
       this.loggedIn = this.isLoggedIn();
     });
     if (this.loggedIn) {
-      // Started on the next task rather than inside start-up, so that the saved interface
-      // language, restored right after the services, is already the request's "Accept-Language".
-      setTimeout(() => {
-        this.fetchProfile().catch((error: unknown) => {
+      // Asked for once the first screen is up. By then the saved interface language, restored
+      // after the services, is the request's "Accept-Language", and a session the server has
+      // ended meanwhile gets its notice on that screen rather than a passing message.
+      void this._deps.ui
+        .untilScreen()
+        .then(() => this.fetchProfile())
+        .catch((error: unknown) => {
           console.log(`Error initial profile fetch: ${describeError(error)}`);
         });
-      }, 0);
     }
   }
 

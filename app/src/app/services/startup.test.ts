@@ -5,6 +5,7 @@ import { type LoopbackServer, startLoopbackServer } from '../../../test/fixtures
 import { PreferenceStore } from '../../platform/PreferenceStore';
 import { WebCryptoSecureStore } from '../../platform/SecureStore';
 import { ApiProvider } from '../api/ApiProvider';
+import { navigator } from '../core/navigation';
 import { registry, type Type } from '../core/Registry';
 import { makeLocale, setCurrentLocale } from '../translations';
 import { ActivityService } from './ActivityService';
@@ -26,6 +27,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  navigator.reset();
   registry.reset();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -33,12 +35,14 @@ afterEach(async () => {
   await new WebCryptoSecureStore().delete('auth_token');
 });
 
-/** main()'s steps 2–9. */
+/** main()'s steps from the preference store to the first route on the stack. */
 async function startUp(): Promise<PreferenceStore> {
   const prefs = await PreferenceStore.load();
   registry.put(prefs);
   await registerServices({ presentNotification: async () => undefined });
-  registry.find(LocaleService).loadSavedLocale();
+  await registry.find(LocaleService).loadSavedLocale();
+  navigator.reset(['/']);
+  navigator.start();
   return prefs;
 }
 
