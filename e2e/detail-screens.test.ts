@@ -70,6 +70,9 @@ for (const lang of ['fa', 'en'] as const) {
       await shootAll(page, `detail-${kind}-play-${lang}`, undefined, async (p) => {
         await settled(p);
         await options.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        // The shot is what the viewer sees once the page has answered the scroll (the bar filled
+        // in, the report button gone), not the frame of the jump itself.
+        await settled(p);
       });
       await detail(page).getByTestId('tab-cast').click();
       await shootAll(page, `detail-${kind}-cast-${lang}`, undefined, settled);

@@ -20,7 +20,7 @@ import { ShimmerWidget } from '../../widgets/ShimmerWidget';
 import { ContentDetailController } from './ContentDetailController';
 import styles from './ContentDetailView.module.css';
 import { DetailBody } from './DetailBody';
-import { REPORT_FADE, SIZES, TOOLBAR } from './detailLayout';
+import { barOpacity, REPORT_FADE, SIZES, TOOLBAR } from './detailLayout';
 
 function DetailShimmer() {
   return (
@@ -157,7 +157,7 @@ export const ContentDetailView = observer(function ContentDetailView() {
   const favorite = controller.isFavorite;
   const style = {
     '--detail-darken': String(darkness),
-    '--detail-bar': collapsed ? '1' : '0',
+    '--detail-bar': barOpacity(offset, sizes.headerHeight).toFixed(2),
   } as CSSProperties;
 
   return (

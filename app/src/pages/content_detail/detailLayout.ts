@@ -26,3 +26,13 @@ export const REPORT_FADE = 80;
 export function horizontalInset(width: number, pagePadding: number): number {
   return width > 2 * pagePadding + COLUMN ? (width - COLUMN) / 2 : pagePadding + 4;
 }
+
+/**
+ * How opaque the bar is at a scroll offset: clear over the header, filling in while the header's
+ * last bar height slides under it, whole once the header has collapsed into it. Whatever passes
+ * beneath the back and favorite buttons is covered by then, never seen through them.
+ */
+export function barOpacity(offset: number, headerHeight: number): number {
+  const collapsedAt = headerHeight - TOOLBAR;
+  return Math.min(1, Math.max(0, (offset - (collapsedAt - TOOLBAR)) / TOOLBAR));
+}
