@@ -17,7 +17,7 @@ export type WindowClass = keyof typeof WINDOW_CLASSES;
 export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');
 
 /**
- * Waits until the screen has come to rest: fonts loaded, the pictures on screen decoded, no
+ * Waits until the screen has come to rest: fonts loaded, the pictures on screen loaded and decoded, no
  * transition or finite animation running, and the layout (the size and place of every route,
  * dialog and picture, and of the focused control) the same for two frames in a row. Endless animations (a loader's spin)
  * do not count. Ceiling `timeout` ms, after which the caller takes the screen as it is.
@@ -47,6 +47,11 @@ export async function settleScreen(page: Page, timeout = 10_000): Promise<void> 
     const busy = () => {
       if (document.fonts.status !== 'loaded') return true;
       for (const img of Array.from(document.images)) if (onScreen(img) && !img.complete) return true;
+      // A picture box still waiting for its turn or for its bytes has no <img> yet.
+      for (const box of Array.from(
+        document.querySelectorAll('[data-image-state="waiting"], [data-image-state="loading"]'),
+      ))
+        if (onScreen(box)) return true;
       return document.getAnimations().some((a) => {
         if (a.playState !== 'running') return false;
         const iterations = a.effect?.getComputedTiming().iterations ?? 1;
