@@ -62,6 +62,20 @@ function inlineEntryStylesheet(): Plugin {
   };
 }
 
+/**
+ * The application's own modules that two or more screens share and the entry does not carry (the
+ * widgets, the domain rules) go into one chunk with one stylesheet, instead of a file or two for
+ * every different set of screens sharing them: a cold start on the home tab fetched some fifteen
+ * of those, six at a time, one round trip each on a phone's network, before it could draw.
+ */
+const sharedByScreens = (id: string) => /\/app\/src\//.test(id) && !/\/app\/src\/pages\//.test(id);
+/**
+ * The long windowed lists (the catalogue's grid, the comments and notifications, with the
+ * virtualiser they stand on) are shared too, but not by the home tab: a chunk of their own.
+ */
+const longLists = (id: string) =>
+  /\/app\/src\/(widgets\/(bento\/|WindowedList|ContentWall)|app\/api\/PagedList)|\/@tanstack\//.test(id);
+
 // `vite build` makes the application (app/dist); `vite build --mode gallery` makes the widget
 // gallery on its own (app/dist-gallery), which is never part of the production build.
 export default defineConfig(({ mode }) => {
@@ -150,7 +164,27 @@ export default defineConfig(({ mode }) => {
         // load, undoing the screens' own rules of the same weight that came before.
         preserveEntrySignatures: false,
         output: {
-          codeSplitting: { inlineChunks: { maxSize: 16 * 1024, exclude: /\.css(?:$|\?)/ } },
+          codeSplitting: {
+            inlineChunks: { maxSize: 16 * 1024, exclude: /\.css(?:$|\?)/ },
+            groups: [
+              // What the entry loads stays one file; the shared group takes only what is left.
+              { name: 'app', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+              {
+                name: 'lists',
+                test: longLists,
+                priority: 1,
+                minShareCount: 2,
+                includeDependenciesRecursively: false,
+              },
+              {
+                name: 'shared',
+                test: sharedByScreens,
+                priority: 0,
+                minShareCount: 2,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
         },
       },
     },

@@ -193,11 +193,22 @@ async function audit(
     mkdirSync(process.env.LH_SAVE, { recursive: true });
     const name = `${new URL(url).pathname.replace(/\W+/g, '') || 'first'}-${preset}-${Date.now()}.json`;
     writeFileSync(path.join(process.env.LH_SAVE, name), JSON.stringify(lhr));
-    const trace = (result.artifacts as { Trace?: unknown }).Trace;
-    if (trace)
+    const {
+      Trace,
+      DevtoolsLog,
+      URL: urls,
+      GatherContext,
+    } = result.artifacts as unknown as Record<string, unknown>;
+    if (Trace)
       writeFileSync(
         path.join(process.env.LH_SAVE, name.replace(/\.json$/, '.trace.json')),
-        JSON.stringify(trace),
+        JSON.stringify(Trace),
+      );
+    // What Lighthouse's simulation replays (see bench/lantern-nodes.ts).
+    if (DevtoolsLog)
+      writeFileSync(
+        path.join(process.env.LH_SAVE, name.replace(/\.json$/, '.artifacts.json')),
+        JSON.stringify({ DevtoolsLog, URL: urls, GatherContext, settings: lhr.configSettings }),
       );
   }
   const audits = lhr.audits;

@@ -7,7 +7,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, App } from './app/App';
-import { prefetchHome } from './app/api/home';
+import { onPrefetchedHome, prefetchHome } from './app/api/home';
 import { navigator } from './app/core/navigation';
 import { registry } from './app/core/Registry';
 import { AppPages } from './app/routes/AppPages';
@@ -15,6 +15,7 @@ import { Routes, routePatterns } from './app/routes/AppRoutes';
 import { AuthService } from './app/services/AuthService';
 import { LocaleService } from './app/services/LocaleService';
 import { registerServices } from './app/services/registerServices';
+import { homeFirstScreen, startFirstBanner } from './pages/home/homeStart';
 import { PreferenceStore } from './platform/PreferenceStore';
 import { startServiceWorker } from './platform/ServiceWorker';
 import { setOutsideAddressHandler } from './platform/UrlLauncher';
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
       import('./widgets/OutsideLinkPage').then((m) => m.showOutsideLink(url)),
     );
   }
+  // The home's first banner picture starts as soon as prefetched home data is in (at start-up or
+  // from the splash), at the width its box will have, instead of once the screen has been built.
+  onPrefetchedHome((payload) => void startFirstBanner(payload));
   const prefs = await PreferenceStore.load();
   registry.put(prefs);
   await registerServices({
@@ -47,11 +51,14 @@ async function main(): Promise<void> {
     void import('./pages/splash/resumeGate').then((m) => m.guardResumedStart());
     // A start on the home tab (a reload, a bookmark) asks for its data now, beside the screen's
     // code, instead of once that code has arrived and run.
-    if (first === Routes.home && registry.tryFind(AuthService)?.isLoggedIn())
-      prefetchHome({ signedIn: true });
+    const home =
+      first === Routes.home && registry.tryFind(AuthService)?.isLoggedIn()
+        ? homeFirstScreen(prefetchHome({ signedIn: true }))
+        : undefined;
     // The resumed screen's code is in before the first frame, so that frame is the screen itself:
-    // a loader shown first would hold the screen back by React's fallback throttle (300 ms).
-    if (first !== undefined) await AppPages.preload([first]);
+    // a loader shown first would hold the screen back by React's fallback throttle (300 ms). On
+    // the home tab its data and first picture are awaited too (for a short while at most).
+    if (first !== undefined) await Promise.all([AppPages.preload([first]), home]);
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

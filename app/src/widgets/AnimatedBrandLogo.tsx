@@ -3,6 +3,7 @@ import { t } from '../app/translations';
 import { currentLanguageCode } from '../app/translations/locale';
 import { browserLifecycle } from '../platform/Lifecycle';
 import { onMediaChange } from '../platform/MediaQuery';
+import { afterPriorityPictures } from './AppNetworkImageLoader';
 import {
   BrandLogoCycle,
   browserScheduler,
@@ -55,7 +56,11 @@ export function preloadLogo(url: string, later = false): LoadedImage {
     size: null,
     ready,
     start() {
-      if (!image.src) image.src = url;
+      // Behind the first screen's largest picture, as every other picture is.
+      if (!image.src)
+        afterPriorityPictures(() => {
+          if (!image.src) image.src = url;
+        });
     },
   };
   imageCache.set(url, entry);

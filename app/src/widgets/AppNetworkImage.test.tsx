@@ -9,6 +9,7 @@ import {
   SCROLL_QUIET_MS,
   sizedUrl,
 } from './AppNetworkImage';
+import { startPriorityPicture } from './AppNetworkImageLoader';
 
 afterEach(() => {
   clearImageCache();
@@ -223,6 +224,22 @@ describe('AppNetworkImage', () => {
         const banner = view.container.querySelector('[data-image-state]');
         expect(banner?.querySelector('img')?.className).not.toMatch(/fade/);
       }
+    });
+
+    it('takes over a picture start-up began from data: no second request, and the others follow once it is shown', async () => {
+      vi.useFakeTimers();
+      const created = recordImages();
+      void startPriorityPicture('/early.jpg', 120);
+      await act(async () => {
+        created[0].onload?.(new Event('load'));
+      });
+      const view = render(page('/early.jpg'));
+      // Shown in the first commit, without the fade, from the one request start-up made.
+      expect(view.container.querySelector('img')?.className).not.toMatch(/fade/);
+      expect(asked(created)).toEqual(['/early.jpg', null, null]);
+      // With no paint reports in this document, half a second after it shows.
+      act(() => vi.advanceTimersByTime(500));
+      expect(asked(created)).toEqual(['/early.jpg', '/poster-1.jpg', '/poster-2.jpg']);
     });
 
     it(`lets the others go after ${PRIORITY_WAIT_MS} ms when it is slow, and only until it has been shown once it is cached`, async () => {

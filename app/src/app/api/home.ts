@@ -40,23 +40,51 @@ export async function fetchHome(
 
 /** How long a home payload fetched ahead of the home screen stays good to show. */
 const PREFETCH_TTL_MS = 30_000;
-let prefetched: { at: number; signedIn: boolean; payload: Promise<HomePayload> } | undefined;
+
+/** A home payload asked for ahead of the home screen. */
+export interface PrefetchedHome {
+  readonly payload: Promise<HomePayload>;
+  /** The payload itself once it has arrived (the screen can show it in its first frame). */
+  readonly arrived?: HomePayload;
+}
+
+let prefetched:
+  | { at: number; signedIn: boolean; payload: Promise<HomePayload>; arrived?: HomePayload }
+  | undefined;
+let onPrefetched: ((payload: HomePayload) => void) | undefined;
 
 /**
- * Starts loading the home payload before the home screen is built (while the splash shows), so
- * the screen finds it on its way or already there. Nothing fails towards the caller.
+ * Starts loading the home payload before the home screen is built (while the splash shows, or
+ * beside the screen's code at start-up), so the screen finds it on its way or already there.
+ * Returns it for start-up to wait on; it never fails towards a caller that ignores it.
  */
-export function prefetchHome(options: { signedIn: boolean }, api?: ApiClient): void {
+export function prefetchHome(options: { signedIn: boolean }, api?: ApiClient): Promise<HomePayload> {
   const payload = fetchHome(options, api);
-  payload.catch(() => undefined);
-  prefetched = { at: Date.now(), signedIn: options.signedIn, payload };
+  const entry: NonNullable<typeof prefetched> = { at: Date.now(), signedIn: options.signedIn, payload };
+  payload.then(
+    (arrived) => {
+      entry.arrived = arrived;
+      onPrefetched?.(arrived);
+    },
+    () => undefined,
+  );
+  prefetched = entry;
+  return payload;
+}
+
+/**
+ * Hands each prefetched payload to `listener` as soon as it arrives, before the home screen
+ * takes it (start-up begins the first screen's largest picture from it). One listener.
+ */
+export function onPrefetchedHome(listener: ((payload: HomePayload) => void) | undefined): void {
+  onPrefetched = listener;
 }
 
 /** The payload `prefetchHome` started, once, if it is recent and for the same sign-in state. */
-export function takePrefetchedHome(options: { signedIn: boolean }): Promise<HomePayload> | undefined {
+export function takePrefetchedHome(options: { signedIn: boolean }): PrefetchedHome | undefined {
   const taken = prefetched;
   prefetched = undefined;
   if (!taken || taken.signedIn !== options.signedIn || Date.now() - taken.at > PREFETCH_TTL_MS)
     return undefined;
-  return taken.payload;
+  return { payload: taken.payload, arrived: taken.arrived };
 }

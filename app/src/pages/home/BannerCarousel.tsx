@@ -175,6 +175,8 @@ export const BannerCarousel = observer(function BannerCarousel({
                 label={slide.bannerText || score || year ? undefined : content?.title || undefined}
                 className={styles.bannerInner}
                 data={{ 'data-banner': i }}
+                // Sized by the banner's width, known before layout: the first one is asked for in
+                // the first commit (and is the one start-up began from the prefetched data).
                 picture={
                   !near
                     ? undefined
@@ -184,9 +186,10 @@ export const BannerCarousel = observer(function BannerCarousel({
                           icon: Image,
                           fit: 'contain',
                           backgroundColor: 'transparent',
+                          width,
                           priority: i === 0,
                         }
-                      : { url: image, icon: Image, alignment: 'top', priority: i === 0 }
+                      : { url: image, icon: Image, alignment: 'top', width, priority: i === 0 }
                 }
                 // A wide window shows the whole picture over a dimmed, blurred copy filling the banner.
                 under={

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prefetchHome, takePrefetchedHome } from '../../app/api/home';
+import { onPrefetchedHome, prefetchHome, takePrefetchedHome } from '../../app/api/home';
 import { makeLocale, setCurrentLocale } from '../../app/translations';
 import { type HomeApi, HomeController } from './HomeController';
 
@@ -124,6 +124,23 @@ describe('the payload fetched ahead while the splash shows', () => {
     await vi.waitFor(() => expect(c.homeData?.youMayLike.map((x) => x.id)).toEqual([1]));
     expect(a.paths).toEqual(['/home', '/playlists']);
     expect(takePrefetchedHome({ signedIn: false })).toBeUndefined();
+  });
+
+  it('already arrived, is shown by the first load at once (the first frame is the page), and handed to the listener', async () => {
+    const heard: number[][] = [];
+    onPrefetchedHome((p) => heard.push(p.home.youMayLike.map((x) => x.id)));
+    try {
+      const a = api(replies);
+      await prefetchHome({ signedIn: false }, a as never);
+      expect(heard).toEqual([[1]]);
+      const c = new HomeController({ isLoggedIn: () => false });
+      c.onStart();
+      expect(c.isLoading).toBe(false);
+      expect(c.homeData?.youMayLike.map((x) => x.id)).toEqual([1]);
+      expect(a.paths).toEqual(['/home', '/playlists']);
+    } finally {
+      onPrefetchedHome(undefined);
+    }
   });
 
   it.each([

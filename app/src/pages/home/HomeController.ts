@@ -3,7 +3,7 @@
  * recommendations) and decides where its taps lead.
  */
 
-import { makeObservable, observableRef } from 'mobx';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../app/api/client';
 import type { ErrorKind } from '../../app/api/ErrorUtils';
 import { fetchHome, type HomePayload, takePrefetchedHome } from '../../app/api/home';
@@ -70,10 +70,21 @@ export class HomeController implements Lifecycle {
   }
 
   onStart(): void {
-    // The first load takes what the splash already asked for, when it did.
+    // The first load takes what the splash (or start-up) already asked for, when it did; an
+    // answer already in is shown in the screen's first frame, with no skeleton before it.
     const signedIn = this._isLoggedIn();
     const early = this._api ? undefined : takePrefetchedHome({ signedIn });
-    void this.fetchHomeData(early);
+    if (early?.arrived) {
+      this._load.cancel();
+      runInAction(() => this.show(early.arrived as HomePayload));
+      return;
+    }
+    void this.fetchHomeData(early?.payload);
+  }
+
+  private show({ home, playlists }: HomePayload): void {
+    this.homeData = home;
+    if (playlists) this.playlists = playlists;
   }
 
   onClose(): void {
@@ -87,10 +98,7 @@ export class HomeController implements Lifecycle {
   ): Promise<void> {
     await this._load.run(
       () => early ?? fetchHome({ signedIn: this._isLoggedIn() }, this._api as ApiClient | undefined),
-      ({ home, playlists }) => {
-        this.homeData = home;
-        if (playlists) this.playlists = playlists;
-      },
+      (payload) => this.show(payload),
       { silent },
     );
   }

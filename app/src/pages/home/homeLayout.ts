@@ -1,5 +1,6 @@
 /** Measures and small rules of the home screen, kept pure so they can be tested. */
-import { DeviceType } from '../../app/utils/responsive';
+import { DeviceType, type ResponsiveContext } from '../../app/utils/responsive';
+import type { HomeDataModel } from '../../models/HomeDataModel';
 
 type PerDevice = Readonly<Record<DeviceType, number>>;
 
@@ -59,4 +60,17 @@ export function easeInOutCubic(t: number): number {
 /** Width left to a tab's page beside the side rail (an estimate until the page is measured). */
 export function tabBodyWidth(screenWidth: number, isWide: boolean, isTv: boolean): number {
   return isWide ? screenWidth - (isTv ? 240 : 208) : screenWidth;
+}
+
+/**
+ * The banner shown first, as the carousel asks for it: its picture's address and the width of
+ * its box (the banner's own, before the section is measured). Start-up begins it from the
+ * prefetched data with the same rule.
+ */
+export function firstBannerPicture(
+  home: HomeDataModel,
+  screen: Pick<ResponsiveContext, 'screenWidth' | 'isWide' | 'isTv'>,
+): { url: string; width: number } | undefined {
+  const url = home.banners[0]?.bannerImage;
+  return url ? { url, width: tabBodyWidth(screen.screenWidth, screen.isWide, screen.isTv) } : undefined;
 }

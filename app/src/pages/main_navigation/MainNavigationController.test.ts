@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationService } from '../../app/services/NotificationService';
+import { clearImageCache, holdOtherPictures } from '../../widgets/AppNetworkImageLoader';
 import { MainNavigationController } from './MainNavigationController';
 
 afterEach(() => vi.useRealTimers());
@@ -34,6 +35,25 @@ describe('MainNavigationController', () => {
     expect(
       new MainNavigationController(() => undefined, { downloads: false, online: false }).currentIndex,
     ).toBe(0);
+  });
+
+  it("asks for the unread count once the first screen's largest picture is shown, not before", () => {
+    vi.useFakeTimers();
+    const service = { refreshUnreadCount: vi.fn(async () => {}), checkAlerts: vi.fn(async () => {}) };
+    const release = holdOtherPictures();
+    const c = new MainNavigationController(() => service as unknown as NotificationService);
+    c.onReady();
+    expect(service.refreshUnreadCount).not.toHaveBeenCalled();
+    release();
+    expect(service.refreshUnreadCount).toHaveBeenCalledTimes(1);
+
+    const hold = holdOtherPictures();
+    const closed = new MainNavigationController(() => service as unknown as NotificationService);
+    closed.onReady();
+    closed.onClose();
+    hold();
+    expect(service.refreshUnreadCount).toHaveBeenCalledTimes(1);
+    clearImageCache();
   });
 
   it('refreshes the unread count when ready and checks alerts 600 ms later, unless closed', () => {

@@ -6,6 +6,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { type Lifecycle, registry } from '../../app/core/Registry';
 import { NotificationService } from '../../app/services/NotificationService';
+import { afterPriorityPictures } from '../../widgets/AppNetworkImageLoader';
 
 export const TAB_COUNT = 4;
 /** The downloads tab's index, after the four others. */
@@ -23,6 +24,7 @@ export const ALERT_CHECK_DELAY_MS = 600;
 export class MainNavigationController implements Lifecycle {
   currentIndex = 0;
   private _alertTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelCount: () => void = () => {};
 
   readonly tabCount: number;
 
@@ -42,11 +44,15 @@ export class MainNavigationController implements Lifecycle {
     this.currentIndex = index;
   }
 
-  /** After the shell's first frame: the unread count now, the alert check a moment later. */
+  /**
+   * After the shell's first frame: the unread count once the first screen's largest picture is
+   * shown (one more request on a slow line before it would hold it back), the alert check a
+   * moment later.
+   */
   onReady(): void {
     const service = this._notifications();
     if (!service) return;
-    void service.refreshUnreadCount();
+    this._cancelCount = afterPriorityPictures(() => void service.refreshUnreadCount());
     this._alertTimer = setTimeout(() => {
       this._alertTimer = undefined;
       void service.checkAlerts();
@@ -54,6 +60,7 @@ export class MainNavigationController implements Lifecycle {
   }
 
   onClose(): void {
+    this._cancelCount();
     if (this._alertTimer !== undefined) clearTimeout(this._alertTimer);
     this._alertTimer = undefined;
   }

@@ -17,6 +17,7 @@ import { useResponsive } from '../../app/utils/responsive';
 import { dataSaverOn } from '../../platform/DataSaver';
 import { downloadsOffered } from '../../platform/OfflineMediaStore';
 import { AnimatedBrandLogo } from '../../widgets/AnimatedBrandLogo';
+import { afterPriorityPictures } from '../../widgets/AppNetworkImageLoader';
 import { FocusableTap } from '../../widgets/FocusableTap';
 import { OfflineNotice } from '../../widgets/OfflineNotice';
 import scaffold from '../../widgets/PageScaffold.module.css';
@@ -171,14 +172,22 @@ export const MainNavigationView = observer(function MainNavigationView({ tabs }:
   const current = controller.currentIndex;
   useDocumentTitle(items[current] ? t(items[current].titleKey) : undefined);
   // Tabs are built on their first visit and then kept alive; the catalogue and favorites are
-  // built with the shell, right after its first paint, so their lists load when it is first shown.
+  // built with the shell, after its first paint and once the first screen's largest picture is
+  // shown (their code, data and fonts would share a slow line with it), so their lists load
+  // when it is first shown.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.currentIndex]));
   if (!built.has(current)) setBuilt(new Set([...built, current]));
   useEffect(() => {
-    const frame = requestAnimationFrame(() =>
-      setBuilt((was) => (was.has(1) && was.has(2) ? was : new Set([...was, 1, 2]))),
-    );
-    return () => cancelAnimationFrame(frame);
+    let cancelWait = () => {};
+    const frame = requestAnimationFrame(() => {
+      cancelWait = afterPriorityPictures(() =>
+        setBuilt((was) => (was.has(1) && was.has(2) ? was : new Set([...was, 1, 2]))),
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelWait();
+    };
   }, []);
   const select = (index: number) => controller.changePage(index);
 
