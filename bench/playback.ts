@@ -25,11 +25,10 @@
  *   SECONDS=60 CPU_SECONDS=20 RUNS=3 CLIPS=1080p24,1080p30 VARIANTS=plain,html5,webcodecs FORMAT=hls \
  *     node --import tsx bench/playback.ts
  */
-import { readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { raiseMediaPriority } from '../engine/src/playback/priority';
 import { BARCODE_CLIPS } from '../engine/test/barcodeClips';
-import { median, openBench, percentile, treeCpuMs } from './engine-support';
+import { cpuOver, median, openBench, PAGE_PARTS, type PagePart, percentile } from './engine-support';
 
 type Variant =
   'plain' | 'html5' | 'webcodecs' | 'webcodecs-chunks' | 'webcodecs-unpaced' | 'webcodecs-rgbx' | 'webgl';
@@ -157,75 +156,6 @@ console.log(
     `(headless Chromium ${bench.browser.version()}, ${cpus().length} cores; CPU in % of one core)`,
 );
 
-type PagePart = 'renderer' | 'network' | 'gpu' | 'browser' | 'other';
-const PAGE_PARTS: PagePart[] = ['renderer', 'network', 'gpu', 'browser', 'other'];
-
-/** CPU time (ms) of this process's descendants (Chromium's processes), by the part each plays. */
-function pageCpuByPart(): Record<PagePart, number> {
-  const parents = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(name), Number(fields[1]));
-      cpu.set(Number(name), ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const parts: Record<PagePart, number> = { renderer: 0, network: 0, gpu: 0, browser: 0, other: 0 };
-  for (const [pid, ms] of cpu) {
-    if (pid === process.pid) continue;
-    let p: number | undefined = parents.get(pid);
-    while (p && p > 1 && p !== process.pid) p = parents.get(p);
-    if (p !== process.pid) continue;
-    let cmd = '';
-    try {
-      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const part: PagePart = !/chrom/i.test(cmd)
-      ? 'other'
-      : cmd.includes('--type=renderer')
-        ? 'renderer'
-        : cmd.includes('--type=gpu-process')
-          ? 'gpu'
-          : cmd.includes('network.mojom.NetworkService')
-            ? 'network'
-            : cmd.includes('--type=')
-              ? 'other'
-              : 'browser';
-    parts[part] += ms;
-  }
-  return parts;
-}
-
-/**
- * CPU of the page (Chromium's processes, and by part: renderer, network service, GPU/compositor
- * process, browser process) and of this process over `seconds`, in % of one core.
- */
-async function cpuOver(
-  seconds: number,
-): Promise<{ page: number; host: number; parts: Record<PagePart, number> }> {
-  const ownBefore = process.cpuUsage();
-  const treeBefore = treeCpuMs(process.pid);
-  const partsBefore = pageCpuByPart();
-  const t0 = performance.now();
-  await page.waitForTimeout(seconds * 1000);
-  const wall = performance.now() - t0;
-  const own = process.cpuUsage(ownBefore);
-  const partsAfter = pageCpuByPart();
-  const hostMs = (own.user + own.system) / 1000;
-  const pageMs = treeCpuMs(process.pid) - treeBefore - hostMs;
-  const parts = Object.fromEntries(
-    PAGE_PARTS.map((k) => [k, ((partsAfter[k] - partsBefore[k]) / wall) * 100]),
-  ) as Record<PagePart, number>;
-  return { page: (pageMs / wall) * 100, host: (hostMs / wall) * 100, parts };
-}
-
 for (const name of clipNames) {
   const clip = clips[name];
   if (!clip) throw new Error(`no clip ${name}`);
@@ -250,7 +180,7 @@ for (const name of clipNames) {
       await page.waitForTimeout(1500);
       const loadBefore = loadavg()[0];
       // CPU first, with nothing reading the picture.
-      const cpu = await cpuOver(CPU_SECONDS);
+      const cpu = await cpuOver(page, CPU_SECONDS);
       const hostBefore = kind === 'libmpv' ? await page.evaluate(() => window.engineTest.hostStats()) : null;
       const pageBefore = await page.evaluate(() => window.engineTest.frames());
       await page.evaluate(() => window.engineTest.startCounting());

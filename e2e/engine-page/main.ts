@@ -4,6 +4,8 @@
  * engines never draw subtitles). The contract suite drives it through `window.engineTest`.
  */
 import { createMediaEngine, runsUnderEngineHost } from '../../app/src/player/engine/createMediaEngine';
+import { VideoFramePresenter } from '../../app/src/player/engine/FramePresenter';
+import { readFrameStream } from '../../app/src/player/engine/FrameStreamReader';
 import { Html5Engine } from '../../app/src/player/engine/Html5Engine';
 import type {
   AudioTrack,
@@ -73,9 +75,102 @@ function sample(at: number): void {
   counting.pending.push(read);
 }
 
+/**
+ * The libmpv path's parts on their own, for the floor bench: reading a raw frame stream and
+ * dropping every frame (the transport, nothing shown), and showing frames made in memory at a
+ * clip's rate through the engine's own presenter (the display, no transport).
+ */
+const parts = {
+  abort: undefined as AbortController | undefined,
+  presenter: undefined as VideoFramePresenter | undefined,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  received: 0,
+  presented: 0,
+  shown: 0,
+};
+
+function stopParts(): { received: number; presented: number; shown: number } {
+  parts.abort?.abort();
+  parts.abort = undefined;
+  clearTimeout(parts.timer);
+  parts.timer = undefined;
+  if (parts.presenter) {
+    parts.presenter.dispose();
+    stage.replaceChildren();
+  }
+  parts.presenter = undefined;
+  const counts = { received: parts.received, presented: parts.presented, shown: parts.shown };
+  parts.received = 0;
+  parts.presented = 0;
+  parts.shown = 0;
+  return counts;
+}
+
+const partsApi = {
+  /** Reads the frame stream at `url` as the engine does (BYOB, four spare buffers) and drops each frame. */
+  async receiveOnly(url: string): Promise<void> {
+    stopParts();
+    const abort = new AbortController();
+    parts.abort = abort;
+    const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
+    if (!response.body) throw new Error(`no frame stream at ${url}`);
+    const spares: Uint8Array[] = [];
+    readFrameStream(
+      response.body,
+      (frame) => {
+        parts.received++;
+        if (spares.length < 4) spares.push(frame.data);
+      },
+      (bytes) => {
+        const i = spares.findIndex((b) => b.length === bytes);
+        return i >= 0 ? spares.splice(i, 1)[0] : new Uint8Array(bytes);
+      },
+    ).catch(() => undefined);
+  },
+  /** Shows I420 frames made in memory, `fps` a second, through the engine's WebCodecs presenter. */
+  presentFromMemory(width: number, height: number, fps: number): void {
+    stopParts();
+    const presenter = new VideoFramePresenter((_seq, _at, _due, _replaced, alsoShown) => {
+      parts.shown += 1 + alsoShown;
+    });
+    parts.presenter = presenter;
+    stage.replaceChildren(presenter.element);
+    const bytes = (width * height * 3) / 2;
+    const frames = [40, 90, 140, 190].map((luma) => {
+      const data = new Uint8Array(bytes).fill(128);
+      data.fill(luma, 0, width * height);
+      return data;
+    });
+    const start = performance.now();
+    let seq = 0;
+    const tick = () => {
+      if (parts.presenter !== presenter) return;
+      seq++;
+      const dueAt = start + (seq * 1000) / fps;
+      presenter.present({ seq, width, height, format: 'i420', data: frames[seq % frames.length], dueAt });
+      parts.presented++;
+      parts.timer = setTimeout(tick, Math.max(0, start + ((seq + 1) * 1000) / fps - performance.now()));
+    };
+    tick();
+  },
+  stopParts,
+  /** Nothing playing and nothing on the stage: what the page costs at rest. */
+  async idle(): Promise<void> {
+    stopParts();
+    await engine?.dispose();
+    engine = undefined;
+    plain?.video.removeAttribute('src');
+    plain?.video.load();
+    plain = undefined;
+    stage.replaceChildren();
+  },
+};
+
 const api = {
+  ...partsApi,
   underHost: () => runsUnderEngineHost(),
   async create(kind: Kind, options?: MpvEngineOptions): Promise<string> {
+    stopParts();
     await engine?.dispose();
     engine = undefined;
     plain?.video.removeAttribute('src');
