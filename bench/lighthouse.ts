@@ -173,6 +173,14 @@ async function audit(
     await signIn(page, signedIn);
     await makeCold(page);
     await page.close();
+  } else {
+    // Signed out for certain: Lighthouse's own storage reset left the session an earlier
+    // signed-in audit made, so the first page measured was the home screen.
+    const page = await browser.newPage();
+    const cdp = await page.createCDPSession();
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
+    await cdp.detach();
+    await page.close();
   }
   const result = await lighthouse(
     url,
