@@ -4,6 +4,7 @@
  * number's 16 bits from the lowest (white = 1), a black end cell — over ffmpeg's test pattern,
  * with a tone. Each clip exists as MP4 and as HLS (4-second segments, a keyframe every 2 s).
  */
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { BARCODE_BITS, BARCODE_CELLS, BARCODE_HEIGHT } from './barcode';
@@ -60,6 +61,9 @@ async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
     seconds: BARCODE_SECONDS,
   };
   const mp4 = path.join(dir, clip.mp4);
+  // Each generation writes under names of its own and moves the whole file or folder into place,
+  // so that benches or journeys started together never write into, or read, each other's half.
+  const own = randomUUID().slice(0, 8);
   if (!existsSync(mp4)) {
     mkdirSync(path.dirname(mp4), { recursive: true });
     const size = `${spec.width}x${spec.height}`;
@@ -70,23 +74,33 @@ async function generateClip(dir: string, spec: ClipSpec): Promise<BarcodeClip> {
       ...h264(spec.fps * 2),
       '-movflags',
       '+faststart',
-      `${mp4}.tmp.mp4`,
+      `${mp4}.${own}.tmp.mp4`,
     ]);
-    renameSync(`${mp4}.tmp.mp4`, mp4);
+    renameSync(`${mp4}.${own}.tmp.mp4`, mp4);
   }
   const playlist = path.join(dir, clip.hls);
   if (!existsSync(playlist)) {
     const folder = path.dirname(playlist);
-    rmSync(folder, { recursive: true, force: true });
-    mkdirSync(folder, { recursive: true });
+    const ownFolder = `${folder}.${own}.tmp`;
+    mkdirSync(ownFolder, { recursive: true });
     await ffmpeg([
       '-i',
       mp4,
       '-c',
       'copy',
-      ...hlsOutput(path.join(folder, 'seg%03d.ts'), `${playlist}.tmp.m3u8`),
+      ...hlsOutput(path.join(ownFolder, 'seg%03d.ts'), path.join(ownFolder, path.basename(playlist))),
     ]);
-    renameSync(`${playlist}.tmp.m3u8`, playlist);
+    try {
+      renameSync(ownFolder, folder);
+    } catch {
+      // Either another process moved its whole copy into place first, or a folder left half
+      // written by an interrupted run is in the way.
+      if (!existsSync(playlist)) {
+        rmSync(folder, { recursive: true, force: true });
+        renameSync(ownFolder, folder);
+      }
+    }
+    rmSync(ownFolder, { recursive: true, force: true });
   }
   return clip;
 }
