@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { Film } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordImages } from '../../test/fixtures/recordImages';
 import {
   AppNetworkImage,
   clearImageCache,
@@ -70,17 +71,7 @@ describe('AppNetworkImage', () => {
   );
 
   it('shows a plain box while loading, the picture at the decode width once loaded, the icon on failure', async () => {
-    const created: HTMLImageElement[] = [];
-    const RealImage = window.Image;
-    vi.stubGlobal(
-      'Image',
-      class extends RealImage {
-        constructor() {
-          super();
-          created.push(this);
-        }
-      },
-    );
+    const created = recordImages();
     const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
     const { container, rerender } = render(<AppNetworkImage imageUrl="/a.jpg" {...props} />);
     const box = () => container.firstElementChild as HTMLElement;
@@ -137,17 +128,7 @@ describe('AppNetworkImage', () => {
 
   it('fades a picture in at rest, and shows one that arrives while the page scrolls at once', async () => {
     vi.useFakeTimers({ toFake: ['performance'] });
-    const created: HTMLImageElement[] = [];
-    const RealImage = window.Image;
-    vi.stubGlobal(
-      'Image',
-      class extends RealImage {
-        constructor() {
-          super();
-          created.push(this);
-        }
-      },
-    );
+    const created = recordImages();
     const scroller = document.createElement('div');
     document.body.append(scroller);
     const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
@@ -180,20 +161,6 @@ describe('AppNetworkImage', () => {
 
   describe("the first screen's largest picture", () => {
     const props = { fit: 'cover' as const, alignment: 'center', placeholderIcon: Film, width: 120 };
-    function recordImages(): HTMLImageElement[] {
-      const created: HTMLImageElement[] = [];
-      const RealImage = window.Image;
-      vi.stubGlobal(
-        'Image',
-        class extends RealImage {
-          constructor() {
-            super();
-            created.push(this);
-          }
-        },
-      );
-      return created;
-    }
     const page = (banner: string) => (
       <>
         <AppNetworkImage imageUrl={banner} priority {...props} />

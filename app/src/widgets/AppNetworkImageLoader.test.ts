@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordImages } from '../../test/fixtures/recordImages';
 import {
   afterPriorityPictures,
   clearImageCache,
@@ -9,20 +10,6 @@ import {
   startPriorityPicture,
 } from './AppNetworkImageLoader';
 
-function recordImages(): HTMLImageElement[] {
-  const created: HTMLImageElement[] = [];
-  const RealImage = window.Image;
-  vi.stubGlobal(
-    'Image',
-    class extends RealImage {
-      constructor() {
-        super();
-        created.push(this);
-      }
-    },
-  );
-  return created;
-}
 const asked = (created: HTMLImageElement[]) =>
   created.map((i) => i.getAttribute('src')?.replace(/^https?:\/\/[^/]+/, '') ?? null);
 

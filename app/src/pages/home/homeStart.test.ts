@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordImages } from '../../../test/fixtures/recordImages';
 import type { HomePayload } from '../../app/api/home';
 import { responsiveFor } from '../../app/utils/responsive';
 import { HomeDataModel } from '../../models/HomeDataModel';
@@ -7,21 +8,6 @@ import { firstBannerPicture } from './homeLayout';
 import { FIRST_SCREEN_WAIT_MS, homeFirstScreen } from './homeStart';
 
 const payload = (banners: unknown[]): HomePayload => ({ home: HomeDataModel.fromJson({ banners }) });
-
-function recordImages(): HTMLImageElement[] {
-  const created: HTMLImageElement[] = [];
-  const RealImage = window.Image;
-  vi.stubGlobal(
-    'Image',
-    class extends RealImage {
-      constructor() {
-        super();
-        created.push(this);
-      }
-    },
-  );
-  return created;
-}
 
 afterEach(() => {
   clearImageCache();
