@@ -32,8 +32,8 @@ export async function openBench(
   };
 }
 
-/** CPU time (user + system, ms) of a process and all its descendants, read from /proc. */
-export function treeCpuMs(rootPid: number): number {
+/** Every process's parent and CPU time so far (user + system, ms), read from /proc. */
+function processTable(): { parents: Map<number, number>; cpu: Map<number, number> } {
   const ticks = 100; // USER_HZ on Linux
   const parents = new Map<number, number>();
   const cpu = new Map<number, number>();
@@ -48,6 +48,12 @@ export function treeCpuMs(rootPid: number): number {
       // the process ended meanwhile
     }
   }
+  return { parents, cpu };
+}
+
+/** CPU time (user + system, ms) of a process and all its descendants, read from /proc. */
+export function treeCpuMs(rootPid: number): number {
+  const { parents, cpu } = processTable();
   let total = 0;
   for (const [pid, ms] of cpu) {
     for (let p: number | undefined = pid; p && p > 1; p = parents.get(p)) {
@@ -78,19 +84,7 @@ export const PAGE_PARTS: PagePart[] = ['renderer', 'network', 'gpu', 'browser', 
 
 /** CPU time (ms) of this process's descendants (Chromium's processes), by the part each plays. */
 function pageCpuByPart(): Record<PagePart, number> {
-  const parents = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(name), Number(fields[1]));
-      cpu.set(Number(name), ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
+  const { parents, cpu } = processTable();
   const parts: Record<PagePart, number> = { renderer: 0, network: 0, gpu: 0, browser: 0, other: 0 };
   for (const [pid, ms] of cpu) {
     if (pid === process.pid) continue;
