@@ -106,6 +106,16 @@ function stopParts(): { received: number; presented: number; shown: number } {
   return counts;
 }
 
+/** Stops whatever plays: the floor's parts, the engine and the bare element. */
+async function stopPlaying(): Promise<void> {
+  stopParts();
+  await engine?.dispose();
+  engine = undefined;
+  plain?.video.removeAttribute('src');
+  plain?.video.load();
+  plain = undefined;
+}
+
 const partsApi = {
   /** Reads the frame stream at `url` as the engine does (BYOB, four spare buffers) and drops each frame. */
   async receiveOnly(url: string): Promise<void> {
@@ -156,12 +166,7 @@ const partsApi = {
   stopParts,
   /** Nothing playing and nothing on the stage: what the page costs at rest. */
   async idle(): Promise<void> {
-    stopParts();
-    await engine?.dispose();
-    engine = undefined;
-    plain?.video.removeAttribute('src');
-    plain?.video.load();
-    plain = undefined;
+    await stopPlaying();
     stage.replaceChildren();
   },
 };
@@ -170,12 +175,7 @@ const api = {
   ...partsApi,
   underHost: () => runsUnderEngineHost(),
   async create(kind: Kind, options?: MpvEngineOptions): Promise<string> {
-    stopParts();
-    await engine?.dispose();
-    engine = undefined;
-    plain?.video.removeAttribute('src');
-    plain?.video.load();
-    plain = undefined;
+    await stopPlaying();
     for (const k of Object.keys(log)) delete log[k];
     if (kind === 'plain') {
       const video = document.createElement('video');
