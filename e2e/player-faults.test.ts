@@ -17,6 +17,7 @@ import {
   playedPast,
   readPlayer,
   type SeededStream,
+  secondsOf,
   seededMovie,
 } from './support/player';
 import { signIn } from './support/signIn';
@@ -133,20 +134,23 @@ test.describe('stall recovery', () => {
       await signIn(page, stack);
       await openPlayerRoute(page, { ...movie, url: hls() });
       await playedPast(page, 2);
-      // Time only moves forward from here on, past the damaged part.
-      const seen: number[] = [];
+      // The place the viewer sees only moves forward from here on, past the damaged part. (A
+      // reopen empties the element, whose own clock reads 0 until the new stream is back at the
+      // place; the bar holds the place meanwhile, and that is what is read.)
+      const shown: number[] = [];
       await expect
         .poll(
           async () => {
-            const t = (await readPlayer(page)).currentTime;
-            seen.push(t);
-            return t;
+            const player = await readPlayer(page);
+            shown.push(secondsOf(player.position));
+            return player.currentTime;
           },
           { timeout: 90_000, intervals: [500] },
         )
         .toBeGreaterThan(22);
       expect(proxy.hits.length).toBeGreaterThan(0);
-      for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1] - 0.5);
+      // Whole seconds are shown: one second back is rounding, not a step back.
+      for (let i = 1; i < shown.length; i++) expect(shown[i]).toBeGreaterThanOrEqual(shown[i - 1] - 1);
       expect((await readPlayer(page)).error).toBe(false);
     });
   }
