@@ -83,17 +83,12 @@ async function playAndLeave(quality: string, contentId: number, withSubtitles: b
   const detail = `[data-route="/contents/:id"] [data-detail-state="page"][data-content-id="${contentId}"]`;
   await until('the detail page', () => location.pathname.startsWith('/contents/'));
   await page.locator(`${detail} [data-downloads] button`).click();
-  await page.waitForSelector('[data-play-sheet] [data-testid="quality-row"]');
-  const rows = await page.$$('[data-play-sheet] [data-testid="quality-row"]');
-  let clicked = false;
-  for (const row of rows) {
-    if ((await row.evaluate((el) => el.textContent ?? '')).includes(quality)) {
-      await row.click();
-      clicked = true;
-      break;
-    }
-  }
-  expect(clicked, `a ${quality} row`).toBe(true);
+  // A locator waits for the row to be in view and at rest (the sheet slides in) and finds it again
+  // if the sheet draws it anew, where a handle taken at once may point at a row no longer there.
+  await page
+    .locator(`[data-play-sheet] [data-testid="quality-row"] ::-p-text(${quality})`)
+    .setTimeout(20_000)
+    .click();
   await until('the player', () => location.pathname === '/player');
   await expect.poll(async () => secondsOf((await player()).position), { timeout: 30_000 }).toBeGreaterThan(2);
   if (withSubtitles) {
