@@ -95,19 +95,10 @@ describe('AppNetworkImage', () => {
   });
 
   it('forgets the least recently used pictures once the decoded pixels exceed the budget', async () => {
-    const created: HTMLImageElement[] = [];
-    const RealImage = window.Image;
-    vi.stubGlobal(
-      'Image',
-      class extends RealImage {
-        constructor() {
-          super();
-          Object.defineProperty(this, 'naturalWidth', { value: 5000 });
-          Object.defineProperty(this, 'naturalHeight', { value: 5000 });
-          created.push(this);
-        }
-      },
-    );
+    const created = recordImages((image) => {
+      Object.defineProperty(image, 'naturalWidth', { value: 5000 });
+      Object.defineProperty(image, 'naturalHeight', { value: 5000 });
+    });
     const show = async (url: string) => {
       const before = created.length;
       const view = render(
